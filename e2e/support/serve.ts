@@ -1,0 +1,35 @@
+// Builds the client (with the test pages) for the end-to-end ports and runs the service on a fresh data folder.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startService } from '../../service/app';
+import { buildClient } from '../../service/build-client';
+import { readConfig } from '../../service/config';
+import { backendUrl, e2eHost, e2ePorts, frontendUrl } from './ports';
+
+async function main(): Promise<void> {
+  const clientDir = resolve('dist-e2e');
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-'));
+  const config = readConfig({
+    ...process.env,
+    KESTROVA_HOST: e2eHost,
+    KESTROVA_FRONTEND_PORT: String(e2ePorts.frontend),
+    KESTROVA_BACKEND_PORT: String(e2ePorts.backend),
+    KESTROVA_STORE_PORT: String(e2ePorts.store),
+    KESTROVA_DATA_DIR: dataDir,
+    KESTROVA_CLIENT_DIR: clientDir,
+  });
+  await buildClient(clientDir, {
+    frontend: frontendUrl,
+    backend: backendUrl,
+    servicePages: `${backendUrl}pages/`,
+    testPages: true,
+  });
+  const service = await startService(config);
+  console.log(`e2e service ready at ${service.frontendUrl} (data ${dataDir})`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

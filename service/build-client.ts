@@ -1,0 +1,35 @@
+// Builds the client with the settings that point it at a running service.
+import { build } from 'vite';
+
+export interface ClientSettings {
+  frontend: string;
+  backend: string;
+  servicePages?: string;
+  rsaPublicKey?: string;
+  /** Also build the pages under e2e/pages that drive the interface kit directly. */
+  testPages?: boolean;
+}
+
+export async function buildClient(outDir: string, settings: ClientSettings): Promise<void> {
+  const vars: Record<string, string | undefined> = {
+    KESTROVA_FRONTEND: settings.frontend,
+    KESTROVA_BACKEND: settings.backend,
+    KESTROVA_SERVICE_PAGES: settings.servicePages,
+    KESTROVA_RSA_PUBLIC_KEY: settings.rsaPublicKey,
+    KESTROVA_OUT_DIR: outDir,
+    KESTROVA_TEST_PAGES: settings.testPages ? '1' : undefined,
+  };
+  const saved = { ...process.env };
+  for (const [name, value] of Object.entries(vars)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+  try {
+    await build({ logLevel: 'warn', configFile: 'vite.config.ts' });
+  } finally {
+    for (const name of Object.keys(vars)) {
+      if (saved[name] === undefined) delete process.env[name];
+      else process.env[name] = saved[name];
+    }
+  }
+}

@@ -1,0 +1,57 @@
+// Settings of the local service, read once from the environment; a bad value stops the service.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface ServiceConfig {
+  /** Host name that the three listeners bind to and that their addresses use. */
+  host: string;
+  frontendPort: number;
+  backendPort: number;
+  storePort: number;
+  dataDir: string;
+  /** Folder of the built client that the front end serves. */
+  clientDir: string;
+  /** Always ask for verification, for tests. */
+  forceVerification: boolean;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new ConfigError(`${name} must be a port number from 0 to 65535, not "${raw}"`);
+  }
+  return value;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const config: ServiceConfig = {
+    host: env.KESTROVA_HOST || 'localhost',
+    frontendPort: port(env, 'KESTROVA_FRONTEND_PORT', 8080),
+    backendPort: port(env, 'KESTROVA_BACKEND_PORT', 8081),
+    storePort: port(env, 'KESTROVA_STORE_PORT', 8082),
+    dataDir: resolve(env.KESTROVA_DATA_DIR || 'data'),
+    clientDir: resolve(env.KESTROVA_CLIENT_DIR || 'dist'),
+    forceVerification: env.KESTROVA_FORCE_VERIFICATION === '1',
+  };
+  ensureWritableDir(config.dataDir);
+  return config;
+}
+
+export function ensureWritableDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+    accessSync(dir, constants.W_OK);
+  } catch (cause) {
+    throw new ConfigError(`the data folder ${dir} cannot be used: ${(cause as Error).message}`);
+  }
+}
+
+export function origin(host: string, port: number): string {
+  return `http://${host}:${port}`;
+}

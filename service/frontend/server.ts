@@ -1,0 +1,25 @@
+// The front end: serves the built client; share-link and Wi-Fi address-code paths get the client page.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+export function createFrontend(clientDir: string): FastifyInstance {
+  const app = Fastify({ logger: false });
+  const indexFile = join(clientDir, 'index.html');
+  if (!existsSync(indexFile)) {
+    throw new Error(`no built client in ${clientDir}: run "npm run build" first`);
+  }
+  const page = readFileSync(indexFile);
+  app.register(fastifyStatic, { root: clientDir, index: ['index.html'], wildcard: false });
+  // Any other path of one or two segments is a share link (code/key) or a host's address code.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (request.method === 'GET' && /^\/[^/.]+(\/[^/.]*)?\/?$/.test(path)) {
+      reply.type('text/html; charset=utf-8').send(page);
+    } else {
+      reply.code(404).type('text/plain').send('Not found');
+    }
+  });
+  return app;
+}

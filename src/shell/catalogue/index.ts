@@ -1,0 +1,51 @@
+import { enUS } from './en-US';
+import type { Lang } from './lang';
+import { zhCN } from './zh-CN';
+import { zhTW } from './zh-TW';
+
+export type { Lang } from './lang';
+export type MessageKey = keyof typeof enUS;
+export type Table = Partial<Record<MessageKey, string>>;
+
+export const i18n: Record<Lang, Table> = {
+  'en-US': { ...enUS },
+  'zh-CN': { ...zhCN },
+  'zh-TW': { ...zhTW },
+};
+
+let current: Lang = 'en-US';
+
+/** The chosen language; fixed for the run once start-up has set it. */
+export function lang(): Lang {
+  return current;
+}
+
+export function setLang(chosen: Lang): void {
+  current = chosen;
+}
+
+/** The text of `key` in the chosen language; a key the table lacks yields the empty text. */
+export function t(key: MessageKey): string {
+  return i18n[current][key] ?? '';
+}
+
+export function isMessageKey(word: string): word is MessageKey {
+  return Object.hasOwn(enUS, word);
+}
+
+/** A word from the desktop shell: its catalogue text when it is a key with a text, else the word. */
+export function keyOrRaw(word: string): string {
+  return (isMessageKey(word) && t(word)) || word;
+}
+
+/** Plain-text placeholder filling: the first `{$name}` of each value's name is replaced. */
+export function fill(text: string, values: Record<string, string | number>): string {
+  let out = text;
+  for (const [name, value] of Object.entries(values)) out = out.replace(`{$${name}}`, () => String(value));
+  return out;
+}
+
+/** In the apps and local-host mode the window title is the bare product name. */
+export function useProductNameAsTitle(): void {
+  i18n[current].kestrovaTitle = i18n[current].kestrova ?? '';
+}

@@ -1,0 +1,5 @@
+import '../ui/theme.css';
+import { browserHost } from '../platform/browser-host';
+import { start } from './startup';
+
+start(browserHost());

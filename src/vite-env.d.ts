@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly KESTROVA_BACKEND?: string;
+  readonly KESTROVA_FRONTEND?: string;
+  readonly KESTROVA_RECENT_UPLOAD?: string;
+  readonly KESTROVA_SERVICE_PAGES?: string;
+  readonly KESTROVA_RSA_PUBLIC_KEY?: string;
+  readonly KESTROVA_LOG_PAGE?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

@@ -1,0 +1,24 @@
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+// Test pages that drive the interface kit directly are built only for the end-to-end runs.
+const testPages = process.env.KESTROVA_TEST_PAGES === '1';
+const pageDir = resolve(import.meta.dirname, 'e2e/pages');
+const inputs: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
+if (testPages) {
+  for (const name of readdirSync(pageDir)) {
+    if (name.endsWith('.html')) inputs[`test-${name.slice(0, -5)}`] = resolve(pageDir, name);
+  }
+}
+
+export default defineConfig({
+  envPrefix: 'KESTROVA_',
+  base: '/',
+  build: {
+    outDir: process.env.KESTROVA_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: { input: inputs },
+  },
+});
