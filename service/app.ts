@@ -31,12 +31,12 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   try {
     const frontend = createFrontend(config.clientDir);
     apps.push(frontend);
-    const store = createStore({ config, frontendOrigin });
-    apps.push(store);
-    const backend = createBackend({ config, frontendOrigin, storeOrigin });
+    const { app: storeApp, store } = createStore({ config, frontendOrigin, storeOrigin });
+    apps.push(storeApp);
+    const backend = createBackend({ config, frontendOrigin, storeOrigin, store });
     apps.push(backend);
     const fPort = await listen(frontend, 'front-end', config.host, config.frontendPort);
-    const sPort = await listen(store, 'object-store', config.host, config.storePort);
+    const sPort = await listen(storeApp, 'object-store', config.host, config.storePort);
     const bPort = await listen(backend, 'backend', config.host, config.backendPort);
     return {
       frontendUrl: `${origin(config.host, fPort)}/`,

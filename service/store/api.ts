@@ -1,0 +1,36 @@
+// What the backend asks of the object store: grants for uploads and signed addresses for downloads.
+
+/** Temporary credentials that reach only the keys under one upload's prefix. */
+export interface StoreGrant {
+  /** Access key id of the temporary credentials. */
+  id: string;
+  secret: string;
+  securityToken: string;
+  bucket: string;
+  /** The store's address as an SDK endpoint: a host name with port, never an IP address. */
+  endpoint: string;
+  region: string;
+  /** True when `endpoint` is the bucket's own domain (the SDK's `cname`). */
+  cname: boolean;
+  /** Expiry as milliseconds since 1970. */
+  expiresAt: number;
+}
+
+export interface StoredObject {
+  key: string;
+  size: number;
+}
+
+export interface ObjectStore {
+  /** Grants write access to the keys under `prefix` ("a/b/") for `ttlSeconds`. */
+  issueGrant(prefix: string, ttlSeconds: number): StoreGrant;
+  /** The stored object at `key`, when it is complete. */
+  stat(key: string): StoredObject | undefined;
+  /**
+   * Signed, expiring GET addresses of an object, one per `partSize`-byte range (the last shorter);
+   * each answers exactly its range, as an attachment named `filename`.
+   */
+  partUrls(key: string, filename: string, partSize: number, ttlSeconds: number): string[];
+  /** Removes every object under `prefix`. */
+  removePrefix(prefix: string): void;
+}
