@@ -38,11 +38,22 @@ export function keyOrRaw(word: string): string {
   return (isMessageKey(word) && t(word)) || word;
 }
 
+/**
+ * Replaces the first `{$name}` of each name in `values` with `put(value)`, in one pass over `text`, so
+ * that a value which itself contains a placeholder is never substituted again.
+ */
+export function substitute<V>(text: string, values: Record<string, V>, put: (value: V) => string): string {
+  const done = new Set<string>();
+  return text.replace(/\{\$(\w+)\}/g, (whole, name: string) => {
+    if (done.has(name) || !Object.hasOwn(values, name)) return whole;
+    done.add(name);
+    return put(values[name] as V);
+  });
+}
+
 /** Plain-text placeholder filling: the first `{$name}` of each value's name is replaced. */
 export function fill(text: string, values: Record<string, string | number>): string {
-  let out = text;
-  for (const [name, value] of Object.entries(values)) out = out.replace(`{$${name}}`, () => String(value));
-  return out;
+  return substitute(text, values, String);
 }
 
 /** In the apps and local-host mode the window title is the bare product name. */

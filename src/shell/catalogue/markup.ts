@@ -1,6 +1,6 @@
 // The one place where HTML strings reach the page. Only catalogue texts carry markup; every value
 // put into a placeholder is escaped here, or inserted as a node.
-import { type MessageKey, t } from './index';
+import { type MessageKey, substitute, t } from './index';
 
 /** A catalogue text ready to render as markup. Build it with `msg`; never from outside text. */
 export class Markup {
@@ -10,21 +10,20 @@ export class Markup {
   ) {}
 
   static of(key: MessageKey, values: Record<string, string | number | Node> = {}): Markup {
-    let html = t(key);
     const nodes = new Map<string, Node>();
-    for (const [name, value] of Object.entries(values)) {
-      const slot =
-        value instanceof Node ? `<span data-slot="${nodes.size}"></span>` : escapeHtml(String(value));
-      if (value instanceof Node) nodes.set(String(nodes.size), value);
-      html = html.replace(`{$${name}}`, () => slot);
-    }
+    const html = substitute(t(key), values, (value) => {
+      if (!(value instanceof Node)) return escapeHtml(String(value));
+      const slot = String(nodes.size);
+      nodes.set(slot, value);
+      return `<span data-slot="${slot}"></span>`;
+    });
     return new Markup(html, nodes);
   }
 
-  /** The text a screen reader or a label would read. */
+  /** The text a screen reader or a label would read. Uses copies of the nodes, so a rendered markup keeps them. */
   get text(): string {
     const probe = document.createElement('div');
-    render(probe, this);
+    place(probe, this, (node) => node.cloneNode(true));
     return probe.textContent ?? '';
   }
 }
@@ -47,9 +46,13 @@ export function escapeHtml(text: string): string {
 
 /** Replaces the content of `target` with the rendered markup; line breaks in the text become <br>. */
 export function render(target: Element, markup: Markup): void {
+  place(target, markup, (node) => node);
+}
+
+function place(target: Element, markup: Markup, use: (node: Node) => Node): void {
   target.innerHTML = markup.source.replace(/\n/g, '<br>');
   for (const slot of target.querySelectorAll<HTMLElement>('span[data-slot]')) {
     const node = markup.nodes.get(slot.dataset.slot ?? '');
-    if (node) slot.replaceWith(node);
+    if (node) slot.replaceWith(use(node));
   }
 }
