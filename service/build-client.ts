@@ -18,6 +18,7 @@ export async function buildClient(outDir: string, settings: ClientSettings): Pro
     KESTROVA_RSA_PUBLIC_KEY: settings.rsaPublicKey,
     KESTROVA_OUT_DIR: outDir,
     KESTROVA_TEST_PAGES: settings.testPages ? '1' : undefined,
+    KESTROVA_TEST_HOOKS: settings.testPages ? '1' : undefined,
   };
   const saved = { ...process.env };
   for (const [name, value] of Object.entries(vars)) {

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly KESTROVA_SERVICE_PAGES?: string;
   readonly KESTROVA_RSA_PUBLIC_KEY?: string;
   readonly KESTROVA_LOG_PAGE?: string;
+  readonly KESTROVA_TEST_HOOKS?: string;
 }
 
 interface ImportMeta {

@@ -20,6 +20,8 @@ export function browserHost(win: Window = window): PlatformHost {
     desktopShell: hasShell ? desktop?.shell : undefined,
     shellRemote: hasShell ? desktop?.remote : undefined,
     prefersDark: () => win.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
+    alert: (text) => win.alert(text),
+    navigate: (href) => win.location.assign(href),
     windowWidth: () => win.innerWidth,
     windowHeight: () => win.innerHeight,
   };

@@ -45,6 +45,9 @@ export interface PlatformHost {
   readonly desktopShell: DesktopShell | undefined;
   readonly shellRemote: ShellRemote | undefined;
   prefersDark(): boolean;
+  /** The platform's own alert, for the one message shown before the interface kit is ready. */
+  alert(text: string): void;
+  navigate(href: string): void;
   windowWidth(): number;
   windowHeight(): number;
 }

@@ -1,4 +1,5 @@
 import '../ui/theme.css';
+import './main-screen.css';
 import { browserHost } from '../platform/browser-host';
 import { start } from './startup';
 

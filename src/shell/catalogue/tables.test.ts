@@ -15,7 +15,7 @@ describe('catalogue tables', () => {
     expect(Object.keys(zhCN).sort()).toEqual(keys.filter((k) => k !== 'transferFilesBetweenAnyDevices'));
   });
 
-  it('keep the spec wording of en-US', () => {
+  it("keep the client's own en-US wording", () => {
     expect(enUS.confirmReceiveFileNow).toBe('Receive the file now?');
     expect(enUS.confirmReceiveTextNow).toBe('Receive the text now?');
     expect(enUS.kestrovaTitle).toBe('Kestrova | File Transfer');

@@ -1,0 +1,14 @@
+// Read-only views for the end-to-end tests; only the test build (KESTROVA_TEST_HOOKS=1) installs them.
+import { $_GET, env } from './env';
+
+export function installTestHooks(): void {
+  if (import.meta.env.KESTROVA_TEST_HOOKS !== '1') return;
+  Object.assign(window, {
+    __kestrova: {
+      $_GET,
+      get env() {
+        return env;
+      },
+    },
+  });
+}
