@@ -15,6 +15,11 @@ export const localAppName = 'KestrovaLocal';
 export const backend = base(env.KESTROVA_BACKEND, 'http://localhost:8081/');
 /** The first entry is the front end in use; the start-up data may append more. */
 export const frontend: string[] = [base(env.KESTROVA_FRONTEND, 'http://localhost:8080/')];
+
+/** The start-up data names the second (download links) and third (Wi-Fi Transfer links) bases. */
+export function addFrontends(bases: readonly string[]): void {
+  frontend.splice(1, frontend.length - 1, ...bases);
+}
 /** The service's web pages: sign-in, account, verification, articles. */
 export const servicePages = base(env.KESTROVA_SERVICE_PAGES, `${backend}pages/`);
 /** The recent-upload endpoint has its own address, outside `backend`. */

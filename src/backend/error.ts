@@ -1,0 +1,34 @@
+// The one failure report of the client.
+import { t } from '../shell/catalogue';
+import { logPage } from '../shell/config';
+import { env } from '../shell/env';
+import { showDialog } from '../ui/dialog';
+import { clearClass } from '../ui/elements';
+import { HttpStatusError } from './errors';
+
+/** A failed request: its answer, an exception, or nothing known. */
+export type Failure = Response | HttpStatusError | Error | unknown;
+
+export function errorMessage(failure?: Failure): string {
+  if (failure === undefined || failure === null) return t('unknownErrorEncountered');
+  if (failure instanceof Response) return `${t('unableConnectServer')}${failure.status}`;
+  if (failure instanceof HttpStatusError) return `${t('unableConnectServer')}${failure.status}`;
+  if (failure instanceof Error) return failure.message || t('unknownErrorEncountered');
+  return String(failure);
+}
+
+function shouldLog(): boolean {
+  return Boolean(env.desktopShell) || window.location.href.startsWith(logPage);
+}
+
+export function error(failure?: Failure, target?: HTMLElement | null): void {
+  // Waiting notices belong to the request that failed.
+  clearClass('notification-bar');
+  if (shouldLog()) console.error('[kestrova]', failure);
+  const message = errorMessage(failure);
+  if (target) {
+    target.textContent = message;
+    return;
+  }
+  showDialog({ text: message, title: t('error') });
+}

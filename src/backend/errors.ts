@@ -1,0 +1,12 @@
+/** An answer of the backend (or a LAN host) whose HTTP status is not a success. */
+export class HttpStatusError extends Error {
+  override name = 'HttpStatusError';
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
+/** An answer that is not the JSON record the caller expects. */
+export class BadAnswerError extends Error {
+  override name = 'BadAnswerError';
+}

@@ -1,0 +1,89 @@
+// The request pattern of backend calls: inactive control while running, refusals by code, one failure report.
+import { error } from './error';
+import { BadAnswerError } from './errors';
+import { showResponseDialog } from './response-dialog';
+
+/** A refusal of the backend: an error code, with an optional message and link. */
+export interface Refusal {
+  error: string;
+  msg?: string;
+  link?: string;
+}
+
+export function isRefusal(data: unknown): data is Refusal {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    !Array.isArray(data) &&
+    typeof (data as Refusal).error === 'string'
+  );
+}
+
+/** The refusal's message, or its code when it has none; never markup. */
+export function refusalMessage(refusal: Refusal): string {
+  return typeof refusal.msg === 'string' && refusal.msg ? refusal.msg : refusal.error;
+}
+
+export function refusalLink(refusal: Refusal): string | undefined {
+  return typeof refusal.link === 'string' ? refusal.link : undefined;
+}
+
+export interface CallOptions<T> {
+  /** Made inactive while the request runs. */
+  control?: HTMLElement | null;
+  /** Checks and shapes the success answer; a throw is reported as a failure. */
+  parse: (data: unknown) => T;
+  onSuccess: (answer: T) => void;
+  /** Handles the refusals this caller knows; returns false to show the refusal as a message. */
+  onRefusal?: (refusal: Refusal) => boolean;
+  /** After any failure has been reported (HTTP status, no answer, unreadable answer). */
+  onFailure?: () => void;
+}
+
+function setInactive(control: HTMLElement | null | undefined, inactive: boolean): void {
+  if (!control) return;
+  if (control instanceof HTMLButtonElement) control.disabled = inactive;
+  control.setAttribute('aria-disabled', String(inactive));
+  control.classList.toggle('inactive', inactive);
+}
+
+export async function readJson(response: Response): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new BadAnswerError('The server sent an answer that could not be read.');
+  }
+}
+
+export async function callBackend<T>(url: string, init: RequestInit, options: CallOptions<T>): Promise<void> {
+  const { control } = options;
+  setInactive(control, true);
+  let response: Response;
+  let data: unknown;
+  try {
+    response = await fetch(url, init);
+    if (response.ok) data = await readJson(response);
+  } catch (failure) {
+    setInactive(control, false);
+    error(failure);
+    options.onFailure?.();
+    return;
+  }
+  setInactive(control, false);
+  if (!response.ok) {
+    error(response);
+    options.onFailure?.();
+    return;
+  }
+  try {
+    if (isRefusal(data)) {
+      if (!options.onRefusal?.(data)) showResponseDialog(refusalMessage(data), refusalLink(data));
+      return;
+    }
+    options.onSuccess(options.parse(data));
+  } catch (failure) {
+    error(failure);
+    options.onFailure?.();
+  }
+}
