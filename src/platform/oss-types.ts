@@ -1,0 +1,51 @@
+// The object-storage client as the rest of the client sees it: one multipart upload with progress.
+
+/** Temporary credentials of one upload, as the backend's grant gives them. */
+export interface OssCredentials {
+  accessKeyId: string;
+  accessKeySecret: string;
+  stsToken: string;
+  bucket: string;
+  /** A host name (with port), as the SDK's `endpoint`. */
+  endpoint: string;
+  region: string;
+  /** The endpoint is the bucket's own domain. */
+  cname: boolean;
+  /** Whether the endpoint is reached over https. */
+  secure: boolean;
+}
+
+export interface UploadOptions {
+  /** Bytes per part; files below the single-request limit go up in one signed PUT. */
+  partSize: number;
+  /** Time-out of each request to the store, in ms. */
+  timeout: number;
+  /** The fraction done, from 0 to 1, reported often (finer than whole parts). */
+  progress: (fraction: number) => void;
+}
+
+export interface OssClient {
+  /** Stores the whole file at `key`. Rejects with a StoreRefusedError. */
+  upload(key: string, file: Blob, options: UploadOptions): Promise<void>;
+}
+
+export interface OssFacility {
+  createClient(credentials: OssCredentials): OssClient;
+}
+
+/** The store refused or failed a request; `message` is the store's own message when it sent one. */
+export class StoreRefusedError extends Error {
+  override name = 'StoreRefusedError';
+  constructor(
+    message: string,
+    readonly code: string = 'RequestError',
+    readonly status = 0,
+  ) {
+    super(message);
+  }
+}
+
+/** Renders a QR code of a text onto a canvas. */
+export interface QrRenderer {
+  render(canvas: HTMLCanvasElement, text: string, colours: { dark: string; light: string }, size: number): Promise<void>;
+}
