@@ -37,7 +37,7 @@ describe('parseQuery', () => {
 
   test('keys from the address cannot reach the prototype', () => {
     const params = parseQuery('__proto__=x&constructor=y');
-    expect(params.__proto__).toBe('x');
+    expect(Object.entries(params)).toContainEqual(['__proto__', 'x']);
     expect(Object.getPrototypeOf(params)).toBeNull();
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });

@@ -1,8 +1,18 @@
+// Start-up, in its fixed order; the page-load handler runs when the page has finished loading.
+import { installVerificationListener } from '../backend/captcha';
 import type { PlatformHost } from '../platform/host';
+import { installDropAndPaste } from '../send/drop-paste';
+import { notify } from '../ui/notify';
+import { initTheme } from '../ui/theme';
+import { startLocalHost } from '../wifi/local-client';
 import { setLang, t } from './catalogue';
 import { chooseLang } from './catalogue/lang';
 import { env, initEnv } from './env';
+import { installGlobalHandlers } from './global-handlers';
 import { fillMainScreen } from './main-screen';
+import { onPageLoad } from './page-load';
+import { startPlatform } from './platform-start';
+import { installIosLongPress, installSendHover } from './send-menu';
 import { installTestHooks } from './test-hooks';
 
 export function start(host: PlatformHost): void {
@@ -11,10 +21,24 @@ export function start(host: PlatformHost): void {
   initEnv(host);
   installTestHooks();
   if (env.isApp) document.body.classList.add('app');
+  initTheme(host);
   try {
     fillMainScreen();
   } catch (error) {
     console.error(error);
   }
-  window.addEventListener('load', () => document.body.classList.remove('preload'), { once: true });
+  installGlobalHandlers();
+  installVerificationListener();
+  installDropAndPaste();
+  if (env.isLocalHost) {
+    startLocalHost();
+  } else {
+    notify(t('connectingToServer'), false);
+    if (!env.isMobile) installSendHover(host);
+  }
+  if (env.isApp) startPlatform();
+  if (env.isIos) installIosLongPress();
+  const run = () => onPageLoad(host, { navigate: (href) => host.navigate(href) });
+  if (document.readyState === 'complete') setTimeout(run, 0);
+  else window.addEventListener('load', run, { once: true });
 }

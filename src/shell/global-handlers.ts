@@ -1,0 +1,44 @@
+// Keyboard, context-menu and drag handling of the whole page.
+import { showMyFiles } from '../account/my-files';
+import { showMainMenu } from '../menu/main-menu';
+import { byId } from '../ui/el';
+import { focusCancelBtn, getCancelBtn } from '../ui/elements';
+import { keyboardClick } from '../ui/keyboard';
+import { closeMenu } from '../ui/menu';
+import { onSendMenu } from './send-menu';
+
+export function installGlobalHandlers(): void {
+  document.addEventListener('contextmenu', (event) => {
+    if (event.target !== document.body) return;
+    event.preventDefault();
+    showMainMenu();
+  });
+  // Files may be dropped anywhere on the page.
+  document.addEventListener('dragover', (event) => event.preventDefault());
+  document.addEventListener('dragenter', (event) => event.preventDefault());
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' || event.keyCode === 27) {
+      const cancel = getCancelBtn();
+      if (cancel) cancel.click();
+      else if (document.querySelector('.menu')) closeMenu();
+      focusCancelBtn();
+    } else if (event.key === 'Tab' || event.keyCode === 9) {
+      document.body.classList.add('keyboard');
+    }
+  });
+
+  const menuIcon = byId('menu-icon');
+  menuIcon?.addEventListener('click', () => showMainMenu());
+  menuIcon?.addEventListener('keydown', (event) => keyboardClick(event, () => showMainMenu()));
+
+  const mask = byId('mask');
+  mask?.addEventListener('contextmenu', (event) => event.preventDefault());
+  mask?.addEventListener('click', () => closeMenu());
+  mask?.addEventListener('keydown', (event) => keyboardClick(event, () => closeMenu()));
+
+  byId('receive')?.addEventListener('contextmenu', (event) => {
+    event.preventDefault();
+    showMyFiles();
+  });
+  byId('send')?.addEventListener('contextmenu', (event) => onSendMenu(event));
+}

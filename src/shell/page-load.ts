@@ -1,0 +1,41 @@
+// Runs when the page has finished loading: wires the main buttons and reads a share link.
+import { encodeData } from '../backend/encode';
+import { installUpdate } from '../desktop/update';
+import type { PlatformHost } from '../platform/host';
+import { openCodeEntry } from '../receive/code-entry';
+import { selectLocalFile } from '../send/select-file';
+import { isWelcomeWaiting, showWelcome } from '../send/welcome';
+import { byId } from '../ui/el';
+import { getWifiTransferIp } from '../wifi/address-code';
+import { site } from './config';
+import { env, setShareParams } from './env';
+import { loadFacility } from './facilities';
+import { isShareAddress, readShareLink } from './share-link';
+import { addTitleStrip } from './title-strip';
+
+export interface PageLoadDeps {
+  /** Navigation is a dependency so that tests can watch it. */
+  navigate(href: string): void;
+}
+
+export function onPageLoad(host: PlatformHost, deps: PageLoadDeps): void {
+  document.body.classList.remove('preload');
+  byId('send')?.addEventListener('click', () => {
+    showWelcome(() => selectLocalFile({ multiple: true, webkitdirectory: false }));
+  });
+  if (!env.isLocalHost) {
+    byId('receive')?.addEventListener('click', (event) => openCodeEntry(event));
+    if (!env.isApp && isShareAddress(host.address.href)) {
+      const link = readShareLink(host.address.pathname);
+      if (link.kind === 'code') {
+        setShareParams(link.code, link.linkKey);
+      } else if (link.kind === 'other') {
+        const ip = getWifiTransferIp(host.address.href);
+        if (ip) deps.navigate(`${site.wifiJoinPage}?${encodeData({ address: ip })}`);
+      }
+    }
+    if (!isWelcomeWaiting()) loadFacility();
+    if (env.desktopShell) installUpdate();
+  }
+  if (env.desktopShell && env.isMac) addTitleStrip();
+}
