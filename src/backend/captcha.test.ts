@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import {
+  captchaRequiredFor,
+  isVerificationPending,
+  onMessage,
+  showCaptcha,
+  verificationKind,
+} from './captcha';
+
+afterEach(() => {
+  onMessage({ kind: verificationKind, value: 'reset' });
+  captchaRequiredFor.clear();
+  document.body.replaceChildren();
+});
+
+describe('showCaptcha', () => {
+  test('an action not asked for runs at once without a result', () => {
+    const next = vi.fn();
+    showCaptcha('upload', next);
+    expect(next).toHaveBeenCalledWith();
+    expect(document.querySelector(`.${verificationKind}`)).toBeNull();
+  });
+
+  test('an asked-for action waits for the verification page, and a second one is dropped', () => {
+    captchaRequiredFor.add('upload');
+    captchaRequiredFor.add('lookup');
+    const upload = vi.fn();
+    const lookup = vi.fn();
+    showCaptcha('upload', upload);
+    showCaptcha('lookup', lookup);
+    expect(document.querySelectorAll(`.${verificationKind} iframe`)).toHaveLength(1);
+    expect(document.querySelector('.notification-bar')).not.toBeNull();
+    onMessage({ kind: 'something-else', value: 'x' });
+    expect(upload).not.toHaveBeenCalled();
+    onMessage({ kind: verificationKind, value: 'tok-1' });
+    expect(upload).toHaveBeenCalledWith('tok-1');
+    expect(lookup).not.toHaveBeenCalled();
+    expect(isVerificationPending()).toBe(false);
+  });
+
+  test('messages from other origins are ignored', async () => {
+    const { installVerificationListener } = await import('./captcha');
+    installVerificationListener();
+    captchaRequiredFor.add('text');
+    const next = vi.fn();
+    showCaptcha('text', next);
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: { kind: verificationKind, value: 'forged' },
+        origin: 'https://evil.example',
+      }),
+    );
+    expect(next).not.toHaveBeenCalled();
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: { kind: verificationKind, value: 'real' },
+        origin: 'http://localhost:8081',
+      }),
+    );
+    expect(next).toHaveBeenCalledWith('real');
+  });
+});
