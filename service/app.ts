@@ -1,8 +1,10 @@
 // Starts the three listeners of the local service: front end, backend and object store.
+import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { createBackend } from './backend/server';
-import { ConfigError, origin, type ServiceConfig } from './config';
+import { ConfigError, ensureWritableDir, origin, type ServiceConfig } from './config';
 import { createFrontend } from './frontend/server';
+import type { ObjectStore } from './store/api';
 import { createStore } from './store/server';
 
 export interface RunningService {
@@ -12,7 +14,13 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-async function listen(app: FastifyInstance, name: string, host: string, port: number): Promise<number> {
+/** Stand-ins for tests: a store to use instead of the built-in one's, and a clock. */
+export interface StartOptions {
+  store?: ObjectStore;
+  now?: () => number;
+}
+
+async function listen(app: FastifyInstance, name: string, host: string, port: number): Promise<void> {
   try {
     await app.listen({ host, port });
   } catch (cause) {
@@ -20,28 +28,59 @@ async function listen(app: FastifyInstance, name: string, host: string, port: nu
     if (code === 'EADDRINUSE') throw new ConfigError(`the ${name} port ${port} is already in use`);
     throw cause;
   }
-  const address = app.server.address();
-  return typeof address === 'object' && address ? address.port : port;
 }
 
-export async function startService(config: ServiceConfig): Promise<RunningService> {
-  const frontendOrigin = origin(config.host, config.frontendPort);
-  const storeOrigin = origin(config.host, config.storePort);
+// Each listener must know the others' origins before it starts, so port 0 is turned into a free port first.
+function freePort(host: string): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen({ host, port: 0 }, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function concretePort(host: string, port: number): Promise<number> {
+  return port === 0 ? freePort(host) : port;
+}
+
+export async function startService(
+  config: ServiceConfig,
+  options: StartOptions = {},
+): Promise<RunningService> {
+  ensureWritableDir(config.dataDir);
+  const frontendPort = await concretePort(config.host, config.frontendPort);
+  const storePort = await concretePort(config.host, config.storePort);
+  const backendPort = await concretePort(config.host, config.backendPort);
+  const frontendOrigin = origin(config.host, frontendPort);
+  const storeOrigin = origin(config.host, storePort);
+  const backendOrigin = origin(config.host, backendPort);
   const apps: FastifyInstance[] = [];
   try {
     const frontend = createFrontend(config.clientDir);
     apps.push(frontend);
-    const { app: storeApp, store } = createStore({ config, frontendOrigin, storeOrigin });
+    const { app: storeApp, store: builtInStore } = createStore({ config, frontendOrigin, storeOrigin });
     apps.push(storeApp);
-    const backend = createBackend({ config, frontendOrigin, storeOrigin, store });
+    const store = options.store ?? builtInStore;
+    const backend = createBackend({
+      config,
+      frontendOrigin,
+      storeOrigin,
+      backendOrigin,
+      store,
+      ...(options.now ? { now: options.now } : {}),
+    });
     apps.push(backend);
-    const fPort = await listen(frontend, 'front-end', config.host, config.frontendPort);
-    const sPort = await listen(storeApp, 'object-store', config.host, config.storePort);
-    const bPort = await listen(backend, 'backend', config.host, config.backendPort);
+    await listen(frontend, 'front-end', config.host, frontendPort);
+    await listen(storeApp, 'object-store', config.host, storePort);
+    await listen(backend, 'backend', config.host, backendPort);
     return {
-      frontendUrl: `${origin(config.host, fPort)}/`,
-      backendUrl: `${origin(config.host, bPort)}/`,
-      storeUrl: `${origin(config.host, sPort)}/`,
+      frontendUrl: `${frontendOrigin}/`,
+      backendUrl: `${backendOrigin}/`,
+      storeUrl: `${storeOrigin}/`,
       close: async () => {
         await Promise.all(apps.map((app) => app.close()));
       },

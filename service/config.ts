@@ -13,6 +13,10 @@ export interface ServiceConfig {
   clientDir: string;
   /** Always ask for verification, for tests. */
   forceVerification: boolean;
+  /** The text that stands for one file record in the upload hash; the client build gets the same. */
+  hashPlaceholder: string;
+  /** Uploads larger than this (bytes) are received only with the app's file system. */
+  appSizeLimit: number;
 }
 
 export class ConfigError extends Error {
@@ -29,6 +33,25 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return value;
 }
 
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new ConfigError(`${name} must be a whole number above 0, not "${raw}"`);
+  }
+  return value;
+}
+
+function placeholder(env: NodeJS.ProcessEnv): string {
+  const raw = env.KESTROVA_HASH_PLACEHOLDER;
+  if (raw === undefined || raw === '') return 'file';
+  if (raw.length > 64 || raw.includes(',')) {
+    throw new ConfigError('KESTROVA_HASH_PLACEHOLDER must be 1 to 64 characters without ","');
+  }
+  return raw;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const config: ServiceConfig = {
     host: env.KESTROVA_HOST || 'localhost',
@@ -38,6 +61,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir: resolve(env.KESTROVA_DATA_DIR || 'data'),
     clientDir: resolve(env.KESTROVA_CLIENT_DIR || 'dist'),
     forceVerification: env.KESTROVA_FORCE_VERIFICATION === '1',
+    hashPlaceholder: placeholder(env),
+    appSizeLimit: positiveInteger(env, 'KESTROVA_APP_SIZE_LIMIT', 4 * 1024 ** 3),
   };
   ensureWritableDir(config.dataDir);
   return config;

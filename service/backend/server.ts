@@ -7,7 +7,9 @@ export interface BackendOptions {
   config: ServiceConfig;
   frontendOrigin: string;
   storeOrigin: string;
+  backendOrigin: string;
   store: ObjectStore;
+  now?: () => number;
 }
 
 export function createBackend(_options: BackendOptions): FastifyInstance {
