@@ -1,7 +1,24 @@
-// The backend API. Grows with the backend issue; for now it answers a health check.
-import Fastify, { type FastifyInstance } from 'fastify';
+// The backend: the client's API, the service's pages, and the sweep of expired uploads.
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from '../config';
+import { pageRoutes } from '../pages/routes';
 import type { ObjectStore } from '../store/api';
+import { accountRoutes } from './account-routes';
+import type { BackendContext } from './context';
+import { openDatabase } from './database';
+import { InvalidInputError, RefusalError } from './errors';
+import { filesRoutes } from './files-routes';
+import { loadServiceKeys } from './keys';
+import { LookupDecrypter } from './lookup-record';
+import { lookupRoutes } from './lookup-routes';
+import { sessionRoutes } from './session-routes';
+import { uploadRoutes } from './upload-routes';
+import { Uploads } from './uploads';
+import { Users } from './users';
+import { Verification } from './verification';
 
 export interface BackendOptions {
   config: ServiceConfig;
@@ -12,8 +29,88 @@ export interface BackendOptions {
   now?: () => number;
 }
 
-export function createBackend(_options: BackendOptions): FastifyInstance {
-  const app = Fastify({ logger: false });
-  app.get('/health', async () => ({ ok: true }));
+/** Largest request body: a text of 100 000 characters, or a first file's text of 1 MiB, with room. */
+export const requestLimit = 8 * 1024 * 1024;
+const sweepInterval = 10 * 60_000;
+
+export function createBackend(options: BackendOptions): FastifyInstance {
+  const { config, store } = options;
+  const now = options.now ?? Date.now;
+  const db = openDatabase(config.dataDir);
+  const keys = loadServiceKeys(config.dataDir);
+  const ctx: BackendContext = {
+    config,
+    frontendOrigin: options.frontendOrigin,
+    backendOrigin: options.backendOrigin,
+    store,
+    db,
+    keys,
+    users: new Users(db, now),
+    uploads: new Uploads(db, store, now),
+    verification: new Verification(db, now),
+    decrypter: new LookupDecrypter(keys.privateKeyPem),
+    now,
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    // wrong types are refused, not converted, and unknown properties refuse the body
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  app.register(fastifyCors, { origin: options.frontendOrigin, credentials: true });
+  app.register(fastifyCookie);
+  app.register(fastifyMultipart, {
+    limits: { fieldNameSize: 100, fieldSize: 4 * 1024 * 1024, fields: 30, files: 1, parts: 31 },
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (length > requestLimit) throw new InvalidInputError('the request is too large', 413);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof RefusalError) return reply.code(200).send(error.body());
+    const status = error instanceof InvalidInputError ? error.statusCode : (error.statusCode ?? 500);
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: 'invalid', msg: error.message });
+    }
+    request.log.error(error);
+    console.error(`backend: ${request.method} ${request.url.split('?')[0]} failed:`, error);
+    return reply
+      .code(500)
+      .send({ error: 'server', msg: 'Something went wrong on the service. Try again later.' });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply
+      .code(404)
+      .send({ error: 'invalid', msg: `there is no ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  app.register(async (scope) => {
+    scope.get('/health', async () => ({ ok: true }));
+    sessionRoutes(scope, ctx);
+    uploadRoutes(scope, ctx);
+    lookupRoutes(scope, ctx);
+    filesRoutes(scope, ctx);
+    accountRoutes(scope, ctx);
+    pageRoutes(scope, ctx);
+  });
+
+  const sweep = (): void => {
+    try {
+      ctx.uploads.sweep();
+      ctx.verification.purge();
+    } catch (error) {
+      console.error('backend: the sweep of expired uploads failed:', error);
+    }
+  };
+  const timer = setInterval(sweep, sweepInterval);
+  timer.unref();
+  app.addHook('onReady', async () => sweep());
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    db.close();
+  });
   return app;
 }

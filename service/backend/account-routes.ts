@@ -1,0 +1,145 @@
+// The API of the service's own pages: sign-in and registration, simulated purchases, and verification.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type BackendContext, sessionCookie } from './context';
+import { RefusalError } from './errors';
+import { usernamePattern } from './users';
+
+interface Credentials {
+  username: string;
+  password: string;
+}
+
+interface SignedBody {
+  username?: string;
+  token?: string;
+}
+
+const credentialsSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'password'],
+    additionalProperties: false,
+    properties: {
+      username: { type: 'string', minLength: 1, maxLength: 64 },
+      password: { type: 'string', minLength: 1, maxLength: 256 },
+    },
+  },
+} as const;
+
+const signedProperties = {
+  username: { type: 'string', maxLength: 64 },
+  token: { type: 'string', maxLength: 128 },
+} as const;
+
+const passwordMin = 8;
+const sessionDays = 30;
+
+export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const startSession = (reply: FastifyReply, username: string): void => {
+    reply.setCookie(sessionCookie, ctx.users.issueToken(username), {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      maxAge: sessionDays * 86400,
+    });
+  };
+
+  /** The body's sign-in, or the page session; a session counts only for requests from the pages. */
+  const accountUser = (request: FastifyRequest<{ Body: SignedBody }>) => {
+    const { username, token } = request.body ?? {};
+    if (token) {
+      const user = ctx.users.byToken(token, username ?? '');
+      if (user) return user;
+    } else if (request.headers.origin === ctx.backendOrigin) {
+      const user = ctx.users.byToken(request.cookies[sessionCookie]);
+      if (user) return user;
+    }
+    throw new RefusalError('login', 'Please log in first.');
+  };
+
+  app.post<{ Body: Credentials }>(
+    '/account/register',
+    { schema: credentialsSchema },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      if (!usernamePattern.test(username)) {
+        throw new RefusalError('invalid', 'A user name has 3 to 32 letters, digits, "_", "." or "-".');
+      }
+      if ([...password].length < passwordMin) {
+        throw new RefusalError('invalid', `A password has at least ${passwordMin} characters.`);
+      }
+      const result = await ctx.users.register(username, password);
+      startSession(reply, result.username);
+      return result;
+    },
+  );
+
+  app.post<{ Body: Credentials }>('/account/login', { schema: credentialsSchema }, async (request, reply) => {
+    const result = await ctx.users.signIn(request.body.username, request.body.password);
+    startSession(reply, result.username);
+    return result;
+  });
+
+  app.post('/account/logout', async (request, reply) => {
+    const token = request.cookies[sessionCookie];
+    if (token) ctx.users.revoke(token);
+    reply.clearCookie(sessionCookie, { path: '/' });
+    return { ok: true };
+  });
+
+  app.post<{ Body: SignedBody }>(
+    '/account/premium',
+    { schema: { body: { type: 'object', additionalProperties: false, properties: signedProperties } } },
+    async (request) => {
+      const user = ctx.users.buyPremium(accountUser(request).username);
+      return { ok: true, expiry: user.premiumExpiry, data: user.dataLeft };
+    },
+  );
+
+  app.post<{ Body: SignedBody & { code: number; count: number } }>(
+    '/account/extra-downloads',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['code', 'count'],
+          additionalProperties: false,
+          properties: {
+            ...signedProperties,
+            code: { type: 'integer', minimum: 1000, maximum: 99999999 },
+            count: { type: 'integer', minimum: 1, maximum: 100 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      accountUser(request);
+      const upload = ctx.uploads.find(request.body.code);
+      if (!upload || ctx.uploads.state(upload) !== 'ready') {
+        throw new RefusalError('notfound', 'There is no upload with this code.');
+      }
+      return { ok: true, downloads: ctx.uploads.addDownloads(upload.code, request.body.count) };
+    },
+  );
+
+  app.get('/verify/challenge', async () => ctx.verification.challenge());
+
+  app.post<{ Body: { challenge: string; answer: number; person: boolean } }>(
+    '/verify',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['challenge', 'answer', 'person'],
+          additionalProperties: false,
+          properties: {
+            challenge: { type: 'string', pattern: '^[0-9a-f]{32}$' },
+            answer: { type: 'integer', minimum: 0, maximum: 1000 },
+            person: { type: 'boolean', const: true },
+          },
+        },
+      },
+    },
+    async (request) => ({ token: ctx.verification.answer(request.body.challenge, request.body.answer) }),
+  );
+}

@@ -1,0 +1,91 @@
+// The backend's SQLite database: accounts, sign-in tokens, settings, uploads, feedback and verification.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { ConfigError } from '../config';
+
+export type Db = Database.Database;
+
+const schema = `
+CREATE TABLE users (
+  username TEXT PRIMARY KEY COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  premium_expiry INTEGER NOT NULL DEFAULT 0,
+  data_left INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL
+);
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  username TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE,
+  created INTEGER NOT NULL
+);
+CREATE TABLE settings (
+  username TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  PRIMARY KEY (username, key)
+);
+CREATE TABLE uploads (
+  code INTEGER PRIMARY KEY,
+  link_key TEXT NOT NULL,
+  owner TEXT COLLATE NOCASE,
+  path1 TEXT NOT NULL,
+  path2 TEXT NOT NULL,
+  is_text INTEGER NOT NULL,
+  text TEXT,
+  files TEXT NOT NULL,
+  total_size INTEGER NOT NULL,
+  downloads INTEGER NOT NULL,
+  downloads_left INTEGER NOT NULL,
+  hours INTEGER NOT NULL,
+  password_hash TEXT,
+  server TEXT,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  grant_expires INTEGER NOT NULL,
+  finished INTEGER NOT NULL
+);
+CREATE INDEX uploads_owner ON uploads (owner, created);
+CREATE INDEX uploads_expires ON uploads (expires);
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL,
+  title TEXT,
+  text TEXT NOT NULL,
+  ver TEXT,
+  created INTEGER NOT NULL
+);
+CREATE TABLE challenges (
+  id TEXT PRIMARY KEY,
+  answer INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+);
+CREATE TABLE verifications (
+  token_hash TEXT PRIMARY KEY,
+  expires INTEGER NOT NULL
+);
+CREATE TABLE failed_lookups (
+  subject TEXT NOT NULL,
+  time INTEGER NOT NULL
+);
+CREATE INDEX failed_lookups_subject ON failed_lookups (subject, time);
+`;
+
+export function openDatabase(dataDir: string): Db {
+  const file = join(dataDir, 'kestrova.sqlite');
+  let db: Db;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    if (db.pragma('user_version', { simple: true }) === 0) {
+      db.transaction(() => {
+        db.exec(schema);
+        db.pragma('user_version = 1');
+      })();
+    }
+  } catch (cause) {
+    throw new ConfigError(`the database ${file} cannot be opened: ${(cause as Error).message}`);
+  }
+  return db;
+}

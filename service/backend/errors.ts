@@ -1,0 +1,50 @@
+// The two ways a request fails: malformed input (a 4xx) and a refusal (HTTP 200 with an error code).
+
+/** Codes of refusals that the client acts on; others are shown with their message. */
+export type RefusalCode =
+  | 'captcha'
+  | 'login'
+  | 'premium'
+  | 'app'
+  | 'nodl'
+  | 'notfound'
+  | 'badpw'
+  | 'needpw'
+  | 'incomplete'
+  | 'invalid';
+
+export interface RefusalBody {
+  error: RefusalCode;
+  msg?: string;
+  link?: string;
+}
+
+/** Input that cannot be read or does not fit the request: answered with a 4xx and changes nothing. */
+export class InvalidInputError extends Error {
+  override name = 'InvalidInputError';
+  constructor(
+    message: string,
+    readonly statusCode = 400,
+  ) {
+    super(message);
+  }
+}
+
+/** A well-formed request that the service declines, with a code the client knows. */
+export class RefusalError extends Error {
+  override name = 'RefusalError';
+  constructor(
+    readonly code: RefusalCode,
+    readonly msg?: string,
+    readonly link?: string,
+  ) {
+    super(msg ?? code);
+  }
+
+  body(): RefusalBody {
+    const body: RefusalBody = { error: this.code };
+    if (this.msg !== undefined) body.msg = this.msg;
+    if (this.link !== undefined) body.link = this.link;
+    return body;
+  }
+}

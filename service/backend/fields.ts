@@ -1,0 +1,91 @@
+// Request fields from a multipart form or a query, read defensively: every value is text,
+// a field appears at most once, and each getter checks its own limits.
+import type { FastifyRequest } from 'fastify';
+import { InvalidInputError } from './errors';
+
+export interface TextRule {
+  max: number;
+  min?: number;
+  /** Refuse the request when the field is missing or empty. */
+  required?: boolean;
+}
+
+export class Fields {
+  constructor(private readonly values: ReadonlyMap<string, string>) {}
+
+  static fromQuery(query: unknown): Fields {
+    const values = new Map<string, string>();
+    if (query && typeof query === 'object') {
+      for (const [name, value] of Object.entries(query)) {
+        if (typeof value !== 'string') throw new InvalidInputError(`the field "${name}" must appear once`);
+        values.set(name, value);
+      }
+    }
+    return new Fields(values);
+  }
+
+  /** The value, or undefined when it is missing or empty (the client leaves empty values out). */
+  text(name: string, rule: TextRule & { required: true }): string;
+  text(name: string, rule: TextRule): string | undefined;
+  text(name: string, rule: TextRule): string | undefined {
+    const value = this.values.get(name);
+    if (value === undefined || value === '') {
+      if (rule.required) throw new InvalidInputError(`the field "${name}" is required`);
+      return undefined;
+    }
+    if (value.length > rule.max) {
+      throw new InvalidInputError(`the field "${name}" is longer than ${rule.max} characters`);
+    }
+    if (rule.min !== undefined && value.length < rule.min) {
+      throw new InvalidInputError(`the field "${name}" is shorter than ${rule.min} characters`);
+    }
+    return value;
+  }
+
+  integer(name: string, min: number, max: number, fallback?: number): number {
+    const raw = this.values.get(name);
+    if (raw === undefined || raw === '') {
+      if (fallback !== undefined) return fallback;
+      throw new InvalidInputError(`the field "${name}" is required`);
+    }
+    if (!/^\d{1,15}$/.test(raw)) throw new InvalidInputError(`the field "${name}" must be a whole number`);
+    const value = Number(raw);
+    if (value < min || value > max) {
+      throw new InvalidInputError(`the field "${name}" must be from ${min} to ${max}`);
+    }
+    return value;
+  }
+
+  /** A flag sent as the text "true"; absent means false. */
+  flag(name: string): boolean {
+    const raw = this.values.get(name);
+    if (raw === undefined || raw === '' || raw === 'false') return false;
+    if (raw === 'true' || raw === '1') return true;
+    throw new InvalidInputError(`the field "${name}" must be true or false`);
+  }
+}
+
+/** Reads a multipart form of text fields; file parts and oversize fields refuse the request. */
+export async function readForm(request: FastifyRequest): Promise<Fields> {
+  if (!request.isMultipart()) {
+    throw new InvalidInputError('the body must be multipart/form-data', 415);
+  }
+  const values = new Map<string, string>();
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      part.file.resume();
+      throw new InvalidInputError(`the field "${part.fieldname}" must be text, not a file`);
+    }
+    if (part.fieldnameTruncated || part.valueTruncated) {
+      throw new InvalidInputError(`the field "${part.fieldname}" is too large`, 413);
+    }
+    if (typeof part.value !== 'string') {
+      throw new InvalidInputError(`the field "${part.fieldname}" must be plain text`);
+    }
+    if (values.has(part.fieldname)) {
+      throw new InvalidInputError(`the field "${part.fieldname}" must appear once`);
+    }
+    values.set(part.fieldname, part.value);
+  }
+  return new Fields(values);
+}

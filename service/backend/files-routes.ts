@@ -1,0 +1,82 @@
+// My Files (list and delete), the recent-upload notice, and feedback: a signed-in user's own records.
+import type { FastifyInstance } from 'fastify';
+import { type BackendContext, requireUser } from './context';
+import { RefusalError } from './errors';
+import { Fields, readForm } from './fields';
+import { parseCode } from './upload-routes';
+import type { Upload } from './uploads';
+
+export const recentWindow = 10 * 60_000;
+const nameMax = 80;
+
+/** What lists and notices call an upload: its first file (and how many more), or the start of its text. */
+export function displayName(upload: Upload): string {
+  if (upload.isText) {
+    const text = (upload.text ?? '').replace(/\s+/g, ' ').trim();
+    const points = [...text];
+    return points.length > nameMax ? `${points.slice(0, nameMax).join('')}…` : text;
+  }
+  const [first, ...rest] = upload.files;
+  const name = first?.name ?? '';
+  return rest.length > 0 ? `${name} (+${rest.length})` : name;
+}
+
+const seconds = (ms: number): number => Math.floor(ms / 1000);
+
+export function filesRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.get('/files', async (request) => {
+    const user = requireUser(ctx, Fields.fromQuery(request.query));
+    return ctx.uploads.listByOwner(user.username).map((upload) => ({
+      code: upload.code,
+      key: upload.linkKey,
+      name: encodeURIComponent(displayName(upload)),
+      size: upload.totalSize,
+      time: seconds(upload.created),
+      downloads: upload.downloadsLeft,
+      hours: upload.hours,
+      expires: seconds(upload.expires),
+      ...(upload.isText ? { text: upload.text ?? '' } : {}),
+    }));
+  });
+
+  app.post('/files/delete', async (request) => {
+    const fields = await readForm(request);
+    const code = parseCode(fields.text('code', { max: 16, required: true }));
+    const user = requireUser(ctx, fields);
+    const upload = ctx.uploads.find(code);
+    if (!upload || upload.owner?.toLowerCase() !== user.username.toLowerCase())
+      throw new RefusalError('notfound');
+    if (!ctx.uploads.remove(upload)) throw new Error(`the objects of upload ${code} could not be removed`);
+    return { ok: true };
+  });
+
+  app.get<{ Params: { username: string } }>('/recent/:username', async (request) => {
+    const fields = Fields.fromQuery(request.query);
+    const user = ctx.users.byToken(fields.text('token', { max: 128 }), request.params.username);
+    if (!user) throw new RefusalError('login');
+    const since = ctx.now() - recentWindow;
+    const latest = ctx.uploads
+      .listByOwner(user.username)
+      .filter((upload) => upload.created > since && upload.downloadsLeft > 0)
+      .at(-1);
+    if (!latest) return {};
+    return {
+      code: latest.code,
+      name: encodeURIComponent(displayName(latest)),
+      time: seconds(latest.created),
+      ...(latest.isText ? { isText: true, text: latest.text ?? '' } : {}),
+    };
+  });
+
+  app.post('/feedback', async (request) => {
+    const fields = await readForm(request);
+    const text = fields.text('text', { max: 10_000, required: true });
+    const title = fields.text('title', { max: 200 });
+    const ver = fields.text('ver', { max: 64 });
+    const user = requireUser(ctx, fields);
+    ctx.db
+      .prepare('INSERT INTO feedback (username, title, text, ver, created) VALUES (?, ?, ?, ?, ?)')
+      .run(user.username, title ?? null, text, ver ?? null, ctx.now());
+    return { ok: true };
+  });
+}

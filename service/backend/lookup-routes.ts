@@ -1,0 +1,96 @@
+// The code lookup: decrypts the request, applies the upload's rules, and hands out the files' parts.
+import type { FastifyInstance } from 'fastify';
+import {
+  type BackendContext,
+  checkPerson,
+  clientAddress,
+  deviceId,
+  nowSeconds,
+  requestUser,
+} from './context';
+import { RefusalError } from './errors';
+import { readForm } from './fields';
+import { freshness } from './lookup-record';
+import { verifySecret } from './secrets';
+import { codeMax, codeMin, objectKey } from './uploads';
+
+/** The uploader's setting that keeps their uploads for themselves. */
+export const requireLoginKey = 'requireLogin';
+export const partSize = 104857600;
+/** Part addresses must outlast a slow download of a large file. */
+export const partUrlSeconds = 6 * 3600;
+
+export interface FileEntry {
+  name: string;
+  type: string;
+  parts: string[];
+  direct?: true;
+}
+
+function numericCode(code: number | string): number | undefined {
+  const value = typeof code === 'number' ? code : /^\d{1,9}$/.test(code) ? Number(code) : Number.NaN;
+  return Number.isInteger(value) && value >= codeMin && value <= codeMax ? value : undefined;
+}
+
+export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.post('/lookup', async (request, reply) => {
+    const fields = await readForm(request);
+    const subjects = [`device:${deviceId(request, reply)}`, `address:${clientAddress(request)}`];
+    const encrypted = fields.text('code', { max: 4096, required: true });
+    fields.text('referrer', { max: 2048 });
+    fields.text('ver', { max: 64 });
+    const fileSystem = fields.flag('fs');
+    const user = requestUser(ctx, fields);
+    const record = ctx.decrypter.decrypt(encrypted);
+    if (Math.abs(nowSeconds(ctx) - record.time) > freshness) {
+      throw new RefusalError(
+        'invalid',
+        'This request is out of date. Check the clock of this device and try again.',
+      );
+    }
+    checkPerson(ctx, ctx.verification.tooManyFailures(subjects), fields);
+
+    const failed = (code: 'notfound' | 'badpw'): RefusalError => {
+      ctx.verification.recordFailure(subjects);
+      return new RefusalError(code);
+    };
+    const code = numericCode(record.code);
+    const upload = code === undefined ? undefined : ctx.uploads.find(code);
+    // a link key that does not match is an old link whose code now belongs to another upload
+    if (!upload || (record.key !== undefined && record.key !== upload.linkKey)) throw failed('notfound');
+    const state = ctx.uploads.state(upload);
+    if (state === 'gone') {
+      ctx.uploads.remove(upload);
+      throw failed('notfound');
+    }
+    if (state === 'pending') {
+      throw new RefusalError(
+        'incomplete',
+        'This upload is not complete yet. Try again when the sender is done.',
+      );
+    }
+    const owner = upload.owner;
+    if (owner && ctx.users.setting(owner, requireLoginKey) === 'true') {
+      if (user?.username.toLowerCase() !== owner.toLowerCase()) throw new RefusalError('login');
+    }
+    if (upload.passwordHash !== null) {
+      if (record.pw === undefined) throw new RefusalError('needpw');
+      if (!(await verifySecret(record.pw, upload.passwordHash))) throw failed('badpw');
+    }
+    if (upload.downloadsLeft <= 0) throw new RefusalError('nodl');
+    if (!upload.isText && !fileSystem && upload.totalSize > ctx.config.appSizeLimit) {
+      throw new RefusalError('app');
+    }
+    if (!ctx.uploads.takeDownload(upload.code)) throw new RefusalError('nodl');
+
+    if (upload.isText) return { isText: true, text: upload.text ?? '', code: upload.code };
+    const entries: FileEntry[] = upload.files.map((file) => ({
+      name: encodeURIComponent(file.name),
+      type: file.type,
+      parts: ctx.store.partUrls(objectKey(upload, file.name), file.name, partSize, partUrlSeconds),
+    }));
+    const first = entries[0];
+    if (entries.length === 1 && first) first.direct = true;
+    return entries;
+  });
+}

@@ -1,0 +1,141 @@
+// Registering uploads of files and of text, and the notice that an upload's files are all stored.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { type BackendContext, checkPerson, requestUser, servers } from './context';
+import { InvalidInputError, RefusalError } from './errors';
+import { readForm } from './fields';
+import { checkNames, parseFileList } from './file-list';
+import { hashSecret } from './secrets';
+import { uploadPrefix } from './uploads';
+
+export const allowedHours = [24, 72, 168];
+export const guestHours = 24;
+export const textMax = 100_000;
+export const textDownloads = 10;
+/** How long the upload's write credentials last; an upload not complete by then is abandoned. */
+export const grantSeconds = 12 * 3600;
+const md5Pattern = /^[0-9a-f]{32}$/;
+
+/** First 6 hex digits of MD5(one placeholder per file, joined by ",", then the shared suffix). */
+export function uploadHash(count: number, placeholder: string, suffix: string): string {
+  const text = Array.from({ length: count }, () => placeholder).join(',') + suffix;
+  return createHash('md5').update(text).digest('hex').slice(0, 6);
+}
+
+export function parseCode(raw: string): number {
+  if (!/^\d{1,9}$/.test(raw)) throw new InvalidInputError('the pickup code must be a number');
+  return Number(raw);
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.post('/upload', async (request) => {
+    const fields = await readForm(request);
+    const user = requestUser(ctx, fields);
+    const downloads = fields.integer('downloads', 1, 100);
+    const hours = fields.integer('hours', 1, 10_000);
+    if (!allowedHours.includes(hours)) {
+      throw new InvalidInputError(`the field "hours" must be one of ${allowedHours.join(', ')}`);
+    }
+    const files = parseFileList(fields.text('files', { max: 1_000_000, required: true }));
+    const hash = fields.text('hash', { max: 64, required: true });
+    const password = fields.text('password', { max: 64 });
+    if (password !== undefined && !md5Pattern.test(password)) {
+      throw new InvalidInputError('the field "password" must be 32 lowercase hexadecimal digits');
+    }
+    const serverId = fields.text('server', { max: 64 });
+    const server = serverId === undefined ? undefined : servers.find((entry) => entry.id === serverId);
+    if (serverId !== undefined && !server) throw new InvalidInputError(`there is no server "${serverId}"`);
+    // the first file's text is accepted for compatibility; nothing keeps it
+    fields.text('text', { max: 4 * 1024 * 1024 });
+    fields.text('ver', { max: 64 });
+
+    if (hash !== uploadHash(files.length, ctx.config.hashPlaceholder, ctx.keys.hashSuffix)) {
+      throw new RefusalError('invalid', 'This app does not match the service. Reload it and try again.');
+    }
+    checkNames(files);
+    const premium = ctx.users.hasPremium(user);
+    if (!user && files.length > 1) {
+      throw new RefusalError('premium', 'If you activate Premium, you can upload files in batch.');
+    }
+    if (server?.premium && !premium)
+      throw new RefusalError('premium', 'This server is for Premium users only.');
+    if (!user && hours > guestHours) {
+      throw new RefusalError('login', `Log in to keep files for more than ${guestHours} hours.`);
+    }
+    checkPerson(ctx, false, fields);
+
+    const totalSize = files.reduce((sum, file) => sum + file.size, 0);
+    const upload = ctx.uploads.create({
+      owner: user?.username ?? null,
+      isText: false,
+      text: null,
+      files,
+      totalSize,
+      downloads,
+      downloadsLeft: downloads,
+      hours,
+      passwordHash: password === undefined ? null : await hashSecret(password),
+      server: server?.id ?? null,
+      grantExpires: ctx.now() + grantSeconds * 1000,
+    });
+    let grant: ReturnType<typeof ctx.store.issueGrant>;
+    try {
+      grant = ctx.store.issueGrant(uploadPrefix(upload), grantSeconds);
+    } catch (error) {
+      ctx.uploads.remove(upload);
+      throw error;
+    }
+    if (user && premium) ctx.users.useData(user.username, totalSize);
+    return {
+      code: upload.code,
+      key: upload.linkKey,
+      path1: upload.path1,
+      path2: upload.path2,
+      id: grant.id,
+      secret: grant.secret,
+      bucket: grant.bucket,
+      cname: grant.cname,
+      endpoint: grant.endpoint,
+      region: grant.region,
+      stsToken: grant.securityToken,
+    };
+  });
+
+  app.get<{ Params: { code: string } }>('/finished/:code', async (request) => {
+    const upload = ctx.uploads.find(parseCode(request.params.code));
+    const state = upload ? ctx.uploads.state(upload) : 'gone';
+    if (state === 'gone') throw new RefusalError('notfound');
+    if (state === 'pending') {
+      throw new RefusalError('incomplete', 'Some files of this upload are not completely stored yet.');
+    }
+    return { ok: true };
+  });
+
+  app.post('/text', async (request) => {
+    const fields = await readForm(request);
+    const user = requestUser(ctx, fields);
+    const text = fields.text('text', { max: 4 * 1024 * 1024, required: true });
+    fields.text('ver', { max: 64 });
+    if (text.length > textMax) {
+      throw new RefusalError(
+        'invalid',
+        `A text can hold at most ${textMax.toLocaleString('en-US')} characters.`,
+      );
+    }
+    checkPerson(ctx, false, fields);
+    const upload = ctx.uploads.create({
+      owner: user?.username ?? null,
+      isText: true,
+      text,
+      files: [],
+      totalSize: Buffer.byteLength(text),
+      downloads: textDownloads,
+      downloadsLeft: textDownloads,
+      hours: guestHours,
+      passwordHash: null,
+      server: null,
+      grantExpires: ctx.now(),
+    });
+    return { code: upload.code, key: upload.linkKey };
+  });
+}

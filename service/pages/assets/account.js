@@ -1,0 +1,95 @@
+// Account page: signs in when needed, and makes the simulated purchases.
+
+(() => {
+  const message = document.getElementById('message');
+
+  async function post(path, record) {
+    const reply = await fetch(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(record),
+    });
+    const answer = await reply.json();
+    if (!reply.ok || answer.error) throw new Error(answer.msg || 'That did not work. Try again.');
+    return answer;
+  }
+
+  function say(text, ok) {
+    message.textContent = text;
+    message.classList.toggle('ok', !!ok);
+  }
+
+  async function act(button, work) {
+    button.disabled = true;
+    try {
+      await work();
+    } catch (error) {
+      say(error instanceof TypeError ? 'The service cannot be reached. Try again.' : error.message, false);
+    } finally {
+      button.disabled = false;
+    }
+  }
+
+  const signIn = document.getElementById('signin-form');
+  if (signIn) {
+    let mode = 'login';
+    const toggle = document.getElementById('switch');
+    const submit = document.getElementById('submit');
+    toggle.addEventListener('click', () => {
+      mode = mode === 'login' ? 'register' : 'login';
+      submit.textContent = mode === 'login' ? 'Log in' : 'Create account';
+      toggle.textContent = mode === 'login' ? 'Create an account' : 'I have an account';
+      document.getElementById('password').autocomplete =
+        mode === 'login' ? 'current-password' : 'new-password';
+    });
+    signIn.addEventListener('submit', (event) => {
+      event.preventDefault();
+      act(submit, async () => {
+        await post(`/account/${mode}`, {
+          username: signIn.elements.username.value.trim(),
+          password: signIn.elements.password.value,
+        });
+        window.location.reload();
+      });
+    });
+    return;
+  }
+
+  const buyPremium = document.getElementById('buy-premium');
+  buyPremium.addEventListener('click', () =>
+    act(buyPremium, async () => {
+      const answer = await post('/account/premium', {});
+      const until = new Date(answer.expiry * 1000).toISOString().slice(0, 10);
+      const gigabytes = Math.floor(answer.data / 1024 ** 3);
+      document.getElementById('premium-status').textContent =
+        `Premium is active until ${until}, with ${gigabytes} GB of data left.`;
+      say('Premium is active. Thank you!', true);
+    }),
+  );
+
+  const extra = document.getElementById('extdl-form');
+  const buyDownloads = document.getElementById('buy-downloads');
+  extra.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const code = extra.elements.code.value.trim();
+    if (!/^\d{4,8}$/.test(code)) {
+      say('Type the pickup code of the upload.', false);
+      return;
+    }
+    act(buyDownloads, async () => {
+      const answer = await post('/account/extra-downloads', {
+        code: Number(code),
+        count: Number(extra.elements.count.value),
+      });
+      say(`Code ${code} now has ${answer.downloads} downloads left.`, true);
+    });
+  });
+
+  const logOut = document.getElementById('log-out');
+  logOut.addEventListener('click', () =>
+    act(logOut, async () => {
+      await post('/account/logout', {});
+      window.location.reload();
+    }),
+  );
+})();

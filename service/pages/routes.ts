@@ -1,0 +1,144 @@
+// The service's web pages under /pages/: sign-in, account, sign-in bridge, verification and articles.
+import { readdirSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { accountTokenLife, decodeAccountToken } from '../backend/account-token';
+import { type BackendContext, nowSeconds, sessionCookie } from '../backend/context';
+import { Fields } from '../backend/fields';
+import { articles } from './articles';
+import { html } from './html';
+import { sendPage, themeOf } from './layout';
+import { accountBody, loginBody, verifyBody } from './views';
+
+const assetTypes: Record<string, string> = {
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+};
+
+function loadAssets(): Map<string, { type: string; body: Buffer }> {
+  const dir = join(import.meta.dirname, 'assets');
+  const assets = new Map<string, { type: string; body: Buffer }>();
+  for (const name of readdirSync(dir)) {
+    const type = assetTypes[extname(name)];
+    if (type) assets.set(name, { type, body: readFileSync(join(dir, name)) });
+  }
+  return assets;
+}
+
+export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const assets = loadAssets();
+  const accountPage = `${ctx.backendOrigin}/pages/account`;
+  const data = { 'frontend-origin': ctx.frontendOrigin };
+  const sessionUser = (request: FastifyRequest) => ctx.users.byToken(request.cookies[sessionCookie]);
+
+  app.get<{ Params: { name: string } }>('/pages/assets/:name', async (request, reply) => {
+    const asset = assets.get(request.params.name);
+    if (!asset) return reply.code(404).type('text/plain').send('Not found');
+    return reply.type(asset.type).header('x-content-type-options', 'nosniff').send(asset.body);
+  });
+
+  app.get('/pages/login', async (request, reply) => {
+    const fields = Fields.fromQuery(request.query);
+    const register = fields.text('page', { max: 32 }) === 'register';
+    return sendPage(reply, ctx.frontendOrigin, {
+      title: 'Log in to Kestrova',
+      theme: themeOf(fields.text('theme', { max: 16 })),
+      body: loginBody(register),
+      script: 'login.js',
+      data: { ...data, mode: register ? 'register' : 'login' },
+    });
+  });
+
+  app.get('/pages/account', async (request, reply) => {
+    const fields = Fields.fromQuery(request.query);
+    const code = fields.text('code', { max: 16 });
+    const page = fields.text('page', { max: 32 }) ?? 'premium';
+    fields.text('service', { max: 64 });
+    const user = sessionUser(request);
+    return sendPage(reply, ctx.frontendOrigin, {
+      title: 'Kestrova account',
+      theme: themeOf(fields.text('theme', { max: 16 })),
+      body: accountBody({
+        user,
+        premium: ctx.users.hasPremium(user),
+        code: code && /^\d{4,8}$/.test(code) ? code : '',
+        page,
+      }),
+      script: 'account.js',
+      data,
+    });
+  });
+
+  app.get('/pages/bridge', async (request, reply) => {
+    const fields = Fields.fromQuery(request.query);
+    const callback = fields.text('callback', { max: 2048 });
+    let target: URL | undefined;
+    try {
+      target = callback ? new URL(callback) : undefined;
+    } catch {
+      target = undefined;
+    }
+    // only the service's own account page, so the bridge can never send a signed-in user elsewhere
+    if (!target || `${target.origin}${target.pathname}` !== accountPage) {
+      return sendPage(
+        reply,
+        ctx.frontendOrigin,
+        {
+          title: 'Link not valid',
+          theme: 'system',
+          body: html`<main class="card"><h1>This link is not valid</h1><p>Open your account from the Kestrova app again.</p></main>`,
+        },
+        400,
+      );
+    }
+    const decoded = decodeAccountToken(fields.text('token', { max: 512 }) ?? '');
+    const username = fields.text('username', { max: 64 }) ?? '';
+    const fresh = decoded && Math.abs(nowSeconds(ctx) - decoded.time) <= accountTokenLife;
+    const user = fresh ? ctx.users.byToken(decoded.token, username) : undefined;
+    if (user) {
+      reply.setCookie(sessionCookie, ctx.users.issueToken(user.username), {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        maxAge: 30 * 86400,
+      });
+    }
+    return reply
+      .header('referrer-policy', 'no-referrer')
+      .header('cache-control', 'no-store')
+      .redirect(target.href, 302);
+  });
+
+  app.get('/pages/verify', async (request, reply) => {
+    const fields = Fields.fromQuery(request.query);
+    return sendPage(reply, ctx.frontendOrigin, {
+      title: 'Verification',
+      theme: themeOf(fields.text('theme', { max: 16 })),
+      body: verifyBody(),
+      script: 'verify.js',
+      data,
+    });
+  });
+
+  app.get<{ Params: { name: string } }>('/pages/article/:name', async (request, reply) => {
+    const fields = Fields.fromQuery(request.query);
+    const article = Object.hasOwn(articles, request.params.name) ? articles[request.params.name] : undefined;
+    if (!article) {
+      return sendPage(
+        reply,
+        ctx.frontendOrigin,
+        {
+          title: 'Not found',
+          theme: 'system',
+          body: html`<main class="card"><h1>There is no such page</h1></main>`,
+        },
+        404,
+      );
+    }
+    return sendPage(reply, ctx.frontendOrigin, {
+      title: article.title,
+      theme: themeOf(fields.text('theme', { max: 16 })),
+      body: html`<main class="card article"><h1>${article.title}</h1>${article.paragraphs.map((p) => html`<p>${p}</p>`)}</main>`,
+    });
+  });
+}
