@@ -1,0 +1,76 @@
+// Removing screen elements by element or by kind, and finding the button that cancels what is on top.
+import './kit.css';
+import { env } from '../shell/env';
+import { byId } from './el';
+import { updateNavBarStyle } from './theme';
+
+export const fadeMs = 250;
+
+type ClearHook = () => void;
+const clearHooks = new Map<string, ClearHook[]>();
+
+/** Lets the owner of a kind (the notification bar's timer) take part in `clearClass` of that kind. */
+export function addClearHook(kind: string, hook: ClearHook): void {
+  clearHooks.set(kind, [...(clearHooks.get(kind) ?? []), hook]);
+}
+
+/** An element on its way out: still on the page for its fade, but no longer acted on. */
+export function isClosing(element: Element): boolean {
+  return element.closest('[data-closing]') !== null;
+}
+
+export function markClosing(element: HTMLElement): void {
+  element.dataset.closing = '';
+}
+
+/** A popup is open (one that is closing no longer counts). */
+export function isPopupShown(): boolean {
+  return document.querySelector('.popup:not([data-closing])') !== null;
+}
+
+function detach(element: Element): void {
+  if (element.parentNode) element.remove();
+  else element.classList.add('hidden');
+}
+
+/** Removes the element (or the element with that id); an element of kind `fade-in` fades out first. */
+export function rmElement(target: Element | string | null | undefined): void {
+  const element = typeof target === 'string' ? byId(target) : target;
+  if (!element) return;
+  if (element.classList.contains('fade-in') && element instanceof HTMLElement) {
+    markClosing(element);
+    element.style.opacity = '0';
+    setTimeout(() => detach(element), fadeMs);
+  } else {
+    detach(element);
+  }
+}
+
+/** Removes every element of the kind on screen. */
+export function clearClass(kind: string): void {
+  for (const element of Array.from(document.getElementsByClassName(kind))) rmElement(element);
+  for (const hook of clearHooks.get(kind) ?? []) hook();
+  // The navigation bar wore the notification bar's colour; give it the page's again.
+  if (kind === 'notification-bar' && env.isPhoneApp && env.isAndroid) updateNavBarStyle();
+}
+
+function lastLive(kind: string): HTMLElement | undefined {
+  const found = Array.from(document.getElementsByClassName(kind)).filter(
+    (element): element is HTMLElement =>
+      element instanceof HTMLElement && !isClosing(element) && element.closest('[inert]') === null,
+  );
+  return found.at(-1);
+}
+
+/** The button that Escape presses: the last cancelling button, else the last back, else the last close. */
+export function getCancelBtn(): HTMLElement | undefined {
+  return lastLive('cancel-btn') ?? lastLive('back-btn') ?? lastLive('close-btn');
+}
+
+/** 250 ms later, focuses the cancelling button of what is then on top, unless a prompt is on screen. */
+export function focusCancelBtn(): void {
+  setTimeout(() => {
+    if (document.querySelector('.dialog-input')) return;
+    getCancelBtn()?.focus();
+  }, fadeMs);
+}
