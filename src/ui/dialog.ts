@@ -1,0 +1,145 @@
+// The one modal dialog for alerts, confirmations and one-line prompts.
+import './dialog.css';
+import { startupLinks } from '../backend/startup-data';
+import { type MessageKey, t } from '../shell/catalogue';
+import { env } from '../shell/env';
+import { type Content, contentText, putContent } from './content';
+import { append, el } from './el';
+import { clearClass, focusCancelBtn, isClosing, rmElement } from './elements';
+import { pasteFromClipboard } from './paste';
+
+/** Receives the click and, in prompt mode, the input's text. */
+export type DialogAction = (event: MouseEvent, text: string) => void;
+/** Button key (a catalogue key, also the label) to action, in the order the buttons appear. */
+export type DialogButtons = { readonly [K in MessageKey]?: DialogAction | null };
+
+export interface DialogMessage {
+  readonly text: Content;
+  readonly title: string;
+}
+
+export interface DialogOptions {
+  readonly promptMode?: boolean;
+  readonly defaultText?: string;
+  readonly placeholder?: string;
+  /** Focused when the dialog closes; without it the focus goes to what is then on top. */
+  readonly nextFocus?: HTMLElement | null;
+}
+
+const positiveKeys: ReadonlySet<string> = new Set(['ok', 'create']);
+const enterCode = 13;
+
+let pendingAttach: ReturnType<typeof setTimeout> | undefined;
+let opened = 0;
+let lastStamp = 0;
+
+// The content's id carries the time; two dialogs in one millisecond still get ids of their own.
+function stamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
+function isRecord(message: Content | DialogMessage): message is DialogMessage {
+  return typeof message === 'object' && !(message instanceof Node) && 'title' in message;
+}
+
+export function showDialog(
+  message: Content | DialogMessage,
+  buttons: DialogButtons = { ok: null },
+  options: DialogOptions = {},
+): void {
+  clearClass('dialog');
+  // A dialog still waiting for its millisecond is replaced as well, so only one ever shows.
+  clearTimeout(pendingAttach);
+  opened += 1;
+
+  const entries = Object.entries(buttons) as [MessageKey, DialogAction | null | undefined][];
+  const text = isRecord(message) ? message.text : message;
+  const title = isRecord(message) ? message.title : t(entries.length > 1 ? 'confirm' : 'alert');
+  const prompt = Boolean(options.promptMode);
+
+  const contentId = `msg-box-txt-${stamp()}`;
+  const content = el(`div.dialog-content#${contentId}`);
+  putContent(content, text);
+  const dialog = el(prompt ? 'div.dialog.fade-in.dialog-prompt' : 'div.dialog.fade-in', {
+    role: 'dialog',
+    tabIndex: -1,
+    'aria-labelledby': contentId,
+  });
+  if (!prompt) append(dialog, [el('h2.dialog-title', [title])]);
+  append(dialog, [content]);
+
+  let input: HTMLInputElement | undefined;
+  if (prompt) {
+    input = el('input.input.dialog-input', {
+      type: 'text',
+      value: options.defaultText ?? '',
+      placeholder: options.placeholder,
+      'aria-labelledby': contentId,
+      onkeydown: (event: KeyboardEvent) => {
+        if ((event.keyCode || event.which) !== enterCode || event.isComposing) return;
+        dialog.querySelector<HTMLElement>('.positive-btn')?.click();
+      },
+      oncontextmenu: env.desktopShell ? pasteFromClipboard : null,
+    });
+    append(dialog, [input]);
+  }
+
+  const spoken = contentText(text);
+  const bar = el('div.dialog-btn-bar');
+  for (const [key, action] of entries) {
+    const label = t(key);
+    const kinds = [positiveKeys.has(key) ? 'positive-btn' : 'negative-btn'];
+    if (!action || key === 'cancel') kinds.push('cancel-btn');
+    const button = el(`button.kit-btn.dialog-btn.${kinds.join('.')}`, {
+      type: 'button',
+      'aria-label': `${spoken} ${label}`,
+      onclick: (event: MouseEvent) => {
+        // A closing or replaced dialog acts no more: a double click runs its action once.
+        if (isClosing(dialog) || !dialog.isConnected) return;
+        const openedBefore = opened;
+        try {
+          if (action) action(event, input?.value ?? '');
+        } finally {
+          rmElement(dialog);
+          if (options.nextFocus) options.nextFocus.focus();
+          // A dialog opened by the action places its own focus.
+          else if (opened === openedBefore) focusCancelBtn();
+        }
+      },
+    });
+    append(button, [label]);
+    append(bar, [button]);
+  }
+  append(dialog, [bar]);
+
+  pendingAttach = setTimeout(() => {
+    pendingAttach = undefined;
+    append(document.body, [dialog]);
+    dialog.style.top = `${window.innerHeight / 2 - dialog.offsetHeight / 2}px`;
+    const target = input ?? Array.from(document.querySelectorAll<HTMLElement>('.positive-btn')).at(-1);
+    target?.focus();
+  }, 1);
+}
+
+/** Opens an address from outside only when it is a web address. */
+function openWebAddress(address: string): void {
+  let url: URL;
+  try {
+    url = new URL(address, window.location.href);
+  } catch {
+    return;
+  }
+  if (url.protocol === 'https:' || url.protocol === 'http:') window.open(url.href, '_blank', 'noopener');
+}
+
+/** A confirmation that the feature needs the app; OK opens the app's download address. */
+export function appRequired(message: Content = t('thisFeatureRequiresApp')): void {
+  showDialog(message, {
+    cancel: null,
+    ok: () => {
+      const link = startupLinks().appDlLink;
+      if (link) openWebAddress(link);
+    },
+  });
+}
