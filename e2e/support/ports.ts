@@ -1,10 +1,18 @@
-// The end-to-end service runs on its own ports, beside any `npm start`.
+// The end-to-end service runs on its own ports, beside any `npm start` and any other test run:
+// the first process picks a free-looking base and its workers inherit it through the environment.
+if (!process.env.KESTROVA_E2E_PORT_BASE) {
+  process.env.KESTROVA_E2E_PORT_BASE = String(20000 + 3 * Math.floor(Math.random() * 3000));
+}
+const portBase = Number(process.env.KESTROVA_E2E_PORT_BASE);
+
 export const e2ePorts = {
-  frontend: Number(process.env.KESTROVA_E2E_FRONTEND_PORT ?? 28080),
-  backend: Number(process.env.KESTROVA_E2E_BACKEND_PORT ?? 28081),
-  store: Number(process.env.KESTROVA_E2E_STORE_PORT ?? 28082),
+  frontend: portBase,
+  backend: portBase + 1,
+  store: portBase + 2,
 };
 export const e2eHost = 'localhost';
 export const frontendUrl = `http://${e2eHost}:${e2ePorts.frontend}/`;
 export const backendUrl = `http://${e2eHost}:${e2ePorts.backend}/`;
 export const storeUrl = `http://${e2eHost}:${e2ePorts.store}/`;
+/** Each run builds its own client, so parallel runs do not overwrite each other's. */
+export const e2eClientDir = `dist-e2e-${portBase}`;

@@ -1,14 +1,14 @@
 // Builds the client (with the test pages) for the end-to-end ports and runs the service on a fresh data folder.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startService } from '../../service/app';
 import { buildClient } from '../../service/build-client';
 import { readConfig } from '../../service/config';
-import { backendUrl, e2eHost, e2ePorts, frontendUrl } from './ports';
+import { backendUrl, e2eClientDir, e2eHost, e2ePorts, frontendUrl } from './ports';
 
 async function main(): Promise<void> {
-  const clientDir = resolve('dist-e2e');
+  const clientDir = resolve(e2eClientDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-'));
   const config = readConfig({
     ...process.env,
@@ -27,6 +27,15 @@ async function main(): Promise<void> {
   });
   const service = await startService(config);
   console.log(`e2e service ready at ${service.frontendUrl} (data ${dataDir})`);
+  const stop = () => {
+    service.close().finally(() => {
+      rmSync(clientDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
 }
 
 main().catch((error: unknown) => {
