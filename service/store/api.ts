@@ -7,7 +7,10 @@ export interface StoreGrant {
   secret: string;
   securityToken: string;
   bucket: string;
-  /** The store's address as an SDK endpoint: a host name with port, never an IP address. */
+  /**
+   * The store's origin as an SDK endpoint, scheme included ("http://localhost:8082"): without a scheme
+   * the SDK refuses it, and with an IP address it cannot sign addresses.
+   */
   endpoint: string;
   region: string;
   /** True when `endpoint` is the bucket's own domain (the SDK's `cname`). */

@@ -1,20 +1,125 @@
-// The object store. Grows with the upload issue; for now it answers a health check.
-import Fastify, { type FastifyInstance } from 'fastify';
+// The object store's listener: the part of the OSS REST API that the SDK uses to store and read objects.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceConfig } from '../config';
 import type { ObjectStore } from './api';
+import { Credentials, loadSigningKey } from './credentials';
+import { errorXml, StoreError } from './errors';
+import { LocalStore } from './local-store';
+import { ObjectFiles } from './objects';
+import { type RoutingContext, route } from './routes';
+import { Uploads } from './uploads';
 
 export interface StoreOptions {
   config: ServiceConfig;
   frontendOrigin: string;
   /** The store's own origin, as clients reach it. */
   storeOrigin: string;
+  /** The largest object, in bytes. */
+  maxObjectBytes?: number;
+  /** The clock, for tests. */
+  now?: () => number;
 }
 
-export function createStore(_options: StoreOptions): { app: FastifyInstance; store: ObjectStore } {
-  const app = Fastify({ logger: false });
-  app.get('/health', async () => ({ ok: true }));
-  const missing = (): never => {
-    throw new Error('the object store is not built yet');
+export const BUCKET = 'kestrova';
+const REGION = 'oss-local';
+const DEFAULT_MAX_OBJECT_BYTES = 10 * 1024 ** 3;
+
+function requestId(): string {
+  return randomBytes(12).toString('hex').toUpperCase();
+}
+
+function sendError(reply: FastifyReply, error: StoreError, id: string, hostId: string, method: string): void {
+  const xml = errorXml(error, id, hostId);
+  reply.code(error.status).header('content-type', 'application/xml');
+  // A HEAD answer has no body, so OSS carries the error document in a header.
+  if (method === 'HEAD') reply.header('x-oss-err', Buffer.from(xml).toString('base64')).send();
+  else reply.send(xml);
+}
+
+export function createStore(options: StoreOptions): { app: FastifyInstance; store: ObjectStore } {
+  const root = join(options.config.dataDir, 'store');
+  const credentials = new Credentials(loadSigningKey(root));
+  const objects = new ObjectFiles(join(root, 'objects'));
+  const uploads = new Uploads(join(root, 'uploads'));
+  const now = options.now ?? Date.now;
+  const configured = new URL(options.storeOrigin);
+
+  const app = Fastify({
+    logger: false,
+    genReqId: requestId,
+    frameworkErrors: (_error, request, reply) => {
+      const error = new StoreError('InvalidURI', 'The address could not be parsed.');
+      sendError(reply, error, requestId(), configured.host, request.method);
+    },
+  });
+
+  // With port 0 the address is known only once the listener is bound.
+  const host = (): string => {
+    const address = app.server.address();
+    if (configured.port === '0' && typeof address === 'object' && address) {
+      return `${configured.hostname}:${address.port}`;
+    }
+    return configured.host;
   };
-  return { app, store: { issueGrant: missing, stat: missing, partUrls: missing, removePrefix: missing } };
+  const origin = (): string => `${configured.protocol}//${host()}`;
+  const ctx: RoutingContext = {
+    bucket: BUCKET,
+    objects,
+    uploads,
+    credentials,
+    maxObjectBytes: options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES,
+    now,
+    origin,
+    host,
+  };
+
+  // Bodies are streamed to disk by the operations themselves.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+  app.register(cors, {
+    origin: [options.frontendOrigin],
+    methods: ['GET', 'HEAD', 'PUT', 'POST', 'DELETE'],
+    exposedHeaders: ['ETag', 'x-oss-request-id', 'Content-Range'],
+    maxAge: 600,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-oss-request-id', request.id);
+  });
+  app.setErrorHandler((error, request, reply) => {
+    const storeError =
+      error instanceof StoreError
+        ? error
+        : new StoreError('InternalError', 'We encountered an internal error. Please try again.');
+    sendError(reply, storeError, request.id, host(), request.method);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const error = new StoreError(
+      'MethodNotAllowed',
+      'The specified method is not allowed against this resource.',
+    );
+    sendError(reply, error, request.id, host(), request.method);
+  });
+  app.route({
+    method: ['GET', 'HEAD', 'PUT', 'POST', 'DELETE'],
+    url: '/*',
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      await route(ctx, request, reply);
+      return reply;
+    },
+  });
+
+  const store = new LocalStore({
+    bucket: BUCKET,
+    region: REGION,
+    credentials,
+    objects,
+    uploads,
+    now,
+    origin,
+  });
+  return { app, store };
 }

@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { FRONTEND_ORIGIN, type StoreFixture, startStore } from './test-support';
+
+const KiB = 1024;
+let fixture: StoreFixture;
+const key = 'd1/k1/1/résumé (final).pdf';
+const data = randomBytes(250 * KiB);
+
+beforeAll(async () => {
+  fixture = await startStore();
+  const client = fixture.client(fixture.store.issueGrant('d1/k1/', 600));
+  await client.put(key, data, { mime: 'application/pdf' });
+});
+afterAll(async () => {
+  await fixture.close();
+});
+
+function errorCode(xml: string): string | undefined {
+  return /<Code>([^<]*)<\/Code>/.exec(xml)?.[1];
+}
+
+describe('download addresses', () => {
+  test('each part address answers exactly its range, as an attachment named after the file', async () => {
+    const urls = fixture.store.partUrls(key, 'résumé (final).pdf', 100 * KiB, 600);
+    expect(urls).toHaveLength(3);
+    // The first path segment after the host is the upload's first component.
+    expect(new URL(urls[0] ?? '').pathname.split('/')[1]).toBe('d1');
+    const bodies: Buffer[] = [];
+    for (const [index, url] of urls.entries()) {
+      const answer = await fetch(url, { headers: { origin: FRONTEND_ORIGIN } });
+      expect(answer.status).toBe(200);
+      const body = Buffer.from(await answer.arrayBuffer());
+      const start = index * 100 * KiB;
+      expect(body.equals(data.subarray(start, start + 100 * KiB))).toBe(true);
+      expect(answer.headers.get('content-length')).toBe(String(body.length));
+      expect(answer.headers.get('content-type')).toBe('application/pdf');
+      expect(answer.headers.get('content-disposition')).toBe(
+        "attachment; filename*=UTF-8''r%C3%A9sum%C3%A9%20%28final%29.pdf",
+      );
+      expect(answer.headers.get('access-control-allow-origin')).toBe(FRONTEND_ORIGIN);
+      bodies.push(body);
+    }
+    expect(bodies.map((body) => body.length)).toEqual([100 * KiB, 100 * KiB, 50 * KiB]);
+  });
+
+  test('an object that fits in one part has one address for all of it', async () => {
+    const urls = fixture.store.partUrls(key, 'r.pdf', 104857600, 600);
+    expect(urls).toHaveLength(1);
+    const answer = await fetch(urls[0] ?? '');
+    expect(Buffer.from(await answer.arrayBuffer()).equals(data)).toBe(true);
+  });
+
+  test('a Range header reads within the part', async () => {
+    const urls = fixture.store.partUrls(key, 'r.pdf', 100 * KiB, 600);
+    const answer = await fetch(urls[1] ?? '', { headers: { range: 'bytes=10-19' } });
+    expect(answer.status).toBe(206);
+    expect(answer.headers.get('content-range')).toBe(`bytes 10-19/${100 * KiB}`);
+    expect(
+      Buffer.from(await answer.arrayBuffer()).equals(data.subarray(100 * KiB + 10, 100 * KiB + 20)),
+    ).toBe(true);
+  });
+
+  test.each([
+    ['expired', (url: string) => url, 601_000],
+    ['with another range', (url: string) => url.replace('range=0-102399', 'range=0-255999'), 0],
+    ['with another file name', (url: string) => url.replace('r.pdf', 'x.pdf'), 0],
+  ])('an address %s is unknown', async (_case, change, wait) => {
+    const [url] = fixture.store.partUrls(key, 'r.pdf', 100 * KiB, 600);
+    fixture.advance(wait);
+    try {
+      const answer = await fetch(change(url ?? ''));
+      expect(answer.status).toBe(404);
+      expect(answer.headers.get('content-type')).toBe('application/xml');
+      expect(errorCode(await answer.text())).toBe('NoSuchKey');
+    } finally {
+      fixture.advance(-wait);
+    }
+  });
+
+  test('stat and partUrls know only complete objects', () => {
+    expect(fixture.store.stat('d1/k1/1/none')).toBeUndefined();
+    expect(fixture.store.stat('d1/k1/../x')).toBeUndefined();
+    expect(() => fixture.store.partUrls('d1/k1/1/none', 'n', 100, 60)).toThrow(/does not exist/);
+  });
+
+  test('removePrefix removes the objects under the prefix only', async () => {
+    const client = fixture.client(fixture.store.issueGrant('d2/', 600));
+    await client.put('d2/a/1/x', Buffer.from('x'));
+    await client.put('d2/b/1/y', Buffer.from('y'));
+    const [url] = fixture.store.partUrls('d2/a/1/x', 'x', 100, 600);
+    fixture.store.removePrefix('d2/a/');
+    expect(fixture.store.stat('d2/a/1/x')).toBeUndefined();
+    expect(fixture.store.stat('d2/b/1/y')).toEqual({ key: 'd2/b/1/y', size: 1 });
+    expect((await fetch(url ?? '')).status).toBe(404);
+    expect(() => fixture.store.removePrefix('')).toThrow();
+  });
+});

@@ -1,0 +1,74 @@
+// The ObjectStore the backend uses: grants, object lookups, download addresses and removal.
+import type { ObjectStore, StoredObject, StoreGrant } from './api';
+import type { Credentials } from './credentials';
+import { downloadUrl, partRanges } from './downloads';
+import { StoreError } from './errors';
+import { checkKey, checkPrefix, keyProblem } from './keys';
+import type { ObjectFiles } from './objects';
+import type { Uploads } from './uploads';
+
+export interface LocalStoreParts {
+  bucket: string;
+  region: string;
+  credentials: Credentials;
+  objects: ObjectFiles;
+  uploads: Uploads;
+  now(): number;
+  origin(): string;
+}
+
+function checkTtl(ttlSeconds: number): void {
+  if (!Number.isSafeInteger(ttlSeconds) || ttlSeconds <= 0) {
+    throw new StoreError('InvalidArgument', 'A lifetime must be a whole number of seconds above 0.');
+  }
+}
+
+export class LocalStore implements ObjectStore {
+  constructor(private readonly parts: LocalStoreParts) {}
+
+  issueGrant(prefix: string, ttlSeconds: number): StoreGrant {
+    checkPrefix(prefix);
+    checkTtl(ttlSeconds);
+    const { bucket, region, credentials } = this.parts;
+    const expiresAt = this.parts.now() + ttlSeconds * 1000;
+    const issued = credentials.issue(prefix, expiresAt);
+    return {
+      id: issued.accessKeyId,
+      secret: issued.accessKeySecret,
+      securityToken: issued.securityToken,
+      bucket,
+      endpoint: this.parts.origin(),
+      region,
+      // The SDK then addresses the store's own host; with a bucket host name it would need DNS for it.
+      cname: true,
+      expiresAt,
+    };
+  }
+
+  stat(key: string): StoredObject | undefined {
+    if (keyProblem(key)) return undefined;
+    const record = this.parts.objects.get(key);
+    return record && { key: record.key, size: record.size };
+  }
+
+  partUrls(key: string, filename: string, partSize: number, ttlSeconds: number): string[] {
+    checkKey(key);
+    checkTtl(ttlSeconds);
+    const record = this.parts.objects.get(key);
+    if (!record) throw new StoreError('NoSuchKey', 'The specified key does not exist.', [['Key', key]]);
+    const signing = {
+      origin: this.parts.origin(),
+      bucket: this.parts.bucket,
+      secret: this.parts.credentials.downloadSecret,
+      expires: Math.floor(this.parts.now() / 1000) + ttlSeconds,
+    };
+    return partRanges(record.size, partSize).map((range) => downloadUrl(signing, key, filename, range));
+  }
+
+  removePrefix(prefix: string): void {
+    // An empty or malformed prefix would reach every object.
+    checkPrefix(prefix);
+    this.parts.uploads.removePrefix(prefix);
+    this.parts.objects.removePrefix(prefix);
+  }
+}

@@ -1,0 +1,94 @@
+// Receives a request body into a file as it arrives, with its size and MD5, within a size limit.
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { StoreError } from './errors';
+import { headerValue } from './signature';
+
+export interface Received {
+  size: number;
+  md5: Buffer;
+}
+
+function tooLarge(limit: number): StoreError {
+  return new StoreError('EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', [
+    ['MaxSizeAllowed', String(limit)],
+  ]);
+}
+
+/** The Content-MD5 the client declared, checked before any byte is stored. */
+export function declaredMd5(request: IncomingMessage): Buffer | undefined {
+  const header = headerValue(request.headers, 'content-md5');
+  if (header === undefined) return undefined;
+  const digest = Buffer.from(header, 'base64');
+  if (digest.length !== 16 || digest.toString('base64') !== header.trim()) {
+    throw new StoreError('InvalidDigest', 'The Content-MD5 you specified is not valid.');
+  }
+  return digest;
+}
+
+/** Refuses a declared length above `limit` before reading anything. */
+export function checkDeclaredLength(request: IncomingMessage, limit: number): void {
+  const length = headerValue(request.headers, 'content-length');
+  if (length !== undefined && Number(length) > limit) throw tooLarge(limit);
+}
+
+export async function receiveToFile(
+  request: IncomingMessage,
+  file: string,
+  limit: number,
+): Promise<Received> {
+  const expectedMd5 = declaredMd5(request);
+  checkDeclaredLength(request, limit);
+  const hash = createHash('md5');
+  let size = 0;
+  // Past the limit the rest is read and dropped, so that the client still gets the refusal.
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > limit) {
+        done();
+        return;
+      }
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(request, meter, createWriteStream(file, { flags: 'wx' }));
+  } catch (error) {
+    await unlink(file).catch(() => undefined);
+    throw error;
+  }
+  if (size > limit) {
+    await unlink(file).catch(() => undefined);
+    throw tooLarge(limit);
+  }
+  const md5 = hash.digest();
+  if (expectedMd5 && !expectedMd5.equals(md5)) {
+    await unlink(file).catch(() => undefined);
+    throw new StoreError('InvalidDigest', 'The Content-MD5 you specified did not match what was received.');
+  }
+  return { size, md5 };
+}
+
+/** A small body, such as an XML document, read whole; past `limit` it is drained and refused. */
+export async function receiveSmall(request: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size <= limit) chunks.push(chunk);
+  }
+  if (size > limit)
+    throw new StoreError('InvalidArgument', `The request body is larger than ${limit} bytes.`);
+  return Buffer.concat(chunks);
+}
+
+/** The ETag OSS gives a simple object: its MD5 in upper-case hexadecimal, in quotes. */
+export function md5Etag(md5: Buffer): string {
+  return `"${md5.toString('hex').toUpperCase()}"`;
+}

@@ -1,0 +1,76 @@
+// Sends each request to its operation, once it is signed, its key is sound and the signer may reach it.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { parseTarget } from './address';
+import { authenticate, type Principal } from './auth';
+import type { StoreContext } from './context';
+import type { Credentials } from './credentials';
+import { StoreError } from './errors';
+import { checkKey } from './keys';
+import { abortUpload, completeUpload, initiateUpload, uploadPart } from './multipart';
+import { getObject, putObject } from './object-ops';
+
+export interface RoutingContext extends StoreContext {
+  credentials: Credentials;
+  /** The store's host with port, as in its origin. */
+  host(): string;
+}
+
+function writer(principal: Principal, key: string): string {
+  if (principal.kind !== 'grant') throw new StoreError('AccessDenied', 'This address may only be read.');
+  if (!key.startsWith(principal.prefix)) {
+    throw new StoreError('AccessDenied', 'You have no right to access this object.');
+  }
+  return principal.accessKeyId;
+}
+
+function reader(principal: Principal, key: string): void {
+  if (principal.kind === 'grant' && !key.startsWith(principal.prefix)) {
+    throw new StoreError('AccessDenied', 'You have no right to access this object.');
+  }
+}
+
+function unsupported(): never {
+  throw new StoreError('NotImplemented', 'This store does not take this operation.');
+}
+
+export async function route(
+  ctx: RoutingContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  const target = parseTarget(request.raw.url ?? '/', request.headers.host, ctx.host(), ctx.bucket);
+  const principal = authenticate(
+    { method: request.method, headers: request.headers, target },
+    ctx.credentials,
+    ctx.now(),
+  );
+  if (target.key === '')
+    throw new StoreError('AccessDenied', 'This store answers requests for objects only.');
+  checkKey(target.key);
+  const call = { request, reply, target, principal };
+  const { query } = target;
+  switch (request.method) {
+    case 'GET':
+    case 'HEAD':
+      reader(principal, target.key);
+      return getObject(ctx, call);
+    case 'PUT': {
+      const owner = writer(principal, target.key);
+      if (query.has('uploadId') || query.has('partNumber')) return uploadPart(ctx, call, owner);
+      return putObject(ctx, call);
+    }
+    case 'POST': {
+      const owner = writer(principal, target.key);
+      if (query.has('uploads')) return initiateUpload(ctx, call, owner);
+      if (query.has('uploadId')) return completeUpload(ctx, call, owner);
+      return unsupported();
+    }
+    case 'DELETE': {
+      const owner = writer(principal, target.key);
+      if (query.has('uploadId')) return abortUpload(ctx, call, owner);
+      return unsupported();
+    }
+    default:
+      throw new StoreError('MethodNotAllowed', 'The specified method is not allowed against this resource.');
+  }
+}

@@ -1,0 +1,81 @@
+// For the store's tests: a real store listener on a free port with its own data folder and clock.
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import OSS from 'ali-oss';
+import { readConfig } from '../config';
+import type { ObjectStore, StoreGrant } from './api';
+import { createStore } from './server';
+
+export const FRONTEND_ORIGIN = 'http://localhost:5999';
+
+export interface StoreFixture {
+  store: ObjectStore;
+  /** The store's origin, e.g. http://localhost:41234. */
+  url: string;
+  dataDir: string;
+  /** Moves the store's clock forward. */
+  advance(ms: number): void;
+  client(grant: StoreGrant, changes?: Partial<OSS.Options>): OSS;
+  /** Every file under the store's objects and uploads folders, to show that nothing was stored. */
+  files(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export interface FixtureOptions {
+  maxObjectBytes?: number;
+  /** A data folder to reuse; it is then left in place on close. */
+  dataDir?: string;
+}
+
+export async function startStore(options: FixtureOptions = {}): Promise<StoreFixture> {
+  const { dataDir: reused, ...storeOptions } = options;
+  const dataDir = reused ?? (await mkdtemp(join(tmpdir(), 'kestrova-store-')));
+  const config = readConfig({ KESTROVA_DATA_DIR: dataDir });
+  let offset = 0;
+  const { app, store } = createStore({
+    config,
+    frontendOrigin: FRONTEND_ORIGIN,
+    storeOrigin: 'http://localhost:0',
+    now: () => Date.now() + offset,
+    ...storeOptions,
+  });
+  await app.listen({ host: 'localhost', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    store,
+    url: `http://localhost:${port}`,
+    dataDir,
+    advance: (ms) => {
+      offset += ms;
+    },
+    client: (grant, changes = {}) => {
+      const credentials = {
+        accessKeyId: grant.id,
+        accessKeySecret: grant.secret,
+        stsToken: grant.securityToken,
+      };
+      return new OSS({
+        ...credentials,
+        bucket: grant.bucket,
+        endpoint: grant.endpoint,
+        region: grant.region,
+        cname: grant.cname,
+        // Given only to quiet the SDK's advice; the tests never run long enough to refresh.
+        refreshSTSToken: async () => credentials,
+        refreshSTSTokenInterval: 3600000,
+        ...changes,
+      });
+    },
+    files: async () => {
+      const root = join(dataDir, 'store');
+      const entries = await readdir(root, { recursive: true });
+      return entries.filter((name) => name !== 'signing-key').sort();
+    },
+    close: async () => {
+      await app.close();
+      if (!reused) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

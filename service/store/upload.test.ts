@@ -1,0 +1,135 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { FRONTEND_ORIGIN, type StoreFixture, startStore } from './test-support';
+
+const MiB = 1024 * 1024;
+let fixture: StoreFixture;
+
+beforeAll(async () => {
+  fixture = await startStore();
+});
+afterAll(async () => {
+  await fixture.close();
+});
+
+function sha256(data: Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+async function stored(key: string, prefix: string): Promise<Buffer> {
+  const { content } = await fixture.client(fixture.store.issueGrant(prefix, 600)).get(key);
+  return content as Buffer;
+}
+
+describe('uploads with the SDK and a grant', () => {
+  test('a small file is put in one request and stored byte for byte', async () => {
+    const grant = fixture.store.issueGrant('p1/k1/', 600);
+    const data = randomBytes(70 * 1024);
+    const result = await fixture
+      .client(grant)
+      .multipartUpload('p1/k1/1/small note.txt', data, { partSize: 5 * MiB });
+    expect(result.res.status).toBe(200);
+    expect(fixture.store.stat('p1/k1/1/small note.txt')).toEqual({
+      key: 'p1/k1/1/small note.txt',
+      size: data.length,
+    });
+    expect(sha256(await stored('p1/k1/1/small note.txt', 'p1/k1/'))).toBe(sha256(data));
+  });
+
+  test('a 12 MiB file goes up in 5 MiB parts and is joined byte for byte', async () => {
+    const grant = fixture.store.issueGrant('p2/k2/', 600);
+    const data = randomBytes(12 * MiB);
+    const file = join(fixture.dataDir, 'source.bin');
+    await writeFile(file, data);
+    const key = 'p2/k2/1/电影 片段+1.mp4';
+    const fractions: number[] = [];
+    await fixture.client(grant).multipartUpload(key, file, {
+      partSize: 5 * MiB,
+      progress: async (fraction: number) => {
+        fractions.push(fraction);
+      },
+    });
+    expect(fractions.at(-1)).toBe(1);
+    expect(fixture.store.stat(key)).toEqual({ key, size: data.length });
+    expect(sha256(await stored(key, 'p2/k2/'))).toBe(sha256(data));
+    // Nothing of the upload stays behind once it is joined.
+    expect((await fixture.files()).filter((name) => name.startsWith('uploads/'))).toEqual([]);
+  });
+
+  test('an upload in progress is not an object, and an aborted one leaves nothing', async () => {
+    const grant = fixture.store.issueGrant('p3/k3/', 600);
+    const client = fixture.client(grant);
+    const key = 'p3/k3/1/half.bin';
+    const { uploadId } = await client.initMultipartUpload(key);
+    const part = await client.uploadPart(
+      key,
+      uploadId,
+      1,
+      join(fixture.dataDir, 'source.bin'),
+      0,
+      200 * 1024,
+    );
+    expect(part.etag).toMatch(/^"[0-9A-F]{32}"$/);
+    expect(fixture.store.stat(key)).toBeUndefined();
+    await expect(client.head(key)).rejects.toMatchObject({ status: 404, code: 'NoSuchKey' });
+    await client.abortMultipartUpload(key, uploadId);
+    expect((await fixture.files()).filter((name) => name.startsWith('uploads/'))).toEqual([]);
+    await expect(client.uploadPart(key, uploadId, 2, Buffer.alloc(10), 0, 10)).rejects.toMatchObject({
+      status: 404,
+      code: 'NoSuchUpload',
+    });
+  });
+});
+
+describe('parts sent to pre-signed addresses, as the browser sends them', () => {
+  test('parts PUT with fetch are joined by the SDK', async () => {
+    const grant = fixture.store.issueGrant('p4/k4/', 600);
+    const client = fixture.client(grant);
+    const key = 'p4/k4/1/photo (1).jpg';
+    const data = randomBytes(11 * MiB);
+    const { uploadId } = await client.initMultipartUpload(key);
+    const parts: Array<{ number: number; etag: string }> = [];
+    for (let number = 1; number * 5 * MiB < data.length + 5 * MiB; number += 1) {
+      const url = client.signatureUrl(key, { method: 'PUT', subResource: { partNumber: number, uploadId } });
+      const answer = await fetch(url, {
+        method: 'PUT',
+        body: data.subarray((number - 1) * 5 * MiB, number * 5 * MiB),
+        headers: { origin: FRONTEND_ORIGIN },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(FRONTEND_ORIGIN);
+      expect(answer.headers.get('access-control-expose-headers')).toContain('ETag');
+      parts.push({ number, etag: answer.headers.get('etag') ?? '' });
+    }
+    expect(parts).toHaveLength(3);
+    const result = await client.completeMultipartUpload(key, uploadId, parts);
+    expect(result.etag).toMatch(/^"[0-9A-F]{32}-3"$/);
+    expect(sha256(await stored(key, 'p4/k4/'))).toBe(sha256(data));
+  });
+
+  test('a preflight from the front end is answered with the methods and the headers the SDK sends', async () => {
+    const headers = 'authorization,content-type,content-md5,x-oss-date,x-oss-security-token,x-oss-user-agent';
+    const answer = await fetch(`${fixture.url}/p4/k4/1/x`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: FRONTEND_ORIGIN,
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': headers,
+      },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(FRONTEND_ORIGIN);
+    expect(answer.headers.get('access-control-allow-methods')).toContain('PUT');
+    expect(answer.headers.get('access-control-allow-headers')).toBe(headers);
+  });
+
+  test('another origin gets no CORS permission', async () => {
+    const answer = await fetch(`${fixture.url}/p4/k4/1/x`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://elsewhere.example', 'access-control-request-method': 'PUT' },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
