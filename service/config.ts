@@ -17,6 +17,8 @@ export interface ServiceConfig {
   hashPlaceholder: string;
   /** Uploads larger than this (bytes) are received only with the app's file system. */
   appSizeLimit: number;
+  /** The object store's largest object (bytes). */
+  storeMaxObjectBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -63,6 +65,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     forceVerification: env.KESTROVA_FORCE_VERIFICATION === '1',
     hashPlaceholder: placeholder(env),
     appSizeLimit: positiveInteger(env, 'KESTROVA_APP_SIZE_LIMIT', 4 * 1024 ** 3),
+    storeMaxObjectBytes: positiveInteger(env, 'KESTROVA_STORE_MAX_OBJECT_BYTES', 10 * 1024 ** 3),
   };
   ensureWritableDir(config.dataDir);
   return config;
