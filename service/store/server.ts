@@ -17,7 +17,7 @@ export interface StoreOptions {
   frontendOrigin: string;
   /** The store's own origin, as clients reach it. */
   storeOrigin: string;
-  /** The largest object, in bytes. */
+  /** The largest object, in bytes, when not the configured one. */
   maxObjectBytes?: number;
   /** The clock, for tests. */
   now?: () => number;
@@ -25,7 +25,6 @@ export interface StoreOptions {
 
 export const BUCKET = 'kestrova';
 const REGION = 'oss-local';
-const DEFAULT_MAX_OBJECT_BYTES = 10 * 1024 ** 3;
 
 function requestId(): string {
   return randomBytes(12).toString('hex').toUpperCase();
@@ -70,7 +69,7 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
     objects,
     uploads,
     credentials,
-    maxObjectBytes: options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES,
+    maxObjectBytes: options.maxObjectBytes ?? options.config.storeMaxObjectBytes,
     now,
     origin,
     host,
