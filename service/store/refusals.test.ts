@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { Readable } from 'node:stream';
 import type OSS from 'ali-oss';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type StoreFixture, startStore } from './test-support';
@@ -180,6 +181,13 @@ describe('refused requests store nothing', () => {
 
   test('an object above the size limit', async () => {
     const refusal = await sdkRefusal(() => client('r5/k/').put('r5/k/1/big', Buffer.alloc(1024 * 1024 + 1)));
+    expect(refusal).toEqual({ status: 400, code: 'EntityTooLarge' });
+    await expectNothingStored();
+  });
+
+  test('a stream of unknown length that runs past the size limit', async () => {
+    const chunks = Array.from({ length: 5 }, () => Buffer.alloc(256 * 1024));
+    const refusal = await sdkRefusal(() => client('r5/k/').putStream('r5/k/1/big', Readable.from(chunks)));
     expect(refusal).toEqual({ status: 400, code: 'EntityTooLarge' });
     await expectNothingStored();
   });

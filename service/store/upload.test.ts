@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FRONTEND_ORIGIN, type StoreFixture, startStore } from './test-support';
 
@@ -36,6 +37,15 @@ describe('uploads with the SDK and a grant', () => {
       size: data.length,
     });
     expect(sha256(await stored('p1/k1/1/small note.txt', 'p1/k1/'))).toBe(sha256(data));
+    const head = await fixture.client(grant).head('p1/k1/1/small note.txt');
+    expect(head.res.headers).toMatchObject({ 'content-length': String(data.length), etag: result.etag });
+  });
+
+  test('a stream of unknown length is stored as it arrives', async () => {
+    const grant = fixture.store.issueGrant('p1/k1/', 600);
+    const chunks = [randomBytes(300 * 1024), randomBytes(300 * 1024)];
+    await fixture.client(grant).putStream('p1/k1/1/streamed.bin', Readable.from(chunks));
+    expect(sha256(await stored('p1/k1/1/streamed.bin', 'p1/k1/'))).toBe(sha256(Buffer.concat(chunks)));
   });
 
   test('a 12 MiB file goes up in 5 MiB parts and is joined byte for byte', async () => {
