@@ -5,8 +5,9 @@ import { msg, render } from './catalogue/markup';
 import { site } from './config';
 import { env } from './env';
 
+// The footers are hidden from assistive technology, so their links stay out of the tab order too.
 function externalLink(text: string, href: string, id?: string): HTMLAnchorElement {
-  return el('a', { href, target: '_blank', rel: 'noopener noreferrer', id }, [text]);
+  return el('a', { href, target: '_blank', rel: 'noopener noreferrer', id, tabIndex: -1 }, [text]);
 }
 
 function label(button: HTMLElement | null, text: string): void {
@@ -44,10 +45,11 @@ export function fillMainScreen(now: Date = new Date()): void {
     if (!env.isApp && !env.isLocalHost && lang() === 'zh-CN') {
       right.append(
         el('br'),
-        el('a.security-notice', { href: site.securitySite, target: '_blank', rel: 'noopener noreferrer' }, [
-          el('img', { src: '/security-notice.svg', alt: '', width: 14, height: 14 }),
-          site.securityNotice,
-        ]),
+        el(
+          'a.security-notice',
+          { href: site.securitySite, target: '_blank', rel: 'noopener noreferrer', tabIndex: -1 },
+          [el('img', { src: '/security-notice.svg', alt: '', width: 14, height: 14 }), site.securityNotice],
+        ),
       );
     }
   }
