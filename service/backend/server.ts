@@ -58,7 +58,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     // wrong types are refused, not converted, and unknown properties refuse the body
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  app.register(fastifyCors, { origin: options.frontendOrigin, credentials: true });
+  app.register(fastifyCors, { origin: [options.frontendOrigin], credentials: true });
   app.register(fastifyCookie);
   app.register(fastifyMultipart, {
     limits: { fieldNameSize: 100, fieldSize: 4 * 1024 * 1024, fields: 30, files: 1, parts: 31 },

@@ -51,7 +51,7 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
 
   app.get('/pages/account', async (request, reply) => {
     const fields = Fields.fromQuery(request.query);
-    const code = fields.text('code', { max: 16 });
+    const code = fields.text('code', { max: 256 });
     const page = fields.text('page', { max: 32 }) ?? 'premium';
     fields.text('service', { max: 64 });
     const user = sessionUser(request);

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Harness, startHarness } from '../test/harness';
+
+let h: Harness;
+let alice: { username: string; token: string };
+let bob: { username: string; token: string };
+
+beforeAll(async () => {
+  h = await startHarness();
+  alice = await h.signUp('alice');
+  bob = await h.signUp('bob');
+});
+afterAll(async () => h.close());
+
+interface Listed {
+  code: number;
+  key: string;
+  name: string;
+  size: number;
+  time: number;
+  downloads: number;
+  hours: number;
+  expires: number;
+  text?: string;
+}
+
+describe('My Files', () => {
+  test("lists the user's finished uploads and texts, oldest first, and no one else's", async () => {
+    const files = [
+      { name: 'a b.txt', size: 3 },
+      { name: 'c.txt', size: 4 },
+    ];
+    const grant = await h.finishedUpload(files, { ...alice, hours: 72, downloads: 4 });
+    await h.upload([{ name: 'unfinished', size: 9 }], alice);
+    await h.finishedUpload([{ name: 'bobs', size: 1 }], bob);
+    const text = (await h.post('text', { text: '  first line\nsecond  ', ...alice })).body as {
+      code: number;
+    };
+    const list = (await h.get('files', alice)).body as Listed[];
+    expect(list.map((upload) => upload.code)).toEqual([grant.code, text.code]);
+    const [first, second] = list;
+    expect(first).toMatchObject({
+      key: grant.key,
+      name: 'a%20b.txt%20(%2B1)',
+      size: 7,
+      downloads: 4,
+      hours: 72,
+    });
+    expect(first?.text).toBeUndefined();
+    expect((first?.expires ?? 0) - (first?.time ?? 0)).toBe(72 * 3600);
+    // multipart forms carry line breaks as CRLF
+    expect(second).toMatchObject({
+      name: 'first%20line%20second',
+      text: '  first line\r\nsecond  ',
+      hours: 24,
+    });
+  });
+
+  test('delete removes the upload and its objects, and only for the owner', async () => {
+    const grant = await h.finishedUpload([{ name: 'gone.txt', size: 2 }], alice);
+    expect((await h.post('files/delete', { code: grant.code, ...bob })).body).toEqual({ error: 'notfound' });
+    expect((await h.post('files/delete', { code: grant.code, ...alice })).body).toEqual({ ok: true });
+    expect(h.store.removed).toContain(`${grant.path1}/${grant.path2}/`);
+    expect((await h.lookup({ code: grant.code })).body).toEqual({ error: 'notfound' });
+    const list = (await h.get('files', alice)).body as Listed[];
+    expect(list.some((upload) => upload.code === grant.code)).toBe(false);
+  });
+
+  test.each([
+    ['list', () => h.get('files', { username: 'alice', token: 'e'.repeat(64) })],
+    ['delete', () => h.post('files/delete', { code: 1234, username: 'alice', token: 'e'.repeat(64) })],
+    ['list as a guest', () => h.get('files')],
+  ])('%s with a wrong token is refused', async (_case, call) => {
+    expect((await call()).body).toMatchObject({ error: 'login' });
+  });
+
+  test('delete with a code that is not a number gets a 4xx', async () => {
+    expect((await h.post('files/delete', { code: '12; DROP TABLE uploads', ...alice })).status).toBe(400);
+    expect(((await h.get('files', alice)).body as Listed[]).length).toBeGreaterThan(0);
+  });
+});
+
+describe('recent upload', () => {
+  test("names the user's latest upload of the last ten minutes, then nothing", async () => {
+    const carol = await h.signUp('carol');
+    expect((await h.get(`recent/carol`, { token: carol.token })).body).toEqual({});
+    const grant = await h.finishedUpload([{ name: 'holiday.jpg', size: 5 }], carol);
+    const recent = (await h.get('recent/carol', { token: carol.token })).body as Record<string, unknown>;
+    expect(recent).toMatchObject({ code: grant.code, name: 'holiday.jpg' });
+    expect(recent.isText).toBeUndefined();
+    const text = (await h.post('text', { text: 'note to self', ...carol })).body as { code: number };
+    expect((await h.get('recent/carol', { token: carol.token })).body).toMatchObject({
+      code: text.code,
+      isText: true,
+      text: 'note to self',
+    });
+    h.advance(10 * 60_000 + 1);
+    try {
+      expect((await h.get('recent/carol', { token: carol.token })).body).toEqual({});
+    } finally {
+      h.advance(-(10 * 60_000 + 1));
+    }
+  });
+
+  test("another user's token learns nothing", async () => {
+    expect((await h.get('recent/alice', { token: bob.token })).body).toEqual({ error: 'login' });
+  });
+});
+
+describe('feedback', () => {
+  test('is stored for a signed-in user', async () => {
+    expect(
+      (await h.post('feedback', { text: 'Works well', title: 'Report 1234', ...alice, ver: '1' })).body,
+    ).toEqual({ ok: true });
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(`${h.config.dataDir}/kestrova.sqlite`, { readonly: true });
+    try {
+      expect(db.prepare('SELECT username, title, text, ver FROM feedback').all()).toEqual([
+        { username: 'alice', title: 'Report 1234', text: 'Works well', ver: '1' },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  test.each([
+    ['a guest', { text: 'hi' }, 200, 'login'],
+    ['no text', { ...{ username: 'x', token: 'y' } }, 400, 'invalid'],
+  ])('from %s is refused', async (_case, fields, status, error) => {
+    const answer = await h.post('feedback', fields);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ error });
+  });
+});

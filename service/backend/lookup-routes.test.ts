@@ -1,0 +1,272 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { type Harness, md5, startHarness } from '../test/harness';
+
+const minute = 60_000;
+
+describe('lookup answers', () => {
+  let h: Harness;
+  let alice: { username: string; token: string };
+  let bob: { username: string; token: string };
+
+  beforeAll(async () => {
+    h = await startHarness({ KESTROVA_APP_SIZE_LIMIT: '1000000' });
+    alice = await h.signUp('alice');
+    bob = await h.signUp('bob');
+  });
+  // failed lookups from this one address would soon ask for verification
+  afterEach(() => h.advance(11 * minute));
+  afterAll(async () => h.close());
+
+  test('a text answers its text and code, and uses one download', async () => {
+    const sent = (await h.post('text', { text: 'Grüße <b>aus</b> 🐦', ...alice })).body as { code: number };
+    expect((await h.lookup({ code: sent.code })).body).toEqual({
+      isText: true,
+      text: 'Grüße <b>aus</b> 🐦',
+      code: sent.code,
+    });
+    const mine = (await h.get('files', alice)).body as { code: number; downloads: number }[];
+    expect(mine.find((upload) => upload.code === sent.code)?.downloads).toBe(9);
+  });
+
+  test('one file answers one direct entry with a part address per 100 MiB', async () => {
+    const size = 104857600 * 2 + 1;
+    const grant = await h.finishedUpload([{ name: 'film & 1.mkv', size }]);
+    const answer = await h.lookup({ code: grant.code }, { fs: true });
+    const entries = answer.body as { name: string; type: string; parts: string[]; direct?: boolean }[];
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({
+      name: 'film%20%26%201.mkv',
+      type: 'application/octet-stream',
+      direct: true,
+    });
+    expect(entries[0]?.parts).toHaveLength(3);
+    expect(entries[0]?.parts[0]).toContain(`${grant.path1}/${grant.path2}/1/film & 1.mkv`);
+  });
+
+  test('several files answer entries in upload order, none direct', async () => {
+    const files = [
+      { name: 'b.txt', size: 3 },
+      { name: 'a.txt', size: 4 },
+    ];
+    const grant = await h.finishedUpload(files, alice);
+    const entries = (await h.lookup({ code: grant.code })).body as { name: string; direct?: boolean }[];
+    expect(entries.map((entry) => entry.name)).toEqual(['b.txt', 'a.txt']);
+    expect(entries.some((entry) => entry.direct)).toBe(false);
+  });
+
+  test('a code sent as text is looked up like the number', async () => {
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }]);
+    expect(Array.isArray((await h.lookup({ code: String(grant.code) })).body)).toBe(true);
+  });
+
+  test('downloads are counted at each lookup until none are left', async () => {
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }], { downloads: 2 });
+    expect(Array.isArray((await h.lookup({ code: grant.code })).body)).toBe(true);
+    expect(Array.isArray((await h.lookup({ code: grant.code })).body)).toBe(true);
+    expect((await h.lookup({ code: grant.code })).body).toEqual({ error: 'nodl' });
+  });
+
+  test('a password upload needs the right digest', async () => {
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }], { password: md5('sesame') });
+    expect((await h.lookup({ code: grant.code })).body).toEqual({ error: 'needpw' });
+    expect((await h.lookup({ code: grant.code, pw: md5('open') })).body).toEqual({ error: 'badpw' });
+    expect(Array.isArray((await h.lookup({ code: grant.code, pw: md5('sesame') })).body)).toBe(true);
+  });
+
+  test('a wrong password uses no download', async () => {
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }], { password: md5('sesame'), downloads: 1 });
+    await h.lookup({ code: grant.code, pw: md5('nope') });
+    expect(Array.isArray((await h.lookup({ code: grant.code, pw: md5('sesame') })).body)).toBe(true);
+  });
+
+  test('an upload still arriving is incomplete; once stored it is offered', async () => {
+    const grant = await h.upload([{ name: 'x', size: 10 }]);
+    expect((await h.lookup({ code: grant.code })).body).toMatchObject({ error: 'incomplete' });
+    h.storeObjects(grant, [{ name: 'x', size: 10 }]);
+    expect(Array.isArray((await h.lookup({ code: grant.code })).body)).toBe(true);
+  });
+
+  test('an upload never completed is gone once its credentials have expired', async () => {
+    const grant = await h.upload([{ name: 'x', size: 10 }]);
+    h.advance(12 * 60 * minute + 1);
+    expect((await h.lookup({ code: grant.code })).body).toEqual({ error: 'notfound' });
+    expect(h.store.removed).toContain(`${grant.path1}/${grant.path2}/`);
+  });
+
+  test('an expired upload is not found, and its objects are removed', async () => {
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }]);
+    h.advance(24 * 60 * minute);
+    expect((await h.lookup({ code: grant.code })).body).toEqual({ error: 'notfound' });
+    expect(h.store.objects.has(`${grant.path1}/${grant.path2}/1/x`)).toBe(false);
+  });
+
+  test.each([
+    ['an unknown code', () => ({ code: 99999997 })],
+    ['a code below the range', () => ({ code: 999 })],
+    ['a code of letters', () => ({ code: 'abcd' })],
+  ])('%s is not found', async (_case, inner) => {
+    expect((await h.lookup(inner())).body).toEqual({ error: 'notfound' });
+  });
+
+  test("an old link's key does not open the upload that now has its code", async () => {
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }]);
+    expect((await h.lookup({ code: grant.code, key: 'not-the-key' })).body).toEqual({ error: 'notfound' });
+    expect(Array.isArray((await h.lookup({ code: grant.code, key: grant.key })).body)).toBe(true);
+  });
+
+  test('with the uploader requiring login, only the uploader receives', async () => {
+    await h.post('settings', { key: 'requireLogin', value: 'true', ...bob });
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }], bob);
+    expect((await h.lookup({ code: grant.code })).body).toEqual({ error: 'login' });
+    expect((await h.lookup({ code: grant.code }, alice)).body).toEqual({ error: 'login' });
+    expect(Array.isArray((await h.lookup({ code: grant.code }, bob)).body)).toBe(true);
+  });
+
+  test('a large upload needs the app, unless the file system is there', async () => {
+    const grant = await h.finishedUpload([{ name: 'big', size: 1_000_001 }]);
+    expect((await h.lookup({ code: grant.code })).body).toEqual({ error: 'app' });
+    expect(Array.isArray((await h.lookup({ code: grant.code }, { fs: true })).body)).toBe(true);
+  });
+
+  test.each([
+    ['six minutes old', -360],
+    ['six minutes ahead', 360],
+  ])('a record %s is refused', async (_case, shift) => {
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }]);
+    const time = Math.floor(h.now() / 1000) + shift;
+    const answer = await h.post('lookup', { code: h.encrypt({ code: grant.code, time }) });
+    expect(answer.body).toMatchObject({ error: 'invalid' });
+  });
+
+  test.each([
+    ['not Base64', 'not base64!'],
+    ['too short for the key', Buffer.from('hello').toString('base64')],
+    ['random bytes', Buffer.alloc(256, 7).toString('base64')],
+  ])('a request that is %s gets a 4xx', async (_case, code) => {
+    const answer = await h.post('lookup', { code });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ error: 'invalid' });
+  });
+
+  test.each([
+    ['not JSON', 'hello'],
+    ['a list', '[1,2]'],
+    ['without a time', '{"code":1234}'],
+    ['with a password in clear', `{"code":1234,"time":${Math.floor(Date.now() / 1000)},"pw":"sesame"}`],
+  ])('an inner record that is %s gets a 4xx', async (_case, text) => {
+    const { constants, publicEncrypt } = await import('node:crypto');
+    const code = publicEncrypt(
+      { key: h.keys.publicKeyPem, padding: constants.RSA_PKCS1_PADDING },
+      Buffer.from(text),
+    ).toString('base64');
+    expect((await h.post('lookup', { code })).status).toBe(400);
+  });
+
+  test('a wrong token is refused', async () => {
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }]);
+    const answer = await h.lookup({ code: grant.code }, { username: 'alice', token: 'd'.repeat(64) });
+    expect(answer.body).toMatchObject({ error: 'login' });
+  });
+});
+
+async function verificationToken(h: Harness): Promise<string> {
+  const challenge = (await h.get('verify/challenge')).body as { id: string; a: number; b: number };
+  const answer = await h.postJson('verify', {
+    challenge: challenge.id,
+    answer: challenge.a + challenge.b,
+    person: true,
+  });
+  return (answer.body as { token: string }).token;
+}
+
+describe('verification after failed lookups', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h.close());
+
+  test('three failures in ten minutes ask for verification; a token lets one lookup through', async () => {
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }], { downloads: 10 });
+    for (let i = 0; i < 3; i++)
+      expect((await h.lookup({ code: 99999996 })).body).toEqual({ error: 'notfound' });
+    expect((await h.lookup({ code: grant.code })).body).toEqual({ error: 'captcha' });
+    const token = await verificationToken(h);
+    expect(Array.isArray((await h.lookup({ code: grant.code }, { validate: token })).body)).toBe(true);
+    expect((await h.lookup({ code: grant.code }, { validate: token })).body).toEqual({ error: 'captcha' });
+    h.advance(10 * minute + 1);
+    expect(Array.isArray((await h.lookup({ code: grant.code })).body)).toBe(true);
+  });
+
+  test('the count follows the address even when the device cookie is dropped', async () => {
+    for (let i = 0; i < 3; i++) {
+      h.forgetCookies();
+      await h.lookup({ code: 99999995 });
+    }
+    h.forgetCookies();
+    expect((await h.lookup({ code: 99999995 })).body).toEqual({ error: 'captcha' });
+    h.advance(10 * minute + 1);
+  });
+
+  test('a challenge takes one answer, and a wrong sum earns no token', async () => {
+    const challenge = (await h.get('verify/challenge')).body as { id: string; a: number; b: number };
+    const wrong = await h.postJson('verify', {
+      challenge: challenge.id,
+      answer: challenge.a + challenge.b + 1,
+      person: true,
+    });
+    expect(wrong.body).toMatchObject({ error: 'invalid' });
+    const late = await h.postJson('verify', {
+      challenge: challenge.id,
+      answer: challenge.a + challenge.b,
+      person: true,
+    });
+    expect(late.body).toMatchObject({ error: 'invalid' });
+  });
+
+  test.each([
+    ['the box not ticked', { person: false }],
+    ['the answer as text', { answer: '5' }],
+    ['an unknown field', { extra: 1 }],
+  ])('an answer with %s gets a 4xx', async (_case, change) => {
+    const challenge = (await h.get('verify/challenge')).body as { id: string };
+    const answer = await h.postJson('verify', {
+      challenge: challenge.id,
+      answer: 5,
+      person: true,
+      ...change,
+    });
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe('forced verification', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ KESTROVA_FORCE_VERIFICATION: '1' });
+  });
+  afterAll(async () => h.close());
+
+  test('uploads, texts and lookups each need a fresh token', async () => {
+    const files = JSON.stringify([{ name: 'x', size: 1, type: '' }]);
+    const upload = { downloads: 1, files, hash: h.uploadHash(1), hours: 24 };
+    expect((await h.post('upload', upload)).body).toEqual({ error: 'captcha' });
+    const token = await verificationToken(h);
+    const grant = (await h.post('upload', { ...upload, validate: token })).body as { code: number };
+    expect(grant.code).toBeGreaterThan(0);
+    expect((await h.post('upload', { ...upload, validate: token })).body).toEqual({ error: 'captcha' });
+
+    expect((await h.post('text', { text: 'hi' })).body).toEqual({ error: 'captcha' });
+    expect((await h.post('text', { text: 'hi', validate: await verificationToken(h) })).body).toHaveProperty(
+      'code',
+    );
+
+    const text = (await h.post('text', { text: 'hi', validate: await verificationToken(h) })).body as {
+      code: number;
+    };
+    expect((await h.lookup({ code: text.code })).body).toEqual({ error: 'captcha' });
+    expect((await h.lookup({ code: text.code }, { validate: 'made-up' })).body).toEqual({ error: 'captcha' });
+    const answer = await h.lookup({ code: text.code }, { validate: await verificationToken(h) });
+    expect(answer.body).toMatchObject({ isText: true, text: 'hi' });
+  });
+});

@@ -1,0 +1,76 @@
+import { rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FakeStore, tempDir } from '../test/harness';
+import { type Db, openDatabase } from './database';
+import { type NewUpload, Uploads } from './uploads';
+
+const hour = 3600_000;
+let dir: string;
+let db: Db;
+let store: FakeStore;
+let clock: number;
+let uploads: Uploads;
+
+beforeEach(() => {
+  dir = tempDir('uploads');
+  db = openDatabase(dir);
+  store = new FakeStore();
+  clock = Date.UTC(2030, 0, 1);
+  uploads = new Uploads(db, store, () => clock);
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function files(hours: number): NewUpload {
+  return {
+    owner: null,
+    isText: false,
+    text: null,
+    files: [{ name: 'a', size: 5, type: '' }],
+    totalSize: 5,
+    downloads: 1,
+    downloadsLeft: 1,
+    hours,
+    passwordHash: null,
+    server: null,
+    grantExpires: clock + 12 * hour,
+  };
+}
+
+function complete(upload: { path1: string; path2: string }): void {
+  store.objects.set(`${upload.path1}/${upload.path2}/1/a`, 5);
+}
+
+describe('the sweep', () => {
+  test('removes expired and abandoned uploads with their objects, and keeps the rest', async () => {
+    const expiring = uploads.create(files(24));
+    complete(expiring);
+    const lasting = uploads.create(files(72));
+    complete(lasting);
+    const abandoned = uploads.create(files(72));
+    const lateButComplete = uploads.create(files(72));
+    clock += 12 * hour;
+    complete(lateButComplete);
+    clock += 12 * hour;
+    expect(uploads.sweep()).toBe(2);
+    expect(uploads.find(expiring.code)).toBeUndefined();
+    expect(uploads.find(abandoned.code)).toBeUndefined();
+    expect(store.removed.sort()).toEqual(
+      [`${expiring.path1}/${expiring.path2}/`, `${abandoned.path1}/${abandoned.path2}/`].sort(),
+    );
+    expect(uploads.find(lasting.code)?.finished).toBe(true);
+    expect(uploads.find(lateButComplete.code)?.finished).toBe(true);
+  });
+
+  test('keeps a record whose objects could not be removed, to try again', () => {
+    const upload = uploads.create(files(24));
+    clock += 25 * hour;
+    store.removePrefix = () => {
+      throw new Error('disk gone');
+    };
+    expect(uploads.sweep()).toBe(0);
+    expect(uploads.find(upload.code)).toBeDefined();
+  });
+});

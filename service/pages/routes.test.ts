@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Harness, startHarness } from '../test/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h.close());
+
+describe('service pages', () => {
+  test.each([
+    ['pages/login', 'login.js'],
+    ['pages/account', 'account.js'],
+    ['pages/verify', 'verify.js'],
+    ['pages/article/terms', undefined],
+    ['pages/article/privacy', undefined],
+  ])('%s is a page with a strict policy, framed only by the client', async (path, script) => {
+    const answer = await h.get(path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const policy = answer.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain(`frame-ancestors ${h.service.frontendUrl.slice(0, -1)}`);
+    const page = answer.body as string;
+    expect(page).not.toMatch(/<script>|\sstyle=|\son[a-z]+="/);
+    if (script) {
+      expect(page).toContain(`<script src="/pages/assets/${script}" defer></script>`);
+      expect(page).toContain(`data-frontend-origin="${h.service.frontendUrl.slice(0, -1)}"`);
+    }
+  });
+
+  test.each([
+    ['dark', 'class="dark"'],
+    ['light', 'class="light"'],
+    ['<x>', 'class=""'],
+  ])('the theme %s is taken only from the known values', async (theme, expected) => {
+    expect((await h.get('pages/login', { theme })).body).toContain(expected);
+  });
+
+  test('the register page starts in its mode', async () => {
+    const page = (await h.get('pages/login', { page: 'register' })).body as string;
+    expect(page).toContain('data-mode="register"');
+    expect(page).toContain('autocomplete="new-password"');
+  });
+
+  test('the account page shows a sign-in form until signed in, and no markup from its query', async () => {
+    const page = (await h.get('pages/account', { code: '"><script>x</script>', page: 'premium' }))
+      .body as string;
+    expect(page).toContain('id="signin-form"');
+    expect(page).not.toContain('<script>x');
+  });
+
+  test.each([
+    ['an unknown article', 'pages/article/missing', 404],
+    ['an inherited name', 'pages/article/constructor', 404],
+    ['an unknown asset', 'pages/assets/secret.pem', 404],
+  ])('%s is not found', async (_case, path, status) => {
+    expect((await h.get(path)).status).toBe(status);
+  });
+
+  test.each([
+    ['page.css', 'text/css; charset=utf-8'],
+    ['login.js', 'text/javascript; charset=utf-8'],
+  ])('the asset %s is served with its type', async (name, type) => {
+    const answer = await h.get(`pages/assets/${name}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(type);
+  });
+
+  test('the sign-in script reports to the client origin only, never "*"', async () => {
+    for (const name of ['login.js', 'verify.js']) {
+      const script = (await h.get(`pages/assets/${name}`)).body as string;
+      expect(script).toContain('postMessage(');
+      expect(script).toContain(', frontendOrigin)');
+      expect(script).not.toContain("'*'");
+    }
+  });
+});

@@ -1,0 +1,232 @@
+// Starts the real service in-process on free ports with a fresh data folder, and talks HTTP to it.
+import { constants, createHash, publicEncrypt } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningService, startService } from '../app';
+import { loadServiceKeys, type ServiceKeys } from '../backend/keys';
+import { readConfig, type ServiceConfig } from '../config';
+import type { ObjectStore, StoredObject, StoreGrant } from '../store/api';
+
+/** A store that keeps only sizes: tests say which objects are complete. */
+export class FakeStore implements ObjectStore {
+  readonly objects = new Map<string, number>();
+  readonly grants: { prefix: string; ttl: number }[] = [];
+  readonly removed: string[] = [];
+
+  issueGrant(prefix: string, ttlSeconds: number): StoreGrant {
+    this.grants.push({ prefix, ttl: ttlSeconds });
+    return {
+      id: `id-${this.grants.length}`,
+      secret: 'secret',
+      securityToken: 'sts',
+      bucket: 'kestrova',
+      endpoint: 'localhost:1',
+      region: 'local',
+      cname: true,
+      expiresAt: Date.now() + ttlSeconds * 1000,
+    };
+  }
+
+  stat(key: string): StoredObject | undefined {
+    const size = this.objects.get(key);
+    return size === undefined ? undefined : { key, size };
+  }
+
+  partUrls(key: string, filename: string, partSize: number, ttlSeconds: number): string[] {
+    const size = this.objects.get(key) ?? 0;
+    const count = Math.max(1, Math.ceil(size / partSize));
+    return Array.from(
+      { length: count },
+      (_, i) => `http://store.test/${key}?part=${i}&name=${encodeURIComponent(filename)}&ttl=${ttlSeconds}`,
+    );
+  }
+
+  removePrefix(prefix: string): void {
+    this.removed.push(prefix);
+    for (const key of [...this.objects.keys()]) if (key.startsWith(prefix)) this.objects.delete(key);
+  }
+}
+
+export interface Grant {
+  code: number;
+  key: string;
+  path1: string;
+  path2: string;
+  id: string;
+  secret: string;
+  bucket: string;
+  cname: boolean;
+  endpoint: string;
+  region: string;
+  stsToken: string;
+}
+
+export type FormValues = Record<string, string | number | boolean | undefined>;
+
+export interface Answer {
+  status: number;
+  body: unknown;
+  headers: Headers;
+}
+
+export class Harness {
+  private cookies = new Map<string, string>();
+  private offset = 0;
+
+  constructor(
+    readonly service: RunningService,
+    readonly config: ServiceConfig,
+    readonly store: FakeStore,
+    readonly keys: ServiceKeys,
+  ) {}
+
+  get backend(): string {
+    return this.service.backendUrl;
+  }
+
+  readonly now = (): number => Date.now() + this.offset;
+
+  advance(ms: number): void {
+    this.offset += ms;
+  }
+
+  forgetCookies(): void {
+    this.cookies.clear();
+  }
+
+  private keepCookies(headers: Headers): void {
+    for (const line of headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const [name, value] = (pair ?? '').split('=');
+      if (name) this.cookies.set(name.trim(), value ?? '');
+    }
+  }
+
+  private cookieHeader(): Record<string, string> {
+    if (this.cookies.size === 0) return {};
+    return { cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ') };
+  }
+
+  async request(path: string, init: RequestInit = {}): Promise<Answer> {
+    const headers = { ...this.cookieHeader(), ...(init.headers as Record<string, string> | undefined) };
+    const reply = await fetch(new URL(path, this.backend), { ...init, headers, redirect: 'manual' });
+    this.keepCookies(reply.headers);
+    const text = await reply.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // pages and redirects answer with text
+    }
+    return { status: reply.status, body, headers: reply.headers };
+  }
+
+  get(path: string, query: FormValues = {}): Promise<Answer> {
+    const pairs = Object.entries(query).filter(([, value]) => value !== undefined);
+    const search = new URLSearchParams(pairs.map(([name, value]): [string, string] => [name, String(value)]));
+    return this.request(pairs.length ? `${path}?${search}` : path);
+  }
+
+  post(path: string, fields: FormValues): Promise<Answer> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields))
+      if (value !== undefined) form.append(name, String(value));
+    return this.request(path, { method: 'POST', body: form });
+  }
+
+  postJson(path: string, record: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+    return this.request(path, {
+      method: 'POST',
+      body: JSON.stringify(record),
+      headers: { 'content-type': 'application/json', ...headers },
+    });
+  }
+
+  async signUp(username: string, password = 'correct horse'): Promise<{ username: string; token: string }> {
+    const answer = await this.postJson('account/register', { username, password });
+    return answer.body as { username: string; token: string };
+  }
+
+  uploadHash(count: number): string {
+    const text =
+      Array.from({ length: count }, () => this.config.hashPlaceholder).join(',') + this.keys.hashSuffix;
+    return createHash('md5').update(text).digest('hex').slice(0, 6);
+  }
+
+  encrypt(record: unknown): string {
+    const key = { key: this.keys.publicKeyPem, padding: constants.RSA_PKCS1_PADDING };
+    return publicEncrypt(key, Buffer.from(JSON.stringify(record))).toString('base64');
+  }
+
+  /** A lookup as the client sends it: the inner record made now, encrypted. */
+  lookup(inner: Record<string, unknown>, fields: FormValues = {}): Promise<Answer> {
+    const time = Math.floor(this.now() / 1000);
+    return this.post('lookup', { code: this.encrypt({ time, ...inner }), ver: '4.21.4502', ...fields });
+  }
+
+  /** Registers an upload of these files (as a guest unless signed in) and answers the grant. */
+  async upload(
+    files: { name: string; size: number; type?: string }[],
+    fields: FormValues = {},
+  ): Promise<Grant> {
+    const answer = await this.post('upload', {
+      downloads: 3,
+      files: JSON.stringify(files.map((file) => ({ type: 'application/octet-stream', ...file }))),
+      hash: this.uploadHash(files.length),
+      hours: 24,
+      ver: '4.21.4502',
+      ...fields,
+    });
+    const grant = answer.body as Grant;
+    if (typeof grant.code !== 'number') throw new Error(`upload refused: ${JSON.stringify(answer.body)}`);
+    return grant;
+  }
+
+  /** Stores the objects of a grant's files, as the client's upload would. */
+  storeObjects(grant: Grant, files: { name: string; size: number }[]): void {
+    for (const file of files)
+      this.store.objects.set(`${grant.path1}/${grant.path2}/1/${file.name}`, file.size);
+  }
+
+  /** An upload of these files whose objects are all stored. */
+  async finishedUpload(files: { name: string; size: number }[], fields: FormValues = {}): Promise<Grant> {
+    const grant = await this.upload(files, fields);
+    this.storeObjects(grant, files);
+    return grant;
+  }
+
+  async close(): Promise<void> {
+    await this.service.close();
+    rmSync(this.config.dataDir, { recursive: true, force: true });
+    rmSync(this.config.clientDir, { recursive: true, force: true });
+  }
+}
+
+export function md5(text: string): string {
+  return createHash('md5').update(text).digest('hex');
+}
+
+export function tempDir(name: string): string {
+  return mkdtempSync(join(tmpdir(), `kestrova-${name}-`));
+}
+
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+  const clientDir = tempDir('client');
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Kestrova</title>');
+  const config = readConfig({
+    KESTROVA_HOST: '127.0.0.1',
+    KESTROVA_FRONTEND_PORT: '0',
+    KESTROVA_BACKEND_PORT: '0',
+    KESTROVA_STORE_PORT: '0',
+    KESTROVA_DATA_DIR: tempDir('data'),
+    KESTROVA_CLIENT_DIR: clientDir,
+    ...env,
+  });
+  const store = new FakeStore();
+  const keys = loadServiceKeys(config.dataDir);
+  let harness: Harness | undefined;
+  const service = await startService(config, { store, now: () => harness?.now() ?? Date.now() });
+  harness = new Harness(service, config, store, keys);
+  return harness;
+}
