@@ -1,0 +1,71 @@
+// The store's refusals and the failures of requests to it, as StoreRefusedError. Messages never carry an
+// address: a signed address holds the signature and the security token.
+import { StoreRefusedError } from './oss-types';
+
+function childText(root: Element, name: string): string {
+  for (const child of Array.from(root.children)) {
+    if (child.localName === name) return (child.textContent ?? '').trim();
+  }
+  return '';
+}
+
+/** The store's own code and message from an OSS-style XML error body, when it is one. */
+export function parseErrorXml(body: string): { code: string; message: string } | undefined {
+  if (!body.includes('<')) return undefined;
+  const doc = new DOMParser().parseFromString(body, 'application/xml');
+  const root = doc.documentElement;
+  if (root.localName !== 'Error' || doc.getElementsByTagName('parsererror').length) return undefined;
+  const code = childText(root, 'Code');
+  return code ? { code, message: childText(root, 'Message') } : undefined;
+}
+
+/** The error for an answer with a failure status. */
+export function refusal(status: number, body: string): StoreRefusedError {
+  const parsed = parseErrorXml(body);
+  if (parsed)
+    return new StoreRefusedError(
+      parsed.message || `The store refused the request (${parsed.code}).`,
+      parsed.code,
+      status,
+    );
+  return new StoreRefusedError(`The store answered with HTTP status ${status}.`, 'UnknownError', status);
+}
+
+export function connectionFailed(): StoreRefusedError {
+  return new StoreRefusedError('The connection to the store failed.', 'RequestError');
+}
+
+export function timedOut(timeout: number): StoreRefusedError {
+  return new StoreRefusedError(
+    `The store did not answer within ${Math.round(timeout / 1000)} s.`,
+    'ConnectionTimeoutError',
+  );
+}
+
+export function missingEtag(): StoreRefusedError {
+  return new StoreRefusedError('The store did not expose the ETag of a stored part.', 'MissingETag', 200);
+}
+
+interface SdkError {
+  name?: unknown;
+  code?: unknown;
+  status?: unknown;
+  message?: unknown;
+}
+
+/**
+ * The SDK's errors: an answer of the store keeps its code, message and status; a network failure (status -1)
+ * or time-out (-2) gets a message of ours, since the SDK's names the request's address.
+ */
+export function fromSdkError(error: unknown, timeout: number): StoreRefusedError {
+  if (error instanceof StoreRefusedError) return error;
+  const e = (typeof error === 'object' && error !== null ? error : {}) as SdkError;
+  const status = typeof e.status === 'number' ? e.status : 0;
+  if (status === -2 || /timeout/i.test(String(e.name ?? ''))) return timedOut(timeout);
+  if (status === -1) return connectionFailed();
+  const message = typeof e.message === 'string' && e.message ? e.message : '';
+  // not an answer at all: a fault of the client's own, such as an endpoint the SDK cannot sign for
+  if (status <= 0) return new StoreRefusedError(message || 'The request to the store failed.', 'ClientError');
+  const code = typeof e.code === 'string' && e.code ? e.code : 'UnknownError';
+  return new StoreRefusedError(message || `The store answered with HTTP status ${status}.`, code, status);
+}
