@@ -6,6 +6,9 @@ export interface ClientSettings {
   backend: string;
   servicePages?: string;
   rsaPublicKey?: string;
+  /** The upload hash's placeholder text and suffix, the same as the backend's. */
+  hashPlaceholder?: string;
+  hashSuffix?: string;
   /** Also build the pages under e2e/pages that drive the interface kit directly. */
   testPages?: boolean;
 }
@@ -16,6 +19,8 @@ export async function buildClient(outDir: string, settings: ClientSettings): Pro
     KESTROVA_BACKEND: settings.backend,
     KESTROVA_SERVICE_PAGES: settings.servicePages,
     KESTROVA_RSA_PUBLIC_KEY: settings.rsaPublicKey,
+    KESTROVA_HASH_PLACEHOLDER: settings.hashPlaceholder,
+    KESTROVA_HASH_SUFFIX: settings.hashSuffix,
     KESTROVA_OUT_DIR: outDir,
     KESTROVA_TEST_PAGES: settings.testPages ? '1' : undefined,
     KESTROVA_TEST_HOOKS: settings.testPages ? '1' : undefined,

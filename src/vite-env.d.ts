@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly KESTROVA_RECENT_UPLOAD?: string;
   readonly KESTROVA_SERVICE_PAGES?: string;
   readonly KESTROVA_RSA_PUBLIC_KEY?: string;
+  readonly KESTROVA_HASH_PLACEHOLDER?: string;
+  readonly KESTROVA_HASH_SUFFIX?: string;
   readonly KESTROVA_LOG_PAGE?: string;
   readonly KESTROVA_TEST_HOOKS?: string;
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startService } from '../../service/app';
+import { loadServiceKeys } from '../../service/backend/keys';
 import { buildClient } from '../../service/build-client';
 import { readConfig } from '../../service/config';
 import { backendUrl, e2eClientDir, e2eHost, e2ePorts, frontendUrl } from './ports';
@@ -19,10 +20,14 @@ async function main(): Promise<void> {
     KESTROVA_DATA_DIR: dataDir,
     KESTROVA_CLIENT_DIR: clientDir,
   });
+  const keys = loadServiceKeys(dataDir);
   await buildClient(clientDir, {
     frontend: frontendUrl,
     backend: backendUrl,
     servicePages: `${backendUrl}pages/`,
+    rsaPublicKey: keys.publicKeyPem,
+    hashPlaceholder: config.hashPlaceholder,
+    hashSuffix: keys.hashSuffix,
     testPages: true,
   });
   const service = await startService(config);
