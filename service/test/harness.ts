@@ -211,7 +211,8 @@ export function tempDir(name: string): string {
   return mkdtempSync(join(tmpdir(), `kestrova-${name}-`));
 }
 
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+/** With `realStore`, the built-in object store serves the grants, and `harness.store` is not used. */
+export async function startHarness(env: Record<string, string> = {}, realStore = false): Promise<Harness> {
   const clientDir = tempDir('client');
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Kestrova</title>');
   const config = readConfig({
@@ -226,7 +227,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   const store = new FakeStore();
   const keys = loadServiceKeys(config.dataDir);
   let harness: Harness | undefined;
-  const service = await startService(config, { store, now: () => harness?.now() ?? Date.now() });
+  const now = () => harness?.now() ?? Date.now();
+  const service = await startService(config, realStore ? { now } : { store, now });
   harness = new Harness(service, config, store, keys);
   return harness;
 }

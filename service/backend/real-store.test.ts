@@ -1,0 +1,60 @@
+import OSS from 'ali-oss';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type Grant, type Harness, startHarness } from '../test/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  // the store's endpoint must be a host name, as OSS clients take it
+  h = await startHarness({ KESTROVA_HOST: 'localhost' }, true);
+});
+afterAll(async () => h.close());
+
+function client(grant: Grant): OSS {
+  const credentials = { accessKeyId: grant.id, accessKeySecret: grant.secret, stsToken: grant.stsToken };
+  return new OSS({
+    ...credentials,
+    bucket: grant.bucket,
+    endpoint: grant.endpoint,
+    region: grant.region,
+    cname: grant.cname,
+    secure: false,
+    refreshSTSToken: async () => credentials,
+    refreshSTSTokenInterval: 3600000,
+  });
+}
+
+test('a file sent with the grant is offered once stored, and its parts read back', async () => {
+  const alice = await h.signUp('alice');
+  const content = Buffer.from('hello from the real object store\n'.repeat(100));
+  const grant = await h.upload(
+    [{ name: 'greeting & more.txt', size: content.length, type: 'text/plain' }],
+    alice,
+  );
+  expect((await h.get(`finished/${grant.code}`)).body).toMatchObject({ error: 'incomplete' });
+
+  await client(grant).put(`${grant.path1}/${grant.path2}/1/greeting & more.txt`, content);
+  expect((await h.get(`finished/${grant.code}`)).body).toEqual({ ok: true });
+
+  const entries = (await h.lookup({ code: grant.code })).body as {
+    name: string;
+    parts: string[];
+    direct: boolean;
+  }[];
+  expect(entries).toMatchObject([{ name: 'greeting%20%26%20more.txt', direct: true }]);
+  const [part] = entries[0]?.parts ?? [];
+  const download = await fetch(part ?? '');
+  expect(download.status).toBe(200);
+  expect(Buffer.from(await download.arrayBuffer()).equals(content)).toBe(true);
+
+  expect((await h.post('files/delete', { code: grant.code, ...alice })).body).toEqual({ ok: true });
+  expect((await fetch(part ?? '')).status).toBe(404);
+});
+
+test('the grant does not reach another upload', async () => {
+  const first = await h.upload([{ name: 'a.txt', size: 1 }]);
+  const second = await h.upload([{ name: 'b.txt', size: 1 }]);
+  await expect(
+    client(first).put(`${second.path1}/${second.path2}/1/b.txt`, Buffer.from('x')),
+  ).rejects.toThrow();
+  expect((await h.get(`finished/${second.code}`)).body).toMatchObject({ error: 'incomplete' });
+});
