@@ -47,5 +47,10 @@ export class StoreRefusedError extends Error {
 
 /** Renders a QR code of a text onto a canvas. */
 export interface QrRenderer {
-  render(canvas: HTMLCanvasElement, text: string, colours: { dark: string; light: string }, size: number): Promise<void>;
+  render(
+    canvas: HTMLCanvasElement,
+    text: string,
+    colours: { dark: string; light: string },
+    size: number,
+  ): Promise<void>;
 }
