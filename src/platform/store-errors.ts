@@ -36,10 +36,8 @@ export function connectionFailed(): StoreRefusedError {
 }
 
 export function timedOut(timeout: number): StoreRefusedError {
-  return new StoreRefusedError(
-    `The store did not answer within ${Math.round(timeout / 1000)} s.`,
-    'ConnectionTimeoutError',
-  );
+  const seconds = Number((timeout / 1000).toFixed(3));
+  return new StoreRefusedError(`The store did not answer within ${seconds} s.`, 'ConnectionTimeoutError');
 }
 
 export function missingEtag(): StoreRefusedError {

@@ -1,0 +1,62 @@
+// The bytes of a part go up through the browser's own request, straight from the File, with upload events.
+import { StoreRefusedError } from './oss-types';
+import { connectionFailed, refusal, timedOut } from './store-errors';
+
+export interface PutRequest {
+  body: Blob;
+  /** Of the whole request, in ms. */
+  timeout: number;
+  /** Sent, and signed, only for a single PUT of a typed file. */
+  contentType?: string;
+  onProgress(loaded: number): void;
+  signal: AbortSignal;
+}
+
+export interface PartTransport {
+  /** PUTs the body to a signed address; completes with the answer's ETag, or null when none is exposed. */
+  put(url: string, request: PutRequest): Promise<string | null>;
+}
+
+export class RequestStoppedError extends StoreRefusedError {
+  override name = 'RequestStoppedError';
+  constructor() {
+    super('The request was stopped.', 'RequestStopped');
+  }
+}
+
+export const xhrTransport: PartTransport = {
+  put(url, request) {
+    return new Promise((resolve, reject) => {
+      if (request.signal.aborted) {
+        reject(new RequestStoppedError());
+        return;
+      }
+      const xhr = new XMLHttpRequest();
+      const stop = (): void => xhr.abort();
+      request.signal.addEventListener('abort', stop, { once: true });
+      const settle = (): void => request.signal.removeEventListener('abort', stop);
+      xhr.open('PUT', url);
+      xhr.timeout = request.timeout;
+      if (request.contentType) xhr.setRequestHeader('Content-Type', request.contentType);
+      xhr.upload.onprogress = (event) => request.onProgress(event.loaded);
+      xhr.onload = () => {
+        settle();
+        if (xhr.status >= 200 && xhr.status < 300) resolve(xhr.getResponseHeader('ETag'));
+        else reject(refusal(xhr.status, xhr.responseText));
+      };
+      xhr.onerror = () => {
+        settle();
+        reject(connectionFailed());
+      };
+      xhr.ontimeout = () => {
+        settle();
+        reject(timedOut(request.timeout));
+      };
+      xhr.onabort = () => {
+        settle();
+        reject(new RequestStoppedError());
+      };
+      xhr.send(request.body);
+    });
+  },
+};
