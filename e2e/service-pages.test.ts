@@ -1,0 +1,110 @@
+import { expect, type Page, test } from '@playwright/test';
+import { encodeAccountToken } from '../service/backend/account-token';
+import { backendUrl } from './support/ports';
+
+// A page of the client's origin with nothing of the client in it, to receive the pages' messages.
+async function clientOriginPage(page: Page): Promise<void> {
+  await page.goto('/listener.none');
+  await page.evaluate(() => {
+    const received: unknown[] = [];
+    Object.assign(window, { received });
+    window.addEventListener('message', (event) => received.push({ origin: event.origin, data: event.data }));
+  });
+}
+
+function received(page: Page): Promise<{ origin: string; data: Record<string, string> }[]> {
+  return page.evaluate(
+    () => (window as unknown as { received: { origin: string; data: Record<string, string> }[] }).received,
+  );
+}
+
+const unique = () => `e2e${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
+
+test('the sign-in page registers and reports the sign-in to the window that opened it', async ({ page }) => {
+  await clientOriginPage(page);
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.evaluate(
+      (url) => window.open(url, 'signin'),
+      `${backendUrl}pages/login?appname=Kestrova&theme=dark`,
+    ),
+  ]);
+  const username = unique();
+  await popup.getByRole('button', { name: 'Create an account' }).click();
+  await expect(popup.getByRole('heading')).toHaveText('Create a Kestrova account');
+  await popup.getByLabel('User name').fill(username);
+  await popup.getByLabel('Password').fill('long enough password');
+  await popup.getByRole('button', { name: 'Create account' }).click();
+  await expect.poll(async () => (await received(page)).length).toBe(1);
+  const [message] = await received(page);
+  expect(message?.origin).toBe(backendUrl.slice(0, -1));
+  expect(message?.data).toEqual({
+    kind: 'kestrova-login',
+    username,
+    token: expect.stringMatching(/^[0-9a-f]{64}$/),
+  });
+  const start = await page.request.get(
+    `${backendUrl}login?username=${username}&token=${message?.data.token}`,
+  );
+  expect((await start.json()).login.username).toBe(username);
+});
+
+test('the sign-in page shows a wrong password as plain text and reports nothing', async ({ page }) => {
+  await clientOriginPage(page);
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.evaluate((url) => window.open(url, 'signin'), `${backendUrl}pages/login`),
+  ]);
+  await popup.getByLabel('User name').fill('nobody-at-all');
+  await popup.getByLabel('Password').fill('whatever it is');
+  await popup.getByRole('button', { name: 'Log in' }).click();
+  await expect(popup.getByRole('alert')).toHaveText('Wrong user name or password.');
+  expect(await received(page)).toEqual([]);
+});
+
+test('the verification page in a frame reports a token after the box and the sum', async ({ page }) => {
+  await clientOriginPage(page);
+  await page.evaluate((url) => {
+    const frame = document.createElement('iframe');
+    frame.src = url;
+    frame.width = '400';
+    frame.height = '400';
+    document.body.append(frame);
+  }, `${backendUrl}pages/verify`);
+  const frame = page.frameLocator('iframe');
+  const question = frame.locator('#question');
+  await expect(question).toHaveText(/What is \d \+ \d\?/);
+  const [, a, b] = /(\d) \+ (\d)/.exec((await question.textContent()) ?? '') ?? [];
+  await frame.getByRole('button', { name: 'Continue' }).click();
+  await expect(frame.getByRole('alert')).toHaveText('Tick the box first.');
+  await frame.getByLabel('I am a person').check();
+  await frame.locator('#answer').fill(String(Number(a) + Number(b)));
+  await frame.getByRole('button', { name: 'Continue' }).click();
+  await expect.poll(async () => (await received(page)).length).toBe(1);
+  const [message] = await received(page);
+  expect(message?.data.kind).toBe('kestrova-verification');
+  expect(message?.data.value).toMatch(/^[0-9a-f]{64}$/);
+});
+
+test('the bridge signs in on the account page, where Premium is bought', async ({ page, request }) => {
+  const username = unique();
+  const made = await request.post(`${backendUrl}account/register`, {
+    data: { username, password: 'long enough password' },
+  });
+  const { token } = await made.json();
+  const callback = `${backendUrl}pages/account?code=1234&page=premium&service=kestrova`;
+  const accountToken = encodeAccountToken(token, Math.floor(Date.now() / 1000));
+  await page.goto(
+    `${backendUrl}pages/bridge?${new URLSearchParams({ callback, token: accountToken, username })}`,
+  );
+  expect(page.url()).toBe(callback);
+  await expect(page.getByText(`Logged in as ${username}.`)).toBeVisible();
+  await expect(page.locator('#premium-status')).toHaveText('You do not have Premium.');
+  await page.getByRole('button', { name: 'Get 30 days of Premium' }).click();
+  await expect(page.locator('#premium-status')).toHaveText(
+    /Premium is active until \d{4}-\d\d-\d\d, with 100 GB/,
+  );
+  await page.getByLabel('Pickup code').fill('99999999');
+  await page.getByRole('button', { name: 'Add downloads' }).click();
+  await expect(page.locator('#message')).toHaveText('There is no upload with this code.');
+});
