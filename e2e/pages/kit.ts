@@ -3,7 +3,7 @@
 import '../../src/ui/theme.css';
 import '../../src/shell/main-screen.css';
 import { browserHost } from '../../src/platform/browser-host';
-import { type Lang, setLang } from '../../src/shell/catalogue';
+import { type Lang, setLang, t } from '../../src/shell/catalogue';
 import { msg } from '../../src/shell/catalogue/markup';
 import { initEnv } from '../../src/shell/env';
 import { installGlobalHandlers } from '../../src/shell/global-handlers';
@@ -41,6 +41,7 @@ const log: string[] = [];
 const kit = {
   log,
   el,
+  t,
   msg,
   showDialog,
   appRequired,

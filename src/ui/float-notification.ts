@@ -35,7 +35,7 @@ export function showFloatNotification(options: FloatNotificationOptions): HTMLEl
     rmElement(card);
   };
   const body = el('div.float-notification-body', [
-    el('div.float-notification-title', [options.title]),
+    el('h2.float-notification-title', [options.title]),
     el('div.float-notification-text', { title: options.text }, [options.text]),
   ]);
   if (options.onclick) {
