@@ -1,0 +1,238 @@
+import { expect, type Page, test } from '@playwright/test';
+import { backendUrl, frontendUrl } from './support/ports';
+import { userAgents } from './support/settings';
+
+async function register(page: Page): Promise<{ username: string; token: string }> {
+  const username = `u${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const response = await page.request.post(`${backendUrl}account/register`, {
+    data: { username, password: 'a long enough password' },
+  });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as { username: string; token: string };
+}
+
+async function signIn(page: Page): Promise<string> {
+  const { username, token } = await register(page);
+  await page.addInitScript(
+    ([name, value]) => {
+      localStorage.setItem('username', name ?? '');
+      localStorage.setItem('token', value ?? '');
+    },
+    [username, token],
+  );
+  return username;
+}
+
+test.describe('start-up loading', () => {
+  test('the start-up notice stays until the start-up data arrives', async ({ page }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(`${backendUrl}login?*`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const bar = page.locator('.notification-bar');
+    await expect(bar).toHaveText('Connecting to the server...');
+    await page.waitForTimeout(3500);
+    await expect(bar).toHaveText('Connecting to the server...');
+    release();
+    await expect(bar).toHaveCount(0);
+  });
+
+  test('the login-record request of a guest carries exactly appname, time, ver and width', async ({
+    page,
+  }) => {
+    const request = page.waitForRequest((r) => r.url().startsWith(`${backendUrl}login?`));
+    await page.goto('/');
+    const url = new URL((await request).url());
+    expect([...url.searchParams.keys()]).toEqual(['appname', 'time', 'ver', 'width']);
+    expect(url.searchParams.get('appname')).toBe('Kestrova');
+    expect(url.searchParams.get('ver')).toBe('4.21.4502');
+    expect(url.searchParams.get('width')).toBe('1280');
+  });
+
+  test('a signed-in user is restored from the stored name and token', async ({ page }) => {
+    const username = await signIn(page);
+    const request = page.waitForRequest((r) => r.url().startsWith(`${backendUrl}login?`));
+    await page.goto('/');
+    const url = new URL((await request).url());
+    expect([...url.searchParams.keys()]).toEqual(['appname', 'time', 'token', 'username', 'ver', 'width']);
+    expect(url.searchParams.get('username')).toBe(username);
+  });
+
+  test('when the backend cannot be reached the failure notice stays, and its click reloads', async ({
+    page,
+  }) => {
+    await page.route(`${backendUrl}login?*`, (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    const bar = page.locator('.notification-bar');
+    await expect(bar).toHaveText('Unable to connect to the server: 0');
+    await page.waitForTimeout(3500);
+    await expect(bar).toHaveText('Unable to connect to the server: 0');
+    await page.unroute(`${backendUrl}login?*`);
+    const reloaded = page.waitForEvent('load');
+    await bar.click();
+    await reloaded;
+    await expect(page.locator('.notification-bar')).toHaveCount(0);
+  });
+
+  test('start-up data of an unexpected shape leaves the client working as a guest', async ({ page }) => {
+    await page.route(`${backendUrl}login?*`, (route) =>
+      route.fulfill({
+        json: { login: 7, links: 'x', frontend: [1, 'javascript:alert(1)'] },
+        headers: {
+          'access-control-allow-origin': frontendUrl.slice(0, -1),
+          'access-control-allow-credentials': 'true',
+        },
+      }),
+    );
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/');
+    await expect(page.locator('.notification-bar')).toHaveCount(0);
+    await page.locator('#send').click({ button: 'right' });
+    await expect(page.locator('.menu')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the Send menu', () => {
+  test('logged out, a right click shows nothing and keeps the platform menu away', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.notification-bar')).toHaveCount(0);
+    const prevented = await page.evaluate(() => {
+      const event = new MouseEvent('contextmenu', {
+        bubbles: true,
+        cancelable: true,
+        clientX: 500,
+        clientY: 400,
+      });
+      document.getElementById('send')?.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(prevented).toBe(true);
+    await expect(page.locator('.menu')).toHaveCount(0);
+  });
+
+  test('hovering the Send button opens the hover form with the label, entries and both tips', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.goto('/');
+    await expect(page.locator('.notification-bar')).toHaveCount(0);
+    await page.locator('#send').hover();
+    const menu = page.locator('.menu');
+    await expect(menu).toBeVisible();
+    await expect(menu.locator('.menu-label')).toHaveText('OR');
+    await expect(menu.getByRole('button')).toHaveText(['Text', 'Folder']);
+    await expect(menu.locator('li')).toHaveText([
+      'You can drag and drop files to this page to send.',
+      'You can press Ctrl+V to send image or text you copied.',
+    ]);
+    await expect(page.locator('#mask')).toBeHidden();
+    // The pointer may travel from the button into the menu; leaving both closes it.
+    await menu.hover();
+    await page.waitForTimeout(50);
+    await expect(menu).toBeVisible();
+    await page.mouse.move(5, 5);
+    await expect(menu).toHaveCount(0);
+  });
+
+  test('a right click opens the menu at the pointer, without the label and tips', async ({ page }) => {
+    await signIn(page);
+    await page.goto('/');
+    await expect(page.locator('.notification-bar')).toHaveCount(0);
+    await page.mouse.move(5, 5);
+    await page.locator('#send').click({ button: 'right' });
+    const menu = page.locator('.menu');
+    await expect(menu.getByRole('button')).toHaveText(['Text', 'Folder']);
+    await expect(menu.locator('.menu-label')).toHaveCount(0);
+    await expect(menu.locator('li')).toHaveCount(0);
+  });
+
+  test('on macOS the second tip reads ⌘V', async ({ browser }) => {
+    const context = await browser.newContext({ userAgent: userAgents.mac, locale: 'en-US' });
+    const page = await context.newPage();
+    await signIn(page);
+    await page.goto('/');
+    await expect(page.locator('.notification-bar')).toHaveCount(0);
+    await page.locator('#send').hover();
+    await expect(page.locator('.menu li').nth(1)).toHaveText(
+      'You can press ⌘V to send image or text you copied.',
+    );
+    await context.close();
+  });
+
+  test('with a window exactly 500 px wide, hovering opens nothing', async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width: 500, height: 800 }, locale: 'en-US' });
+    const page = await context.newPage();
+    await signIn(page);
+    await page.goto('/');
+    await expect(page.locator('.notification-bar')).toHaveCount(0);
+    await page.locator('#send').hover();
+    await page.waitForTimeout(100);
+    await expect(page.locator('.menu')).toHaveCount(0);
+    await context.close();
+  });
+});
+
+test.describe('the verification step', () => {
+  test('the real verification page reports a token that the service accepts once', async ({ page }) => {
+    // Hold the page a moment so that the waiting notice can be seen.
+    await page.route(`${backendUrl}pages/verify*`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await page.goto('/e2e/pages/verify.html');
+    await page.evaluate(() => (window as unknown as { probe: { ask(a: string): void } }).probe.ask('lookup'));
+    await expect(page.locator('.notification-bar')).toBeVisible();
+    const frame = page.frameLocator('.kestrova-verification iframe');
+    const question = frame.locator('#question');
+    await expect(question).toHaveText(/What is \d \+ \d\?/);
+    // The waiting notice goes once the frame has loaded.
+    await expect(page.locator('.notification-bar')).toHaveCount(0);
+    const [, a, b] = /(\d) \+ (\d)/.exec((await question.textContent()) ?? '') ?? [];
+    await frame.getByLabel('I am a person').check();
+    await frame.locator('#answer').fill(String(Number(a) + Number(b)));
+    await frame.getByRole('button', { name: 'Continue' }).click();
+    const probe = () =>
+      page.evaluate(() => (window as unknown as { probe: { results: string[] } }).probe.results);
+    await expect.poll(probe).toHaveLength(1);
+    await expect(page.locator('.kestrova-verification')).toHaveCount(0);
+    const [token] = await probe();
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+
+    // Three failed lookups make the service ask; the token passes once, then no more.
+    const lookup = (validate?: string) =>
+      page.evaluate(
+        ([v]) =>
+          (window as unknown as { probe: { lookup(c: string, v?: string): Promise<unknown> } }).probe.lookup(
+            '99990001',
+            v,
+          ),
+        [validate],
+      );
+    for (let i = 0; i < 3; i++) expect(await lookup()).toMatchObject({ error: 'notfound' });
+    expect(await lookup()).toMatchObject({ error: 'captcha' });
+    expect(await lookup(token)).toMatchObject({ error: 'notfound' });
+    expect(await lookup(token)).toMatchObject({ error: 'captcha' });
+  });
+
+  test('a verification message from another origin is ignored', async ({ page }) => {
+    await page.goto('/e2e/pages/verify.html');
+    await page.evaluate(() => {
+      const probe = (window as unknown as { probe: { ask(a: string): void; postFromHere(v: string): void } })
+        .probe;
+      probe.ask('text');
+      probe.postFromHere('forged');
+    });
+    await page.waitForTimeout(200);
+    await expect(page.locator('.kestrova-verification')).toHaveCount(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { probe: { results: string[] } }).probe.results),
+    ).toEqual([]);
+  });
+});
