@@ -59,8 +59,10 @@ export class LookupDecrypter {
 
   decrypt(base64: string): LookupRecord {
     if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) throw unreadable();
-    const bytes = forge.util.decode64(base64);
-    if (bytes.length !== this.blockLength) throw unreadable();
+    let bytes = forge.util.decode64(base64);
+    if (bytes.length === 0 || bytes.length > this.blockLength) throw unreadable();
+    // some encrypters drop the ciphertext's leading zero bytes
+    bytes = '\0'.repeat(this.blockLength - bytes.length) + bytes;
     let text: string;
     try {
       text = forge.util.decodeUtf8(this.key.decrypt(bytes, 'RSAES-PKCS1-V1_5'));

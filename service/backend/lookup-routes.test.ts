@@ -54,6 +54,21 @@ describe('lookup answers', () => {
     expect(entries.some((entry) => entry.direct)).toBe(false);
   });
 
+  test("the client's own encryption is read, also when a ciphertext's leading zero bytes are dropped", async () => {
+    const { JSEncrypt } = await import('jsencrypt');
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }], { downloads: 20 });
+    const cipher = new JSEncrypt();
+    cipher.setPublicKey(h.keys.publicKeyPem);
+    const inner = JSON.stringify({ code: grant.code, time: Math.floor(h.now() / 1000) });
+    expect(Array.isArray((await h.post('lookup', { code: cipher.encrypt(inner) || '' })).body)).toBe(true);
+    let stripped: string | undefined;
+    for (let i = 0; i < 5000 && !stripped; i++) {
+      const bytes = Buffer.from(cipher.encrypt(inner) || '', 'base64');
+      if (bytes[0] === 0) stripped = bytes.subarray(1).toString('base64');
+    }
+    expect(Array.isArray((await h.post('lookup', { code: stripped ?? '' })).body)).toBe(true);
+  });
+
   test('a code sent as text is looked up like the number', async () => {
     const grant = await h.finishedUpload([{ name: 'x', size: 1 }]);
     expect(Array.isArray((await h.lookup({ code: String(grant.code) })).body)).toBe(true);
