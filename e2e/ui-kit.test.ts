@@ -58,6 +58,12 @@ async function popupWithBox(page: Page): Promise<void> {
   });
 }
 
+/** Lets the 25 ms delays pass and every fade and slide run to its end. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(40);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 const shiftOf = (page: Page, id: string) =>
   page.locator(`#${id}`).evaluate((box) => new DOMMatrix(getComputedStyle(box).transform).m41);
 
@@ -133,30 +139,31 @@ test.describe('popups', () => {
     await popupWithBox(page);
     await expect(page.locator('#main-box')).toHaveCSS('opacity', '0');
     await expect(page.locator('#kit-popup')).toHaveCSS('opacity', '1');
-    await page.evaluate(() =>
-      window.kit.showPopup('Second', 'second-box', 'kit-popup', window.kit.slideFromRight),
-    );
-    expect(await shiftOf(page, 'second-box')).toBe(500);
-    await page.waitForTimeout(350);
-    expect(await shiftOf(page, 'second-box')).toBe(0);
-    expect(await shiftOf(page, 'first-box')).toBe(-500);
+    // Where a new box starts, read before its slide begins 25 ms later.
+    const startOf = (id: string, direction: 'slideFromRight' | 'slideFromLeft') =>
+      page.evaluate(
+        ([boxId, slide]) => {
+          const box = window.kit.showPopup(boxId, boxId, 'kit-popup', window.kit[slide]);
+          return box ? new DOMMatrix(getComputedStyle(box).transform).m41 : Number.NaN;
+        },
+        [id, direction] as const,
+      );
+    expect(await startOf('second-box', 'slideFromRight')).toBe(500);
+    await expect.poll(() => shiftOf(page, 'second-box')).toBe(0);
+    await expect.poll(() => shiftOf(page, 'first-box')).toBe(-500);
     const popupLeft = await page.locator('#kit-popup').evaluate((p) => p.getBoundingClientRect().left);
     const boxLeft = await page.locator('#second-box').evaluate((b) => b.getBoundingClientRect().left);
     expect(Math.abs(boxLeft - popupLeft)).toBeLessThanOrEqual(1);
     await expect(page.locator('#first-box')).toBeHidden();
 
-    await page.evaluate(() =>
-      window.kit.showPopup('Third', 'third-box', 'kit-popup', window.kit.slideFromLeft),
-    );
-    expect(await shiftOf(page, 'third-box')).toBe(-500);
-    await page.waitForTimeout(350);
-    expect(await shiftOf(page, 'second-box')).toBe(500);
+    expect(await startOf('third-box', 'slideFromLeft')).toBe(-500);
+    await expect.poll(() => shiftOf(page, 'second-box')).toBe(500);
+    await expect.poll(() => shiftOf(page, 'third-box')).toBe(0);
 
     const closed = page.evaluate(() =>
       window.kit.closePopup('third-box', window.kit.backMode).then(() => 'done'),
     );
-    await page.waitForTimeout(350);
-    expect(await shiftOf(page, 'second-box')).toBe(0);
+    await expect.poll(() => shiftOf(page, 'second-box')).toBe(0);
     expect(await closed).toBe('done');
     await expect(page.locator('#third-box')).toHaveCount(0);
     await expect(page.locator('#second-box')).toBeVisible();
@@ -172,7 +179,7 @@ test.describe('popups', () => {
       );
       window.kit.updateDefaultProgressBar(50);
     });
-    await page.waitForTimeout(300);
+    await settle(page);
     const bar = page.getByRole('progressbar', { name: 'Receiving' });
     await expect(bar).toHaveAttribute('aria-valuenow', '50');
     expect((await bar.boundingBox())?.width).toBe(200);
@@ -240,7 +247,7 @@ test.describe('menus and notices', () => {
     });
     const bar = page.getByRole('status').filter({ hasText: 'notice' });
     await expect(bar).toHaveText('Second notice');
-    await page.waitForTimeout(300);
+    await settle(page);
     const box = await bar.boundingBox();
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(800, 0);
     await bar.click();
@@ -274,7 +281,7 @@ test.describe('accessibility', () => {
       test(`${name} has no serious violation (${dark === '1' ? 'dark' : 'light'})`, async ({ page }) => {
         await openKit(page, `?dark=${dark}`);
         await scene(page);
-        await page.waitForTimeout(350);
+        await settle(page);
         const results = await new AxeBuilder({ page }).analyze();
         const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
         expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
