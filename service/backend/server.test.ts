@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -105,15 +105,22 @@ describe('oversize requests', () => {
 });
 
 describe('start-up failures', () => {
+  const made: string[] = [];
+  afterAll(() => {
+    for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  });
+
   function config(overrides: Record<string, string> = {}) {
     const clientDir = tempDir('client');
+    const dataDir = tempDir('data');
+    made.push(clientDir, dataDir);
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html>');
     return readConfig({
       KESTROVA_HOST: '127.0.0.1',
       KESTROVA_FRONTEND_PORT: '0',
       KESTROVA_BACKEND_PORT: '0',
       KESTROVA_STORE_PORT: '0',
-      KESTROVA_DATA_DIR: tempDir('data'),
+      KESTROVA_DATA_DIR: dataDir,
       KESTROVA_CLIENT_DIR: clientDir,
       ...overrides,
     });
@@ -139,7 +146,9 @@ describe('start-up failures', () => {
   );
 
   test('a data folder that cannot be made stops the start with a clear message', async () => {
-    const file = join(tempDir('file'), 'not-a-folder');
+    const parent = tempDir('file');
+    made.push(parent);
+    const file = join(parent, 'not-a-folder');
     writeFileSync(file, 'x');
     const broken = { ...config(), dataDir: join(file, 'data') };
     const start = startService(broken, { store: new FakeStore() });
