@@ -58,7 +58,10 @@ describe('My Files', () => {
 
   test('delete removes the upload and its objects, and only for the owner', async () => {
     const grant = await h.finishedUpload([{ name: 'gone.txt', size: 2 }], alice);
-    expect((await h.post('files/delete', { code: grant.code, ...bob })).body).toEqual({ error: 'notfound' });
+    const refused = await h.post('files/delete', { code: grant.code, ...bob });
+    expect(refused.status).toBe(404);
+    expect(refused.body).toEqual({ error: 'notfound' });
+    expect(h.store.removed).not.toContain(`${grant.path1}/${grant.path2}/`);
     expect((await h.post('files/delete', { code: grant.code, ...alice })).body).toEqual({ ok: true });
     expect(h.store.removed).toContain(`${grant.path1}/${grant.path2}/`);
     expect((await h.lookup({ code: grant.code })).body).toEqual({ error: 'notfound' });
@@ -67,11 +70,13 @@ describe('My Files', () => {
   });
 
   test.each([
-    ['list', () => h.get('files', { username: 'alice', token: 'e'.repeat(64) })],
-    ['delete', () => h.post('files/delete', { code: 1234, username: 'alice', token: 'e'.repeat(64) })],
-    ['list as a guest', () => h.get('files')],
-  ])('%s with a wrong token is refused', async (_case, call) => {
-    expect((await call()).body).toMatchObject({ error: 'login' });
+    ['list', () => h.get('files', { username: 'alice', token: 'e'.repeat(64) }), 200],
+    ['list as a guest', () => h.get('files'), 200],
+    ['delete', () => h.post('files/delete', { code: 1234, username: 'alice', token: 'e'.repeat(64) }), 401],
+  ])('%s with a wrong token is refused', async (_case, call, status) => {
+    const answer = await call();
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ error: 'login' });
   });
 
   test('delete with a code that is not a number gets a 4xx', async () => {

@@ -39,15 +39,22 @@ export function filesRoutes(app: FastifyInstance, ctx: BackendContext): void {
     }));
   });
 
-  app.post('/files/delete', async (request) => {
+  // The client judges a delete by its HTTP status alone, so a refused delete must not answer 200.
+  app.post('/files/delete', async (request, reply) => {
     const fields = await readForm(request);
     const code = parseCode(fields.text('code', { max: 16, required: true }));
-    const user = requireUser(ctx, fields);
-    const upload = ctx.uploads.find(code);
-    if (!upload || upload.owner?.toLowerCase() !== user.username.toLowerCase())
-      throw new RefusalError('notfound');
-    if (!ctx.uploads.remove(upload)) throw new Error(`the objects of upload ${code} could not be removed`);
-    return { ok: true };
+    try {
+      const user = requireUser(ctx, fields);
+      const upload = ctx.uploads.find(code);
+      if (!upload || upload.owner?.toLowerCase() !== user.username.toLowerCase()) {
+        throw new RefusalError('notfound');
+      }
+      if (!ctx.uploads.remove(upload)) throw new Error(`the objects of upload ${code} could not be removed`);
+      return { ok: true };
+    } catch (error) {
+      if (!(error instanceof RefusalError)) throw error;
+      return reply.code(error.code === 'login' ? 401 : 404).send(error.body());
+    }
   });
 
   app.get<{ Params: { username: string } }>('/recent/:username', async (request) => {
