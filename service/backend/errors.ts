@@ -48,3 +48,15 @@ export class RefusalError extends Error {
     return body;
   }
 }
+
+/**
+ * Route option for requests whose callers judge the answer by its HTTP status alone: their refusals
+ * answer 401 (sign-in), 404 (no such upload) or 403, so a refusal never passes for a success.
+ */
+export const statusRefusals = { config: { refusalStatus: true } } as const;
+
+export function refusalStatus(code: RefusalCode): number {
+  if (code === 'login') return 401;
+  if (code === 'notfound') return 404;
+  return 403;
+}

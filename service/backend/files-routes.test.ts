@@ -70,8 +70,8 @@ describe('My Files', () => {
   });
 
   test.each([
-    ['list', () => h.get('files', { username: 'alice', token: 'e'.repeat(64) }), 200],
-    ['list as a guest', () => h.get('files'), 200],
+    ['list', () => h.get('files', { username: 'alice', token: 'e'.repeat(64) }), 401],
+    ['list as a guest', () => h.get('files'), 401],
     ['delete', () => h.post('files/delete', { code: 1234, username: 'alice', token: 'e'.repeat(64) }), 401],
   ])('%s with a wrong token is refused', async (_case, call, status) => {
     const answer = await call();
@@ -129,7 +129,7 @@ describe('feedback', () => {
   });
 
   test.each([
-    ['a guest', { text: 'hi' }, 200, 'login'],
+    ['a guest', { text: 'hi' }, 401, 'login'],
     ['no text', { ...{ username: 'x', token: 'y' } }, 400, 'invalid'],
   ])('from %s is refused', async (_case, fields, status, error) => {
     const answer = await h.post('feedback', fields);

@@ -1,7 +1,7 @@
 // My Files (list and delete), the recent-upload notice, and feedback: a signed-in user's own records.
 import type { FastifyInstance } from 'fastify';
 import { type BackendContext, requireUser } from './context';
-import { RefusalError } from './errors';
+import { RefusalError, statusRefusals } from './errors';
 import { Fields, readForm } from './fields';
 import { parseCode } from './upload-routes';
 import type { Upload } from './uploads';
@@ -24,7 +24,7 @@ export function displayName(upload: Upload): string {
 const seconds = (ms: number): number => Math.floor(ms / 1000);
 
 export function filesRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  app.get('/files', async (request) => {
+  app.get('/files', statusRefusals, async (request) => {
     const user = requireUser(ctx, Fields.fromQuery(request.query));
     return ctx.uploads.listByOwner(user.username).map((upload) => ({
       code: upload.code,
@@ -39,22 +39,16 @@ export function filesRoutes(app: FastifyInstance, ctx: BackendContext): void {
     }));
   });
 
-  // The client judges a delete by its HTTP status alone, so a refused delete must not answer 200.
-  app.post('/files/delete', async (request, reply) => {
+  app.post('/files/delete', statusRefusals, async (request) => {
     const fields = await readForm(request);
     const code = parseCode(fields.text('code', { max: 16, required: true }));
-    try {
-      const user = requireUser(ctx, fields);
-      const upload = ctx.uploads.find(code);
-      if (!upload || upload.owner?.toLowerCase() !== user.username.toLowerCase()) {
-        throw new RefusalError('notfound');
-      }
-      if (!ctx.uploads.remove(upload)) throw new Error(`the objects of upload ${code} could not be removed`);
-      return { ok: true };
-    } catch (error) {
-      if (!(error instanceof RefusalError)) throw error;
-      return reply.code(error.code === 'login' ? 401 : 404).send(error.body());
+    const user = requireUser(ctx, fields);
+    const upload = ctx.uploads.find(code);
+    if (!upload || upload.owner?.toLowerCase() !== user.username.toLowerCase()) {
+      throw new RefusalError('notfound');
     }
+    if (!ctx.uploads.remove(upload)) throw new Error(`the objects of upload ${code} could not be removed`);
+    return { ok: true };
   });
 
   app.get<{ Params: { username: string } }>('/recent/:username', async (request) => {
@@ -75,7 +69,7 @@ export function filesRoutes(app: FastifyInstance, ctx: BackendContext): void {
     };
   });
 
-  app.post('/feedback', async (request) => {
+  app.post('/feedback', statusRefusals, async (request) => {
     const fields = await readForm(request);
     const text = fields.text('text', { max: 10_000, required: true });
     const title = fields.text('title', { max: 200 });

@@ -9,7 +9,7 @@ import type { ObjectStore } from '../store/api';
 import { accountRoutes } from './account-routes';
 import type { BackendContext } from './context';
 import { openDatabase } from './database';
-import { InvalidInputError, RefusalError } from './errors';
+import { InvalidInputError, RefusalError, refusalStatus } from './errors';
 import { filesRoutes } from './files-routes';
 import { loadServiceKeys } from './keys';
 import { LookupDecrypter } from './lookup-record';
@@ -70,7 +70,10 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof RefusalError) return reply.code(200).send(error.body());
+    if (error instanceof RefusalError) {
+      const byStatus = (request.routeOptions.config as { refusalStatus?: boolean }).refusalStatus === true;
+      return reply.code(byStatus ? refusalStatus(error.code) : 200).send(error.body());
+    }
     const status = error instanceof InvalidInputError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: 'invalid', msg: error.message });

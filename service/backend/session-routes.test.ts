@@ -86,10 +86,15 @@ describe('settings', () => {
 
   test('a wrong token can neither read nor write', async () => {
     const wrong = { username: 'alice', token: 'a'.repeat(64) };
-    expect((await h.get('settings', wrong)).body).toMatchObject({ error: 'login' });
-    expect((await h.post('settings', { key: 'x', value: '1', ...wrong })).body).toMatchObject({
-      error: 'login',
-    });
+    // refused by status too: the client takes any 200 answer here for the settings, or for a success
+    const answers = [
+      await h.get('settings', wrong),
+      await h.post('settings', { key: 'x', value: '1', ...wrong }),
+    ];
+    for (const answer of answers) {
+      expect(answer.status).toBe(401);
+      expect(answer.body).toMatchObject({ error: 'login' });
+    }
     expect((await h.get('settings', alice)).body).toEqual({});
   });
 });

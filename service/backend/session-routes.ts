@@ -9,7 +9,7 @@ import {
   servers,
   sessionCookie,
 } from './context';
-import { InvalidInputError } from './errors';
+import { InvalidInputError, statusRefusals } from './errors';
 import { Fields, readForm } from './fields';
 
 /** Extensions of files that can run on a device, for the receiver's warning. */
@@ -83,14 +83,14 @@ export function sessionRoutes(app: FastifyInstance, ctx: BackendContext): void {
     return { ok: true };
   });
 
-  app.get('/settings', async (request) => {
+  app.get('/settings', statusRefusals, async (request) => {
     const fields = Fields.fromQuery(request.query);
     fields.text('appname', { max: 64 });
     const user = requireUser(ctx, fields);
     return ctx.users.settings(user.username);
   });
 
-  app.post('/settings', async (request) => {
+  app.post('/settings', statusRefusals, async (request) => {
     const fields = await readForm(request);
     fields.text('appname', { max: 64 });
     const key = fields.text('key', { max: 64, required: true });
