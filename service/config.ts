@@ -13,6 +13,8 @@ export interface ServiceConfig {
   clientDir: string;
   /** Always ask for verification, for tests. */
   forceVerification: boolean;
+  /** Count failed lookups per address as well as per device; tests that share one address turn it off. */
+  countFailuresByAddress: boolean;
   /** The text that stands for one file record in the upload hash; the client build gets the same. */
   hashPlaceholder: string;
   /** Uploads larger than this (bytes) are received only with the app's file system. */
@@ -63,6 +65,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir: resolve(env.KESTROVA_DATA_DIR || 'data'),
     clientDir: resolve(env.KESTROVA_CLIENT_DIR || 'dist'),
     forceVerification: env.KESTROVA_FORCE_VERIFICATION === '1',
+    countFailuresByAddress: env.KESTROVA_COUNT_FAILURES_BY_ADDRESS !== '0',
     hashPlaceholder: placeholder(env),
     appSizeLimit: positiveInteger(env, 'KESTROVA_APP_SIZE_LIMIT', 4 * 1024 ** 3),
     storeMaxObjectBytes: positiveInteger(env, 'KESTROVA_STORE_MAX_OBJECT_BYTES', 10 * 1024 ** 3),

@@ -19,6 +19,8 @@ async function main(): Promise<void> {
     KESTROVA_STORE_PORT: String(e2ePorts.store),
     KESTROVA_DATA_DIR: dataDir,
     KESTROVA_CLIENT_DIR: clientDir,
+    // Every test's browser shares one address; count each browser context as its own device.
+    KESTROVA_COUNT_FAILURES_BY_ADDRESS: '0',
   });
   const keys = loadServiceKeys(dataDir);
   await buildClient(clientDir, {

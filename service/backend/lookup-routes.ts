@@ -35,7 +35,8 @@ function numericCode(code: number | string): number | undefined {
 export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/lookup', async (request, reply) => {
     const fields = await readForm(request);
-    const subjects = [`device:${deviceId(request, reply)}`, `address:${clientAddress(request)}`];
+    const subjects = [`device:${deviceId(request, reply)}`];
+    if (ctx.config.countFailuresByAddress) subjects.push(`address:${clientAddress(request)}`);
     const encrypted = fields.text('code', { max: 4096, required: true });
     fields.text('referrer', { max: 2048 });
     fields.text('ver', { max: 64 });
