@@ -23,12 +23,18 @@ async function main(): Promise<void> {
     total += size;
     console.log(`  ${file.padEnd(40)} ${(size / 1024).toFixed(1).padStart(7)} KB`);
   }
-  console.log(`  ${'total'.padEnd(40)} ${(total / 1024).toFixed(1).padStart(7)} KB (goal ≤ ${goalBytes / 1024} KB)`);
-  const onDemand = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js') && !startup.includes(`assets/${f}`));
+  console.log(
+    `  ${'total'.padEnd(40)} ${(total / 1024).toFixed(1).padStart(7)} KB (goal ≤ ${goalBytes / 1024} KB)`,
+  );
+  const onDemand = readdirSync(join(outDir, 'assets')).filter(
+    (f) => f.endsWith('.js') && !startup.includes(`assets/${f}`),
+  );
   if (onDemand.length) {
     console.log('loaded on demand (gzip):');
     for (const file of onDemand) {
-      console.log(`  assets/${file.padEnd(33)} ${(gzipSize(join(outDir, 'assets', file)) / 1024).toFixed(1).padStart(7)} KB`);
+      console.log(
+        `  assets/${file.padEnd(33)} ${(gzipSize(join(outDir, 'assets', file)) / 1024).toFixed(1).padStart(7)} KB`,
+      );
     }
   }
   if (total > goalBytes) process.exitCode = 1;
