@@ -1,0 +1,52 @@
+// Opens the service's sign-in page: a popup with a frame in the phone app, a window of its own elsewhere.
+// What the page reports back once the user has signed in is handled by the sign-in state, not here.
+import { encodeData } from '../backend/encode';
+import { t } from '../shell/catalogue';
+import { appName, servicePages } from '../shell/config';
+import { env } from '../shell/env';
+import { el } from '../ui/el';
+import { clearClass } from '../ui/elements';
+import { loadNavBtn, navBtn } from '../ui/nav-button';
+import { notify } from '../ui/notify';
+import { closePopup, showPopup } from '../ui/popup';
+import { isDark } from '../ui/theme';
+import { startupData } from './startup-data';
+
+export const loginPopupId = 'login-popup';
+const loginNavId = 'login-popup-close';
+
+let openedLoginPage: Window | null = null;
+
+export function loginPageAddress(query: Record<string, string | boolean>): string {
+  return `${servicePages}login?${encodeData(query)}`;
+}
+
+function showLoginPopup(): void {
+  if (document.getElementById(loginPopupId)) return;
+  const frame = el('iframe.login-frame', {
+    src: loginPageAddress({ app: env.isApp, appname: appName }),
+    title: t('login'),
+  });
+  frame.addEventListener('load', () => clearClass('notification-bar'), { once: true });
+  showPopup(
+    el('div.login-popup', [navBtn('close-btn', loginNavId), el('h2', [t('login')]), frame]),
+    null,
+    loginPopupId,
+  );
+  loadNavBtn(loginNavId, null, 'close', () => void closePopup(loginPopupId));
+  notify(t('loading'), false);
+}
+
+export function loginDialog(): void {
+  if (!startupData()) return;
+  if (env.isPhoneApp) {
+    showLoginPopup();
+    return;
+  }
+  if (openedLoginPage && !openedLoginPage.closed) openedLoginPage.close();
+  // The page reports the sign-in to its opener, so the window must keep that link.
+  openedLoginPage = window.open(
+    loginPageAddress({ appname: appName, page: 'login', theme: isDark() ? 'dark' : 'light' }),
+    '_blank',
+  );
+}
