@@ -1,7 +1,38 @@
+// The file intake: routes chosen, dropped, pasted or handed-over files to where they are sent.
+import { t } from '../shell/catalogue';
+import { env } from '../shell/env';
+import { notify } from '../ui/notify';
+import { isLanClientConnected, sendFileViaWs } from '../wifi/lan-server-state';
+import { sendFileLocally } from '../wifi/send-locally';
+import { showAgreement } from './agreement';
+import { openSendOptions } from './send-options';
+
 export interface AddFilesOptions {
   /** Taken in at start-up, once the start-up data is known. */
   delay?: boolean;
 }
 
-/** The file intake. Seam: it takes in nothing yet. */
-export function addFiles(_files: File[], _options: AddFilesOptions = {}): void {}
+const startupDelayMs = 100;
+
+/** One file after another to the LAN server; a file that is never accepted stops the batch there. */
+async function sendBatchLocally(files: readonly File[]): Promise<void> {
+  for (const file of files) await sendFileLocally(file);
+  notify(t('fileSentSuccessfully'));
+}
+
+export function addFiles(files: readonly File[] | null | undefined, options: AddFilesOptions = {}): void {
+  if (!files || files.length === 0) return;
+  if (env.isLocalHost) {
+    void sendBatchLocally(files);
+    return;
+  }
+  if (options.delay) {
+    setTimeout(() => addFiles(files), startupDelayMs);
+    return;
+  }
+  if (isLanClientConnected()) {
+    sendFileViaWs(true, files[0]);
+    return;
+  }
+  void showAgreement().then((agreedNow) => openSendOptions(files, agreedNow));
+}

@@ -1,2 +1,66 @@
-/** The page's drop and paste handlers for sending. Seam: they take in nothing yet. */
-export function installDropAndPaste(): void {}
+// Dropping files or folders on the page, and pasting files or text, start a send.
+import { env } from '../shell/env';
+import { sendTextLocally } from '../wifi/send-locally';
+import { addFiles } from './add-files';
+import { walkEntries } from './entry-walk';
+import { isSendFlowShown } from './send-popup';
+import { sendText } from './send-text';
+
+/** Entries must be taken while the drop event runs; the items are emptied afterwards. */
+function droppedEntries(items: DataTransferItemList): FileSystemEntry[] | undefined {
+  const list = Array.from(items);
+  if (!list.every((item) => typeof item.webkitGetAsEntry === 'function')) return undefined;
+  return list
+    .map((item) => item.webkitGetAsEntry())
+    .filter((entry): entry is FileSystemEntry => entry !== null);
+}
+
+export function ondrop(event: DragEvent): void {
+  event.preventDefault();
+  // a send is already on screen: it is finished or closed first
+  if (isSendFlowShown()) return;
+  const transfer = event.dataTransfer;
+  if (!transfer) return;
+  const entries = transfer.items.length > 0 ? droppedEntries(transfer.items) : undefined;
+  if (entries) {
+    void walkEntries(entries).then((files) => addFiles(files));
+    return;
+  }
+  const files = Array.from(transfer.files).filter((file) => file.size > 0 && file.type !== '');
+  if (files.length > 0) addFiles(files);
+}
+
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  if (target.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])'))
+    return true;
+  return false;
+}
+
+export function onpaste(event: ClipboardEvent): void {
+  const data = event.clipboardData;
+  if (!data || isTextField(event.target)) return;
+  if (!env.isLocalHost && isSendFlowShown()) return;
+  const items = Array.from(data.items);
+  if (items.length === 0) return;
+  const files = items
+    .filter((item) => item.kind === 'file')
+    .map((item) => item.getAsFile())
+    .filter((file): file is File => file !== null);
+  if (files.length > 0) {
+    addFiles(files);
+    return;
+  }
+  const first = items[0];
+  if (first?.kind !== 'string' || first.type !== 'text/plain') return;
+  first.getAsString((text) => {
+    if (!text) return;
+    if (env.isLocalHost) sendTextLocally(text);
+    else sendText({ rebound: true, text });
+  });
+}
+
+export function installDropAndPaste(): void {
+  document.addEventListener('drop', ondrop);
+  document.addEventListener('paste', onpaste);
+}

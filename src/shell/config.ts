@@ -29,6 +29,10 @@ export const logPage = env.KESTROVA_LOG_PAGE ?? `${frontend[0]}debug`;
 /** The backend's RSA public key (PEM) for code lookups; `npm start` passes the one it generated. */
 export const rsaPublicKey = env.KESTROVA_RSA_PUBLIC_KEY ?? '';
 
+/** The upload hash: one placeholder per file record, joined by ",", then the suffix the backend shares. */
+export const hashPlaceholder = env.KESTROVA_HASH_PLACEHOLDER || 'file';
+export const hashSuffix = env.KESTROVA_HASH_SUFFIX ?? '';
+
 /** [large piece, small piece]: download pieces and Wi-Fi limit; upload parts and local chunks. */
 export const chunkSizes = [104857600, 5242880] as const;
 export const codeRange = [1000, 99999999] as const;

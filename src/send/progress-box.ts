@@ -1,0 +1,97 @@
+// The upload's progress screen: status, the file's name, a large percentage, the speed and a bar.
+import './send.css';
+import { t } from '../shell/catalogue';
+import { byId, el } from '../ui/el';
+import { middleEllipsis } from '../ui/middle-ellipsis';
+import { backMode, closePopup, slideFromRight } from '../ui/popup';
+import { barWidth, formatSpeed, SpeedMeter, shownPercent } from './progress-math';
+import { showSendBox, stampedId } from './send-popup';
+import { setWindowTitle } from './window-title';
+
+/** Between the percentage and the word in the window title: "[42%] Uploading". */
+export const titleSeparator = '%] ';
+
+export class ProgressBox {
+  readonly boxId = stampedId('upload-progress');
+  private readonly ids = {
+    status: stampedId('upload-status'),
+    name: stampedId('upload-name'),
+    percent: stampedId('upload-percent'),
+    speed: stampedId('upload-speed'),
+    bar: stampedId('upload-bar'),
+    fill: stampedId('upload-fill'),
+    spoken: stampedId('upload-spoken'),
+  };
+  private index = 0;
+  private meter = new SpeedMeter(0, 0);
+  private spokenStep = -1;
+
+  constructor(
+    private readonly count: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    const { ids } = this;
+    showSendBox(
+      el('div.upload-progress', [
+        el(`p.upload-status#${ids.status}`, [t('uploading')]),
+        el(`div.upload-name#${ids.name}`),
+        el(`div.upload-percent.tabular#${ids.percent}`, { 'aria-hidden': 'true' }, ['0%']),
+        el(`div.upload-speed.tabular#${ids.speed}`, { 'aria-hidden': 'true' }, [formatSpeed(0)]),
+        el(
+          `div.upload-bar#${ids.bar}`,
+          {
+            role: 'progressbar',
+            'aria-label': t('uploading'),
+            'aria-valuemin': 0,
+            'aria-valuemax': 100,
+            'aria-valuenow': 0,
+          },
+          [el(`div.upload-fill#${ids.fill}`)],
+        ),
+        el(`div.sr-only#${ids.spoken}`, { 'aria-live': 'polite' }),
+      ]),
+      this.boxId,
+      slideFromRight,
+    )?.classList.add('upload-progress-box');
+  }
+
+  /** A new file starts: its name shows, and its speed is measured from now. */
+  startFile(index: number, file: File): void {
+    this.index = index;
+    this.meter = new SpeedMeter(file.size, this.now());
+    const name = byId(this.ids.name);
+    name?.replaceChildren(middleEllipsis(file.name, 'span.upload-name-text'));
+    this.show(0, 0);
+  }
+
+  /** The store reports the fraction done; a screen no longer shown takes nothing. */
+  report(fraction: number): void {
+    if (!byId(this.boxId)) return;
+    this.show(shownPercent(fraction), this.meter.report(fraction, this.now()));
+  }
+
+  close(): Promise<void> {
+    return closePopup(this.boxId, backMode);
+  }
+
+  private show(percent: number, speed: number): void {
+    const { ids } = this;
+    const almost = percent >= 99;
+    setWindowTitle(`[${percent}${titleSeparator}${t('uploading')}`);
+    const status = byId(ids.status);
+    if (status) status.textContent = t(almost ? 'almostThere' : 'uploading');
+    const label = byId(ids.percent);
+    if (label) label.textContent = almost ? `${this.index + 1}/${this.count}` : `${percent}%`;
+    const speedLabel = byId(ids.speed);
+    if (speedLabel) speedLabel.textContent = formatSpeed(speed);
+    const fill = byId(ids.fill);
+    if (fill) fill.style.width = `${barWidth(percent)}px`;
+    byId(ids.bar)?.setAttribute('aria-valuenow', String(percent));
+    const step = Math.floor(percent / 10);
+    const spoken = byId(ids.spoken);
+    if (spoken && step !== this.spokenStep) {
+      this.spokenStep = step;
+      spoken.textContent = `${percent}%`;
+    }
+  }
+}

@@ -1,0 +1,106 @@
+// The upload registration: its file records, hash and password digest, and the grant that answers it.
+import { BadAnswerError } from '../backend/errors';
+import type { Md5Facility } from '../platform/md5';
+import type { OssCredentials } from '../platform/oss-types';
+import { codeRange } from '../shell/config';
+
+export interface FileRecord {
+  name: string;
+  size: number;
+  type: string;
+}
+
+/** One record per file of size above 0, in the order of the list. */
+export function fileRecords(files: readonly File[]): FileRecord[] {
+  return files
+    .filter((file) => file.size > 0)
+    .map((file) => ({ name: file.name, size: file.size, type: file.type }));
+}
+
+/** Depends only on the number of records: one placeholder per record, joined by ",", then the suffix. */
+export function uploadHash(count: number, md5: Md5Facility, placeholder: string, suffix: string): string {
+  const text = Array.from({ length: count }, () => placeholder).join(',') + suffix;
+  return md5.md5(text).slice(0, 6);
+}
+
+/** The password travels only as its digest; an empty one is left out. */
+export function passwordDigest(password: string, md5: Md5Facility): string | undefined {
+  return password ? md5.md5(password) : undefined;
+}
+
+export interface Grant {
+  code: number;
+  /** The link key of the download link. */
+  key: string;
+  path1: string;
+  path2: string;
+  credentials: OssCredentials;
+}
+
+function text(record: Record<string, unknown>, name: string): string {
+  const value = record[name];
+  if (typeof value !== 'string' || value === '')
+    throw new BadAnswerError(`The server's answer lacks "${name}".`);
+  return value;
+}
+
+/** A path component of the grant must stay one component, so the object keys stay inside the grant's place. */
+function component(record: Record<string, unknown>, name: string): string {
+  const value = text(record, name);
+  if (value.includes('/') || value.includes('\\') || value === '.' || value === '..') {
+    throw new BadAnswerError(`The server's answer has an unusable "${name}".`);
+  }
+  return value;
+}
+
+/**
+ * The store's origin and whether it is reached over https. A bare host (with port) takes the page's
+ * scheme; the origin always carries its scheme, since the SDK would read "host:port" as a scheme.
+ */
+export function storeAddress(endpoint: string, pageIsSecure: boolean): { origin: string; secure: boolean } {
+  const match = /^(https?):\/\/([^/?#\s]+)\/?$/i.exec(endpoint);
+  if (match?.[1] && match[2]) {
+    const secure = match[1].toLowerCase() === 'https';
+    return { origin: `${secure ? 'https' : 'http'}://${match[2]}`, secure };
+  }
+  if (/^[^/?#:\s]+(:\d+)?$/.test(endpoint)) {
+    return { origin: `${pageIsSecure ? 'https' : 'http'}://${endpoint}`, secure: pageIsSecure };
+  }
+  throw new BadAnswerError('The server\'s answer has an unusable "endpoint".');
+}
+
+/** Checks the success answer; anything missing ends the upload before a byte is sent. */
+export function parseGrant(data: unknown, pageIsSecure = location.protocol === 'https:'): Grant {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new BadAnswerError('The server sent an answer that could not be read.');
+  }
+  const record = data as Record<string, unknown>;
+  const code =
+    typeof record.code === 'string' && /^\d+$/.test(record.code) ? Number(record.code) : record.code;
+  if (typeof code !== 'number' || !Number.isInteger(code) || code < codeRange[0] || code > codeRange[1]) {
+    throw new BadAnswerError('The server\'s answer lacks a valid "code".');
+  }
+  const { origin, secure } = storeAddress(text(record, 'endpoint'), pageIsSecure);
+  return {
+    code,
+    key: component(record, 'key'),
+    path1: component(record, 'path1'),
+    path2: component(record, 'path2'),
+    credentials: {
+      accessKeyId: text(record, 'id'),
+      accessKeySecret: text(record, 'secret'),
+      stsToken: text(record, 'stsToken'),
+      bucket: text(record, 'bucket'),
+      endpoint: origin,
+      region: text(record, 'region'),
+      cname:
+        record.cname !== undefined && record.cname !== null && record.cname !== false && record.cname !== '',
+      secure,
+    },
+  };
+}
+
+/** The grant's two path components, 1, and the file's name. */
+export function objectKey(grant: Pick<Grant, 'path1' | 'path2'>, name: string): string {
+  return `${grant.path1}/${grant.path2}/1/${name}`;
+}

@@ -1,0 +1,102 @@
+// The send options screen: the chosen files, Downloads, Hours and Password, and the Upload button.
+import './send.css';
+import { getLogin } from '../account/login';
+import { t } from '../shell/catalogue';
+import { byId, el } from '../ui/el';
+import { fadeMs } from '../ui/elements';
+import { loadNavBtn, navBtn } from '../ui/nav-button';
+import { slideFromRight } from '../ui/popup';
+import { setBusy } from './busy';
+import { closeSendPopup, showSendBox, stampedId } from './send-popup';
+import { type SendOptions, type UploadScreen, upload } from './upload';
+
+/** The Hours field's choices; the first is the default and what a refusal resets it to. */
+export const hourChoices = ['24', '72', '168'] as const;
+
+/** Downloads as the upload gets it: an empty field or a whole number below 1 means files + 1. */
+export function downloadsValue(field: string, fileCount: number): string {
+  const whole = Number.parseInt(field.trim(), 10);
+  return Number.isNaN(whole) || whole < 1 ? String(fileCount + 1) : String(whole);
+}
+
+function field(id: string, label: string, control: HTMLElement, hint?: string): HTMLElement {
+  return el('div.send-field', [
+    el('label.send-field-label', { for: id }, [label, hint ? el('span.send-field-hint', [hint]) : null]),
+    control,
+  ]);
+}
+
+/** Opens the options screen as a box of the send popup; it slides in when the agreement was given just now. */
+export function openSendOptions(files: readonly File[], agreedNow: boolean): void {
+  const navId = stampedId('send-options-nav');
+  const ids = {
+    downloads: stampedId('send-downloads'),
+    hours: stampedId('send-hours'),
+    password: stampedId('send-password'),
+    upload: stampedId('send-upload'),
+  };
+  const defaultDownloads = String(files.length + 1);
+  const downloads = el(`input.input.send-input.tabular#${ids.downloads}`, {
+    type: 'number',
+    inputMode: 'numeric',
+    min: 1,
+    step: 1,
+    value: defaultDownloads,
+  });
+  const hours = el(
+    `select.input.send-input.tabular#${ids.hours}`,
+    hourChoices.map((hour) => el('option', { value: hour }, [hour])),
+  );
+  const password = el(`input.input.send-input#${ids.password}`, {
+    type: 'password',
+    autocomplete: 'new-password',
+    placeholder: t('optional'),
+  });
+  const button = el(`button.kit-btn.positive-btn.send-main-btn#${ids.upload}`, { type: 'button' }, [
+    t('upload'),
+  ]);
+  const account = getLogin()?.display || t('notLoggedIn');
+
+  const box = showSendBox(
+    el('div.send-options', [
+      navBtn('close-btn', navId),
+      el('h2.send-title', [t('youSelectedTheseFiles')]),
+      el('p.send-account', [account]),
+      el(
+        'ul.send-file-list',
+        { 'aria-label': t('youSelectedTheseFiles') },
+        files.map((file) => el('li.send-file', { title: file.name }, [file.name])),
+      ),
+      el('div.send-fields', [
+        field(ids.downloads, t('downloads'), downloads),
+        field(ids.hours, t('hoursToBeSaved'), hours),
+        field(ids.password, t('password'), password, t('optional')),
+      ]),
+      el('div.send-actions', [button]),
+    ]),
+    stampedId('send-options'),
+    agreedNow ? slideFromRight : null,
+  );
+  if (!box) return;
+  box.classList.add('send-options-box');
+  loadNavBtn(navId, null, 'close', () => void closeSendPopup());
+
+  const screen: UploadScreen = {
+    button,
+    reset() {
+      downloads.value = defaultDownloads;
+      hours.value = hourChoices[0];
+    },
+  };
+  button.addEventListener('click', () => {
+    if (button.disabled) return;
+    setBusy(button, true);
+    const options: SendOptions = {
+      downloads: downloadsValue(downloads.value, files.length),
+      hours: hours.value,
+      password: password.value,
+    };
+    upload(files, options, screen);
+  });
+  setTimeout(() => byId(ids.upload)?.focus(), fadeMs);
+}
