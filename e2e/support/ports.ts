@@ -1,3 +1,6 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 // The end-to-end service runs on its own ports, beside any `npm start` and any other test run:
 // the first process picks a free-looking base and its workers inherit it through the environment.
 if (!process.env.KESTROVA_E2E_PORT_BASE) {
@@ -16,3 +19,5 @@ export const backendUrl = `http://${e2eHost}:${e2ePorts.backend}/`;
 export const storeUrl = `http://${e2eHost}:${e2ePorts.store}/`;
 /** Each run builds its own client, so parallel runs do not overwrite each other's. */
 export const e2eClientDir = `dist-e2e-${portBase}`;
+/** The run's data folder, known to the tests too: its keys make upload hashes, its database ages uploads. */
+export const e2eDataDir = join(tmpdir(), `kestrova-e2e-${portBase}`);

@@ -1,16 +1,17 @@
 // Builds the client (with the test pages) for the end-to-end ports and runs the service on a fresh data folder.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { mkdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { startService } from '../../service/app';
 import { loadServiceKeys } from '../../service/backend/keys';
 import { buildClient } from '../../service/build-client';
 import { readConfig } from '../../service/config';
-import { backendUrl, e2eClientDir, e2eHost, e2ePorts, frontendUrl } from './ports';
+import { backendUrl, e2eClientDir, e2eDataDir, e2eHost, e2ePorts, frontendUrl } from './ports';
 
 async function main(): Promise<void> {
   const clientDir = resolve(e2eClientDir);
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-'));
+  const dataDir = e2eDataDir;
+  rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
   const config = readConfig({
     ...process.env,
     KESTROVA_HOST: e2eHost,
