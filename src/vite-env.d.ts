@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly KESTROVA_HASH_SUFFIX?: string;
   readonly KESTROVA_LOG_PAGE?: string;
   readonly KESTROVA_TEST_HOOKS?: string;
+  readonly KESTROVA_PRIVILEGED_USER?: string;
 }
 
 interface ImportMeta {
