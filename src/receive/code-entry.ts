@@ -1,2 +1,110 @@
-/** The receive popup with its code box. Seam: it opens nothing yet. */
-export function openCodeEntry(_event?: Event): void {}
+// The Receive button opens the receive popup with its code box.
+import { getLogin } from '../account/login';
+import { captchaRequiredFor } from '../backend/captcha';
+import { t } from '../shell/catalogue';
+import { env } from '../shell/env';
+import { el } from '../ui/el';
+import { loadNavBtn, navBtn } from '../ui/nav-button';
+import { applyCodePresentation } from './code-presentation';
+import { askHostForFile } from './host-request';
+import { invalidAttempts } from './invalid-attempts';
+import { lookUpCode, lookupAction } from './lookup';
+import {
+  closeWholeReceivePopup,
+  codeBoxId,
+  codeEntry,
+  codeEntryId,
+  codeOkId,
+  live,
+  showReceiveBox,
+  stampedId,
+} from './receive-popup';
+import { getRecentFile } from './recent-file';
+import './receive.css';
+
+const enterKey = 13;
+/** More rejected codes than this, and the next lookup passes the verification step. */
+const freeAttempts = 2;
+
+function readsAsCode(text: string): boolean {
+  const value = Number(text);
+  return text.trim() !== '' && Number.isFinite(value) && value !== 0 && !text.includes('.');
+}
+
+function wireEntry(entry: HTMLInputElement, ok: HTMLButtonElement): void {
+  entry.addEventListener('input', () => applyCodePresentation(entry));
+  entry.addEventListener('keydown', (event) => {
+    if ((event.keyCode || event.which) === enterKey && !event.isComposing && entry.value) ok.click();
+  });
+  const shell = env.desktopShell;
+  if (shell) {
+    entry.addEventListener('contextmenu', (event) => {
+      event.preventDefault();
+      const text = shell.clipboard.readText().trim();
+      if (readsAsCode(text)) {
+        entry.value = text;
+        applyCodePresentation(entry);
+      }
+    });
+  }
+}
+
+function pressOk(entry: HTMLInputElement, ok: HTMLButtonElement): void {
+  if (ok.disabled) return;
+  const code = entry.value;
+  if (!code) {
+    entry.focus();
+    return;
+  }
+  if (invalidAttempts() > freeAttempts) captchaRequiredFor.add(lookupAction);
+  lookUpCode(code);
+}
+
+/** The Receive button's click. */
+export function openCodeEntry(event?: Event): void {
+  if (askHostForFile(event)) return;
+  if (!getLogin()) return;
+  getRecentFile();
+  const navId = stampedId('receive-nav');
+  const entry = el(`input.receive-entry.code-entry.tabular#${codeEntryId}`, {
+    type: 'text',
+    inputMode: 'numeric',
+    autocomplete: 'one-time-code',
+    enterKeyHint: 'go',
+    maxLength: 16,
+    spellcheck: false,
+    'aria-label': t('code'),
+    placeholder: t('code'),
+  });
+  const ok = el(`button.kit-btn.positive-btn.receive-ok#${codeOkId}`, { type: 'button' }, [t('ok')]);
+  const box = showReceiveBox(
+    el('div.code-screen', [
+      navBtn('close-btn', navId),
+      el('h2.popup-title', [t('receive')]),
+      el('p.receive-prompt', { id: `${codeEntryId}-prompt` }, [t('enterCode')]),
+      entry,
+      el('div.receive-actions', [ok]),
+    ]),
+    codeBoxId,
+  );
+  if (!box) {
+    codeEntry()?.focus();
+    return;
+  }
+  entry.setAttribute('aria-describedby', `${codeEntryId}-prompt`);
+  loadNavBtn(navId, null, 'closePopup', () => void closeWholeReceivePopup());
+  wireEntry(entry, ok);
+  ok.addEventListener('click', () => pressOk(entry, ok));
+  entry.focus();
+}
+
+/** The code box's OK, for a code that arrives from outside the box. */
+export function enterCode(code: string): boolean {
+  const entry = codeEntry();
+  const ok = live<HTMLButtonElement>(codeOkId);
+  if (!entry || !ok) return false;
+  entry.value = code;
+  applyCodePresentation(entry);
+  ok.click();
+  return true;
+}

@@ -1,0 +1,18 @@
+// What a lookup's success answer leads to: the text box, a direct download, or the file list.
+import { dlFile } from './download';
+import { fileListShown, showFileList } from './file-list';
+import type { LookupAnswer } from './lookup-answer';
+import { showReceivedText } from './received-text';
+
+export function handleAnswer(answer: LookupAnswer, code: string): void {
+  if (answer.kind === 'text') {
+    showReceivedText(answer.text, code);
+    return;
+  }
+  const [first] = answer.entries;
+  if (answer.entries.length === 1 && first?.direct) {
+    dlFile(first);
+    return;
+  }
+  if (!fileListShown()) showFileList(answer.entries, code);
+}

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setLogin } from '../account/login';
+import { captchaRequiredFor } from '../backend/captcha';
+import { setLang } from '../shell/catalogue';
+import { byId } from '../ui/el';
+import { resetScreen, useSetting } from '../ui/testing';
+import { openCodeEntry } from './code-entry';
+import { compactKind } from './code-presentation';
+import { invalidAttempts } from './invalid-attempts';
+import { lookupAction } from './lookup';
+import { codeEntryId, codeOkId } from './receive-popup';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLang('en-US');
+  useSetting('web');
+  resetScreen();
+  setLogin({ display: '' });
+});
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  captchaRequiredFor.clear();
+});
+
+const entry = () => byId<HTMLInputElement>(codeEntryId) as HTMLInputElement;
+
+function type(text: string): void {
+  entry().value = text;
+  entry().dispatchEvent(new Event('input'));
+}
+
+function press(): void {
+  byId(codeOkId)?.click();
+  vi.advanceTimersByTime(5);
+}
+
+function dismissAlert(): void {
+  document.querySelector<HTMLElement>('.dialog .positive-btn')?.click();
+  vi.advanceTimersByTime(300);
+}
+
+describe('the code box', () => {
+  test('numeric entry, compact from the seventh character, normal again at six', () => {
+    openCodeEntry();
+    expect(entry().inputMode).toBe('numeric');
+    expect(entry().getAttribute('autocomplete')).toBe('one-time-code');
+    type('123456');
+    expect(entry().classList.contains(compactKind)).toBe(false);
+    type('1234567');
+    expect(entry().classList.contains(compactKind)).toBe(true);
+    type('123456');
+    expect(entry().classList.contains(compactKind)).toBe(false);
+  });
+
+  test('the click does nothing before the start-up data has arrived', async () => {
+    vi.resetModules();
+    const fresh = await import('./code-entry');
+    fresh.openCodeEntry();
+    expect(byId(codeEntryId)).toBeNull();
+  });
+
+  test.each(['999', '100000000', 'abc'])('%s is rejected without a request', (code) => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    openCodeEntry();
+    const before = invalidAttempts();
+    type(code);
+    press();
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(invalidAttempts()).toBe(before + 1);
+    expect(document.querySelector('.dialog-content')?.textContent).toBe('This file does not exist.');
+    expect(entry().value).toBe('');
+    dismissAlert();
+  });
+
+  test('once three codes were rejected, the next lookup passes the verification step', () => {
+    openCodeEntry();
+    while (invalidAttempts() < 3) {
+      expect(captchaRequiredFor.has(lookupAction)).toBe(false);
+      type('999');
+      press();
+      dismissAlert();
+    }
+    type('1234');
+    press();
+    expect(captchaRequiredFor.has(lookupAction)).toBe(true);
+    expect(document.querySelector('.kestrova-verification iframe')).not.toBeNull();
+  });
+});

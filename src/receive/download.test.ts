@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { DirectoryTarget, WritableTarget } from '../platform/file-pickers';
+import type { PartAnswer } from '../platform/part-request';
+import { setLang } from '../shell/catalogue';
+import { resetScreen, useSetting } from '../ui/testing';
+import { batchDownload } from './batch';
+import { browserDeps, dlFile, useDownloadDeps } from './download';
+import type { FileEntry } from './lookup-answer';
+import { showReceiveBox } from './receive-popup';
+
+const part = 104857600;
+
+/** Parts as the store would answer them; a part of `bodies` may be cut short or fail by status. */
+function store(bodies: Record<string, { status?: number; size: number }>) {
+  const asked: string[] = [];
+  const navigated: string[] = [];
+  const labels: string[] = [];
+  useDownloadDeps({
+    navigate: (address) => navigated.push(address),
+    request: async (address, onProgress): Promise<PartAnswer> => {
+      asked.push(address);
+      const body = bodies[address] ?? { status: 404, size: 0 };
+      const status = body.status ?? 200;
+      onProgress(body.size, body.size);
+      labels.push(Array.from(document.querySelectorAll('.download-total-label')).at(-1)?.textContent ?? '');
+      const blob = status === 200 ? new Blob([new Uint8Array(body.size)]) : undefined;
+      return { status, blob, announced: body.size };
+    },
+  });
+  return { asked, navigated, labels };
+}
+
+function recordingTarget() {
+  const log: string[] = [];
+  const target: WritableTarget = {
+    write: async (data) => {
+      log.push(`write ${typeof data === 'string' ? data.length : data.size}`);
+    },
+    close: async () => {
+      log.push('close');
+    },
+    abort: async () => {
+      log.push('abort');
+    },
+  };
+  return { target, log };
+}
+
+function entry(name: string, sizes: number[]): FileEntry {
+  let start = 0;
+  const parts = sizes.map((size) => {
+    const address = `http://store.test/${name}?range=${start}-${start + size - 1}`;
+    start += size;
+    return address;
+  });
+  return { name, type: 'application/octet-stream', parts, direct: false };
+}
+
+const dialogText = () => document.querySelector('.dialog-content')?.textContent ?? null;
+const settle = async () => {
+  for (let i = 0; i < 40; i++) await vi.advanceTimersByTimeAsync(10);
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLang('en-US');
+  useSetting('web');
+  resetScreen();
+  showReceiveBox('code', 'code-box');
+  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:saved');
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  useDownloadDeps(browserDeps);
+});
+
+describe('dlFile on the web page', () => {
+  test('a one-part file outside a batch is handed to the browser, with no progress box', async () => {
+    const file = entry('one.bin', [10]);
+    const { asked, navigated } = store({});
+    dlFile(file);
+    await settle();
+    expect(navigated).toEqual(file.parts);
+    expect(asked).toEqual([]);
+    expect(document.querySelector('.download-progress-box')).toBeNull();
+  });
+
+  test('two parts are fetched one after another and saved together through the browser', async () => {
+    const file = entry('two.bin', [part, 5]);
+    const { asked } = store({ [file.parts[0] ?? '']: { size: part }, [file.parts[1] ?? '']: { size: 5 } });
+    const clicks = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    dlFile(file);
+    await settle();
+    expect(asked).toEqual(file.parts);
+    expect(URL.createObjectURL).toHaveBeenCalledTimes(1);
+    const saved = vi.mocked(URL.createObjectURL).mock.calls[0]?.[0] as Blob;
+    expect(saved.size).toBe(part + 5);
+    expect(clicks).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a status of 500', { status: 500, size: 0 }, 'Unable to connect to the server: 500'],
+    [
+      'a body cut off mid-part',
+      { size: part - 1000 },
+      /cut off: part 1 brought 104856600 of 104857600 bytes/,
+    ],
+    ['an address the store no longer knows', { status: 404, size: 0 }, 'This file does not exist.'],
+  ])('%s ends the download with a message and saves nothing', async (_name, first, message) => {
+    const file = entry('bad.bin', [part, 5]);
+    const { asked } = store({ [file.parts[0] ?? '']: first, [file.parts[1] ?? '']: { size: 5 } });
+    dlFile(file);
+    await settle();
+    expect(asked).toHaveLength(1);
+    expect(dialogText()).toMatch(message);
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
+    expect(document.getElementById('receive-popup')).toBeNull();
+  });
+});
+
+describe('a batch into a chosen directory', () => {
+  function directory() {
+    const files = new Map<string, ReturnType<typeof recordingTarget>>();
+    const removed: string[] = [];
+    const dir: DirectoryTarget = {
+      open: async (name) => {
+        const made = recordingTarget();
+        files.set(name, made);
+        return { target: made.target, existed: false };
+      },
+      remove: async (name) => {
+        removed.push(name);
+      },
+    };
+    return { dir, files, removed };
+  }
+
+  test('each file streams into its own file; the total bar shows the batch position', async () => {
+    const a = entry('a.bin', [part, 7]);
+    const b = entry('b.bin', [3]);
+    const note: FileEntry = { name: 'note.txt', type: '', parts: [], direct: false, text: 'hello' };
+    const { labels } = store({
+      [a.parts[0] ?? '']: { size: part },
+      [a.parts[1] ?? '']: { size: 7 },
+      [b.parts[0] ?? '']: { size: 3 },
+    });
+    const { dir, files } = directory();
+    batchDownload([a, b, note], dir);
+    await settle();
+    expect(files.get('a.bin')?.log).toEqual([`write ${part}`, 'write 7', 'close']);
+    expect(files.get('b.bin')?.log).toEqual(['write 3', 'close']);
+    expect(files.get('note.txt')?.log).toEqual(['write 5', 'close']);
+    expect(labels.map((label) => label.slice(-6))).toEqual([' (0/3)', ' (0/3)', ' (1/3)']);
+    expect(dialogText()).toBe('The files have been saved.');
+  });
+
+  test('a failing part drops the file it was writing and stops the batch', async () => {
+    const a = entry('a.bin', [part, 7]);
+    const b = entry('b.bin', [3]);
+    const { asked } = store({
+      [a.parts[0] ?? '']: { size: part },
+      [a.parts[1] ?? '']: { status: 500, size: 0 },
+    });
+    const { dir, files, removed } = directory();
+    batchDownload([a, b], dir);
+    await settle();
+    expect(files.get('a.bin')?.log).toEqual([`write ${part}`, 'abort']);
+    expect(removed).toEqual(['a.bin']);
+    expect(asked).not.toContain(b.parts[0]);
+    expect(dialogText()).toBe('Unable to connect to the server: 500');
+  });
+});

@@ -1,0 +1,105 @@
+// The file-list box: the warning, one item per entry, Download All, and the countdown that closes it.
+import { isExecutable } from '../account/startup-data';
+import { t } from '../shell/catalogue';
+import { msg, render } from '../shell/catalogue/markup';
+import { env } from '../shell/env';
+import { rawurldecode } from '../shell/query';
+import { el } from '../ui/el';
+import { fadeMs } from '../ui/elements';
+import { loadNavBtn, navBtn } from '../ui/nav-button';
+import { slideFromRight } from '../ui/popup';
+import { downloadAll } from './batch';
+import { dlFile } from './download';
+import type { FileEntry } from './lookup-answer';
+import { closeWholeReceivePopup, live, showReceiveBox, stampedId } from './receive-popup';
+import { showReceivedText } from './received-text';
+import { wireReportLink } from './report-link';
+import { closeReceivePopup } from './saving';
+
+export const fileListBoxId = 'file-list-box';
+/** Seconds the box stays before the whole receive popup closes. */
+export const countdownSeconds = 60;
+const tickMs = 1000;
+
+export function fileListShown(): boolean {
+  return live(fileListBoxId) !== undefined;
+}
+
+function warning(first: FileEntry | undefined): HTMLElement {
+  const strong = el('strong', [t('thisIsExecutableFile')]);
+  const executable = first ? isExecutable(rawurldecode(first.name)) === true : false;
+  const text = el('p.receive-warning');
+  render(text, msg('dlWarnFile', { extra: executable ? strong : '' }));
+  return text;
+}
+
+function item(entry: FileEntry, count: number, code: string): HTMLElement {
+  const name = rawurldecode(entry.name);
+  const [only] = entry.parts;
+  if (entry.text !== undefined) {
+    return el(
+      'button.file-item',
+      { type: 'button', onclick: () => showReceivedText(entry.text ?? '', entry.code ?? code) },
+      [name],
+    );
+  }
+  if (!env.isApp && count > 1 && entry.parts.length === 1 && only) {
+    // the browser fetches it itself, as the store answers with an attachment
+    return el('a.file-item', { href: only, rel: 'noopener' }, [name]);
+  }
+  return el('button.file-item', { type: 'button', onclick: () => dlFile(entry) }, [name]);
+}
+
+export function showFileList(entries: FileEntry[], code: string): void {
+  const navId = stampedId('file-list-nav');
+  const allId = stampedId('download-all');
+  const countdown = el('span.countdown.tabular', { 'aria-hidden': 'true' }, [String(countdownSeconds)]);
+  const box = showReceiveBox(
+    el('div.file-list-screen', [
+      navBtn('back-btn', navId),
+      countdown,
+      el('h2.popup-title', [t('filesReceived')]),
+      el('p.receive-prompt', [t('clickToDownloadSeparately')]),
+      warning(entries[0]),
+      el(
+        'ul.file-list',
+        entries.map((entry) => el('li', [item(entry, entries.length, code)])),
+      ),
+      el('div.receive-actions', [
+        el(
+          `button.kit-btn.positive-btn.receive-ok#${allId}`,
+          { type: 'button', onclick: () => downloadAll(entries) },
+          [t('downloadAll')],
+        ),
+      ]),
+    ]),
+    fileListBoxId,
+    slideFromRight,
+  );
+  if (!box) return;
+  let timer: ReturnType<typeof setInterval> | undefined = setInterval(() => {
+    if (!countdown.isConnected) {
+      stop();
+      return;
+    }
+    const before = Number(countdown.textContent);
+    countdown.textContent = String(before - 1);
+    if (before <= 1) {
+      stop();
+      void closeWholeReceivePopup();
+    }
+  }, tickMs);
+  const stop = () => {
+    clearInterval(timer);
+    timer = undefined;
+  };
+  loadNavBtn(navId, null, 'back', () => {
+    stop();
+    void closeReceivePopup(fileListBoxId);
+  });
+  wireReportLink(box, code, () => {
+    stop();
+    countdown.remove();
+  });
+  setTimeout(() => live(allId)?.focus(), fadeMs);
+}

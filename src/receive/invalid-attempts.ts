@@ -1,0 +1,12 @@
+// `invalidAttempt`: the codes rejected in this run. It only grows.
+
+let invalidAttempt = 0;
+
+export function invalidAttempts(): number {
+  return invalidAttempt;
+}
+
+export function countInvalidAttempt(): number {
+  invalidAttempt += 1;
+  return invalidAttempt;
+}

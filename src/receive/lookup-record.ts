@@ -1,0 +1,82 @@
+// What a code lookup sends: the inner record (encrypted before sending) and the request's fields.
+import type { LoginRecord } from '../account/login';
+import type { RequestRecord } from '../backend/encode';
+import { codeRange } from '../shell/config';
+
+/** The referrer sent for a share link's code when the page was opened without one. */
+export const noReferrer = 'direct';
+
+/** A code that reads as a number other than zero goes as that number; anything else as typed. */
+export function lookupValue(code: string): number | string {
+  const value = Number(code);
+  return code.trim() !== '' && Number.isFinite(value) && value !== 0 ? value : code;
+}
+
+/** A pickup code: a whole number within the code range. */
+export function isInCodeRange(code: string | undefined): boolean {
+  if (code === undefined || code.trim() === '') return false;
+  const value = Number(code);
+  return Number.isInteger(value) && value >= codeRange[0] && value <= codeRange[1];
+}
+
+/** The range check; a signed-in user with the privileged name may look up any code. */
+export function passesRangeCheck(
+  code: string,
+  login: LoginRecord | undefined,
+  privilegedUser: string,
+): boolean {
+  if (isInCodeRange(code)) return true;
+  return privilegedUser !== '' && login?.username === privilegedUser;
+}
+
+export interface InnerInputs {
+  code: string;
+  ip?: string | undefined;
+  /** The share link's code and link key, from the start-up parameters. */
+  shareCode?: string | undefined;
+  linkKey?: string | undefined;
+  pw?: string | undefined;
+  nowMs: number;
+}
+
+/** The inner record without its empty fields (absent, null, "", 0, false), in the order the backend reads. */
+export function innerRecord(inputs: InnerInputs): Record<string, string | number> {
+  const isShareCode = inputs.shareCode !== undefined && inputs.code === inputs.shareCode;
+  const fields: Record<string, string | number | undefined> = {
+    code: lookupValue(inputs.code),
+    ip: inputs.ip,
+    key: isShareCode ? inputs.linkKey : undefined,
+    pw: inputs.pw,
+    time: Math.floor(inputs.nowMs / 1000),
+  };
+  const out: Record<string, string | number> = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined || value === '' || value === 0) continue;
+    out[name] = value;
+  }
+  return out;
+}
+
+export interface FieldInputs {
+  encrypted: string;
+  code: string;
+  shareCode?: string | undefined;
+  referrer: string;
+  hasFileSystem: boolean;
+  login: LoginRecord | undefined;
+  validate?: string | undefined;
+  ver: string;
+}
+
+export function lookupFields(inputs: FieldInputs): RequestRecord {
+  const isShareCode = inputs.shareCode !== undefined && inputs.code === inputs.shareCode;
+  return {
+    code: inputs.encrypted,
+    referrer: isShareCode ? inputs.referrer || noReferrer : undefined,
+    fs: inputs.hasFileSystem,
+    username: inputs.login?.username,
+    token: inputs.login?.token,
+    validate: inputs.validate,
+    ver: inputs.ver,
+  };
+}

@@ -1,0 +1,88 @@
+// One code lookup: the verification gate, the range check, the encrypted request, and the answer.
+import { getLogin } from '../account/login';
+import { showCaptcha } from '../backend/captcha';
+import { getPostData } from '../backend/encode';
+import { error } from '../backend/error';
+import { callBackend } from '../backend/request';
+import { hasSavePicker } from '../platform/file-pickers';
+import type { RsaFacility } from '../platform/rsa';
+import { backend, codeParam, linkKeyParam, rsaPublicKey, ver } from '../shell/config';
+import { $_GET } from '../shell/env';
+import { facility } from '../shell/facilities';
+import { deviceIp } from '../wifi/device-ip';
+import { handleAnswer } from './answers';
+import { type LookupAnswer, readLookupAnswer } from './lookup-answer';
+import { innerRecord, lookupFields, passesRangeCheck } from './lookup-record';
+import { privilegedUser } from './privileged-user';
+import { live, setBusy } from './receive-popup';
+import { handleRefusal } from './refusals';
+import { rejectCode } from './reject-code';
+
+/** The action name under which lookups pass the verification gate; with a password it has a suffix. */
+export const lookupAction = 'lookup';
+export const passwordSuffix = '-pw';
+export const passwordOkId = 'password-ok';
+export const lookupUrl = `${backend}lookup`;
+
+export function lookupActionFor(pw: string | undefined): string {
+  return pw ? `${lookupAction}${passwordSuffix}` : lookupAction;
+}
+
+/** The lookup's confirm control: OK of the password box while it is in use, else OK of the code box. */
+function confirmControl(pw: string | undefined): HTMLElement | undefined {
+  return (pw ? live(passwordOkId) : undefined) ?? live('code-ok');
+}
+
+async function send(code: string, pw: string | undefined, validate: string | undefined): Promise<void> {
+  const control = confirmControl(pw);
+  // inactive already while the RSA facility loads, so a second press sends nothing
+  setBusy(control, true);
+  let rsa: RsaFacility;
+  try {
+    rsa = await facility('rsa');
+  } catch (failure) {
+    setBusy(control, false);
+    throw failure;
+  }
+  const login = getLogin();
+  const shareCode = $_GET[codeParam];
+  const record = innerRecord({
+    code,
+    ip: deviceIp(),
+    shareCode,
+    linkKey: $_GET[linkKeyParam],
+    pw,
+    nowMs: Date.now(),
+  });
+  const fields = lookupFields({
+    encrypted: rsa.encrypt(rsaPublicKey, JSON.stringify(record)),
+    code,
+    shareCode,
+    referrer: document.referrer,
+    hasFileSystem: hasSavePicker(),
+    login,
+    validate,
+    ver,
+  });
+  await callBackend<LookupAnswer>(lookupUrl, getPostData(fields), {
+    control,
+    parse: readLookupAnswer,
+    onSuccess: (answer) => handleAnswer(answer, code),
+    onRefusal: (refusal) => handleRefusal(refusal, code, pw),
+  });
+}
+
+/** Looks the code up, with the password digest when the password box gave one. */
+export function lookUpCode(code: string, pw?: string): void {
+  if (!code) return;
+  showCaptcha(lookupActionFor(pw), (validate) => {
+    if (!passesRangeCheck(code, getLogin(), privilegedUser)) {
+      rejectCode();
+      return;
+    }
+    send(code, pw, validate).catch((failure: unknown) => {
+      setBusy(confirmControl(pw), false);
+      error(failure);
+    });
+  });
+}

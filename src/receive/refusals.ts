@@ -1,0 +1,71 @@
+// The lookup's refusals that the client knows, by error code; any other goes to the backend's message.
+import { openAccount } from '../account/account-page';
+import { isLoggedIn } from '../account/login';
+import { loginDialog } from '../account/login-dialog';
+import { captchaRequiredFor } from '../backend/captcha';
+import { type Refusal, refusalMessage } from '../backend/request';
+import { t } from '../shell/catalogue';
+import { appRequired, showDialog } from '../ui/dialog';
+import { lookUpCode, lookupActionFor } from './lookup';
+import { passwordEntry, showPasswordBox } from './password-box';
+import { rejectCode } from './reject-code';
+
+/** The account page that sells extra downloads for an upload. */
+export const extraDownloadsPage = 'extdl';
+
+/** The backend's error codes. */
+export const refusalCodes = {
+  app: 'app',
+  captcha: 'captcha',
+  login: 'login',
+  noDownloads: 'nodl',
+  notFound: 'notfound',
+  badPassword: 'badpw',
+  needPassword: 'needpw',
+} as const;
+
+/** Handles the refusal of the lookup for `code`; false leaves it to the backend's message dialog. */
+export function handleRefusal(refusal: Refusal, code: string, pw: string | undefined): boolean {
+  const hasMessage = typeof refusal.msg === 'string' && refusal.msg !== '';
+  switch (refusal.error) {
+    case refusalCodes.app:
+      if (hasMessage) appRequired(refusalMessage(refusal));
+      else appRequired();
+      return true;
+    case refusalCodes.captcha: {
+      const action = lookupActionFor(pw);
+      if (captchaRequiredFor.has(action)) {
+        showDialog(refusalMessage(refusal));
+      } else {
+        captchaRequiredFor.add(action);
+        lookUpCode(code, pw);
+      }
+      return true;
+    }
+    case refusalCodes.login:
+      if (isLoggedIn()) showDialog(t('noPermissionToDownloadThisFile'));
+      else showDialog(t('loginRequiredForDownloadingThisFile'), { cancel: null, ok: () => loginDialog() });
+      return true;
+    case refusalCodes.noDownloads:
+      showDialog(
+        { title: t('noDownloadsLeft'), text: t('confirmBuyExtdl') },
+        { cancel: null, ok: () => openAccount(extraDownloadsPage, code) },
+      );
+      return true;
+    case refusalCodes.notFound:
+      if (hasMessage) rejectCode(refusalMessage(refusal));
+      else rejectCode();
+      return true;
+    case refusalCodes.badPassword: {
+      const entry = passwordEntry();
+      if (entry) entry.value = '';
+      showDialog(t('incorrectPassword'), { ok: null }, { nextFocus: entry ?? null });
+      return true;
+    }
+    case refusalCodes.needPassword:
+      showPasswordBox(code);
+      return true;
+    default:
+      return false;
+  }
+}

@@ -1,0 +1,14 @@
+// The warning's "report to us" link opens the feedback page with the code filled in.
+import { sendFeedback } from '../menu/feedback';
+import { fill, t } from '../shell/catalogue';
+
+/** Wires the catalogue warning's #report link inside `scope`; `before` runs first. */
+export function wireReportLink(scope: HTMLElement, code: string, before?: () => void): void {
+  const link = scope.querySelector<HTMLAnchorElement>('#report');
+  if (!link) return;
+  link.addEventListener('click', (event) => {
+    event.preventDefault();
+    before?.();
+    sendFeedback({ defaultText: fill(t('reportText'), { code }), title: t('report') });
+  });
+}

@@ -1,0 +1,77 @@
+// The end of a download: the screen state goes, the user hears where the file went; and the web page's
+// own download of content in memory.
+
+import { fileOpener } from '../platform/file-opener';
+import { t } from '../shell/catalogue';
+import { showDialog } from '../ui/dialog';
+import { el } from '../ui/el';
+import { fadeMs } from '../ui/elements';
+import { backMode, closePopup } from '../ui/popup';
+import { changePathname } from './pathname';
+import { closeWholeReceivePopup, codeEntry } from './receive-popup';
+
+export interface SuccessOptions {
+  isMultiple?: boolean;
+}
+
+/** A temporary address lives long enough for the browser to take the content over. */
+const objectAddressLifeMs = 60_000;
+
+let normalTitle: string | undefined;
+
+/** The window title while a download shows its progress. */
+export function setProgressTitle(text: string): void {
+  normalTitle ??= document.title;
+  document.title = text;
+}
+
+function restoreTitle(): void {
+  if (normalTitle !== undefined) document.title = normalTitle;
+  normalTitle = undefined;
+}
+
+/** Ends a download's screen state: the title comes back and the receive popup closes. */
+export function dlDone(): Promise<void> {
+  restoreTitle();
+  return closeWholeReceivePopup();
+}
+
+/** Reports a finished download (the web page's wording; the apps' branches come with their platforms). */
+export function dlSuccess(_name?: string, _type?: string, options: SuccessOptions = {}): void {
+  showDialog(t(options.isMultiple ? 'filesSaved' : 'fileSaved'));
+}
+
+/** Slides the box back out to the one before it; then the focus goes to the code entry. */
+export function closeReceivePopup(boxId: string): Promise<void> {
+  changePathname();
+  const done = closePopup(boxId, backMode);
+  setTimeout(() => codeEntry()?.focus(), fadeMs);
+  return done;
+}
+
+/** Opens a saved file with the platform; on the web page nothing happens and nothing completes. */
+export function openFile(name: string, type?: string, directory?: string): Promise<void> {
+  const open = fileOpener();
+  return open ? open(name, type, directory) : new Promise<void>(() => {});
+}
+
+/** Hands the address to the browser's own download, which saves its content under the name. */
+export function dlDataUrl(address: string, name: string): void {
+  const link = el('a.hidden', { href: address, download: name, rel: 'noopener' });
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
+
+/** Saves a byte object through the browser's download, freeing its temporary address later. */
+export function dlBlob(blob: Blob, name: string): void {
+  const address = URL.createObjectURL(blob);
+  dlDataUrl(address, name);
+  setTimeout(() => URL.revokeObjectURL(address), objectAddressLifeMs);
+}
+
+export const textMimeType = 'text/plain;charset=utf-8';
+
+export function dlText(text: string, name: string): void {
+  dlDataUrl(`data:${textMimeType},${encodeURIComponent(text)}`, name);
+}
