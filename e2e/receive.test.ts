@@ -1,0 +1,394 @@
+// Receiving over the Internet in Chromium against the real service: the sender registers and stores
+// its files through the backend and the object store (or sends a text from the page); the receiver
+// types the code or opens the share link, and every file is compared byte for byte.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { backendUrl } from './support/ports';
+import {
+  type Account,
+  expireUpload,
+  largeFile,
+  md5,
+  randomData,
+  sendFiles,
+  sha256,
+  signUp,
+} from './support/sender';
+
+const MiB = 1024 * 1024;
+
+/** The save-file and directory pickers, answered with handles of the origin-private file system. */
+function pickerStandIn(): void {
+  const root = () => navigator.storage.getDirectory();
+  Object.assign(window, {
+    showSaveFilePicker: async (options?: { suggestedName?: string }) =>
+      (await root()).getFileHandle(options?.suggestedName ?? 'download', { create: true }),
+    showDirectoryPicker: async () => (await root()).getDirectoryHandle('picked', { create: true }),
+  });
+}
+
+async function receiver(
+  browser: Browser,
+  account?: Account,
+  autoVerify = true,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ acceptDownloads: true });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await context.addInitScript(pickerStandIn);
+  if (account) {
+    await context.addInitScript((stored) => {
+      localStorage.setItem('username', stored.username);
+      localStorage.setItem('token', stored.token);
+    }, account);
+  }
+  const page = await context.newPage();
+  // Lookups from this machine share one address: once other tests' wrong codes pile up, the service
+  // asks for the verification step, which a person would answer.
+  if (autoVerify) {
+    await page.addLocatorHandler(page.locator('.kestrova-verification iframe'), async () => {
+      await passVerification(page);
+    });
+  }
+  await page.goto('/');
+  return { context, page };
+}
+
+async function passVerification(page: Page): Promise<void> {
+  const frame = page.frameLocator('.kestrova-verification iframe');
+  await expect(frame.locator('#question')).toHaveText(/What is \d+ \+ \d+\?/);
+  const [a = 0, b = 0] =
+    ((await frame.locator('#question').textContent()) ?? '').match(/\d+/g)?.map(Number) ?? [];
+  await frame.locator('#person').check();
+  await frame.locator('#answer').fill(String(a + b));
+  await frame.locator('#submit').click();
+  await expect(page.locator('.kestrova-verification')).toHaveCount(0);
+}
+
+async function openCodeBox(page: Page): Promise<void> {
+  // the Receive button acts once the start-up data has arrived
+  await expect(async () => {
+    await page.locator('#receive').click();
+    await expect(page.locator('#code-entry')).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 15_000 });
+}
+
+async function lookUp(page: Page, code: number | string): Promise<void> {
+  if (!(await page.locator('#code-entry').isVisible())) await openCodeBox(page);
+  await page.locator('#code-entry').fill(String(code));
+  await page.locator('#code-ok').click();
+}
+
+async function downloaded(page: Page, start: () => Promise<void>): Promise<Buffer> {
+  const pending = page.waitForEvent('download', { timeout: 120_000 });
+  let arrived = false;
+  void pending.then(
+    () => {
+      arrived = true;
+    },
+    () => {},
+  );
+  await start();
+  // waiting for an event runs no locator handler: answer a verification step here
+  const overlay = page.locator('.kestrova-verification iframe');
+  while (!arrived) {
+    if (await overlay.isVisible()) await passVerification(page);
+    await Promise.race([pending, new Promise((resolve) => setTimeout(resolve, 250))]);
+  }
+  return readFileSync(await (await pending).path());
+}
+
+async function dialogText(page: Page): Promise<string> {
+  const content = page.locator('.dialog:not([data-closing]) .dialog-content');
+  await expect(content).toBeVisible();
+  return (await content.textContent()) ?? '';
+}
+
+async function pressDialogOk(page: Page): Promise<void> {
+  const id = await page.locator('.dialog:not([data-closing]) .dialog-content').getAttribute('id');
+  await page.locator('.dialog:not([data-closing]) .positive-btn').click();
+  await expect(page.locator(`.dialog:not([data-closing]):has(#${id})`)).toHaveCount(0);
+}
+
+/** SHA-256 of each named file in the picked directory of the origin-private file system. */
+function pickedHashes(page: Page, names: string[]): Promise<Record<string, string | null>> {
+  return page.evaluate(async (wanted) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
+    const out: Record<string, string | null> = {};
+    for (const name of wanted) {
+      try {
+        const file = await (await dir.getFileHandle(name)).getFile();
+        const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+        out[name] = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+      } catch {
+        out[name] = null;
+      }
+    }
+    return out;
+  }, names);
+}
+
+async function postText(text: string): Promise<number> {
+  const form = new FormData();
+  form.append('text', text);
+  form.append('ver', '4.21.4502');
+  const answer = (await (
+    await fetch(new URL('text', backendUrl), { method: 'POST', body: form })
+  ).json()) as {
+    code: number;
+  };
+  return answer.code;
+}
+
+test.describe('files', () => {
+  for (const size of [1, 5242879, 5242881]) {
+    test(`a one-part file of ${size} bytes arrives byte-identical`, async ({ browser }) => {
+      const data = randomData(size);
+      const grant = await sendFiles([{ name: `one ${size}.bin`, data }]);
+      const { context, page } = await receiver(browser);
+      await openCodeBox(page);
+      const bytes = await downloaded(page, () => lookUp(page, grant.code));
+      expect(sha256(bytes)).toBe(sha256(data));
+      // the browser fetched it itself: no progress box, and the popup is gone
+      await expect(page.locator('#receive-popup')).toHaveCount(0);
+      await context.close();
+    });
+  }
+
+  test('a file of three parts is fetched with progress and saved whole', async ({ browser }) => {
+    test.setTimeout(240_000);
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-receive-'));
+    try {
+      const big = await largeFile(dir, 'big.bin', 210 * MiB);
+      const grant = await sendFiles([{ name: 'big three parts.bin', path: big.path, size: 210 * MiB }]);
+      const { context, page } = await receiver(browser);
+      await openCodeBox(page);
+      const bytes = await downloaded(page, async () => {
+        await lookUp(page, grant.code);
+        await expect(page.locator('.download-progress-box')).toBeVisible();
+        await expect(page).toHaveTitle(/^\[\d+%\] Downloading$/);
+      });
+      expect(bytes.length).toBe(210 * MiB);
+      expect(sha256(bytes)).toBe(big.sha);
+      await expect(page).toHaveTitle('Kestrova | File Transfer');
+      await context.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('Download All writes a batch of three into the chosen directory', async ({ browser }) => {
+    const sender = await signUp('sender');
+    const files = [
+      { name: 'first.txt', data: randomData(1000), type: 'text/plain' },
+      { name: 'second <b>bold.bin', data: randomData(5242881) },
+      { name: '第三.dat', data: randomData(3) },
+    ];
+    const grant = await sendFiles(files, { account: sender });
+    const { context, page } = await receiver(browser);
+    await lookUp(page, grant.code);
+    const items = page.locator('.file-list .file-item');
+    await expect(items).toHaveText(files.map((file) => file.name));
+    await expect(page.locator('.file-list b')).toHaveCount(0);
+    await page.locator('.file-list-screen .receive-ok').click();
+    expect(await dialogText(page)).toBe(
+      'This feature requires the latest Google Chrome or the Kestrova app.',
+    );
+    await pressDialogOk(page);
+    expect(await dialogText(page)).toBe('Please select a location to save the file.');
+    await pressDialogOk(page);
+    await expect(page.locator('.dialog:not([data-closing]) .dialog-content')).toHaveText(
+      'The files have been saved.',
+      {
+        timeout: 30_000,
+      },
+    );
+    expect(
+      await pickedHashes(
+        page,
+        files.map((file) => file.name),
+      ),
+    ).toEqual(Object.fromEntries(files.map((file) => [file.name, sha256(file.data)])));
+    await context.close();
+  });
+});
+
+test.describe('refusals', () => {
+  test('a password upload: the wrong password is refused, the right one receives', async ({ browser }) => {
+    const data = randomData(4096);
+    const grant = await sendFiles([{ name: 'secret.bin', data }], { password: md5('open sesame') });
+    const { context, page } = await receiver(browser);
+    await lookUp(page, grant.code);
+    await expect(page.locator('#password-entry')).toBeFocused();
+    await page.locator('#password-entry').fill('wrong');
+    await page.locator('#password-entry').press('Enter');
+    expect(await dialogText(page)).toBe('Incorrect password.');
+    await pressDialogOk(page);
+    await expect(page.locator('#password-entry')).toHaveValue('');
+    await expect(page.locator('#password-entry')).toBeFocused();
+    await page.locator('#password-entry').fill('open sesame');
+    const bytes = await downloaded(page, () => page.locator('#password-ok').click());
+    expect(sha256(bytes)).toBe(sha256(data));
+    await context.close();
+  });
+
+  test('an upload with one allowed download: the second receiver finds none left', async ({ browser }) => {
+    const data = randomData(100);
+    const grant = await sendFiles([{ name: 'once.bin', data }], { downloads: 1 });
+    const first = await receiver(browser);
+    await openCodeBox(first.page);
+    expect(sha256(await downloaded(first.page, () => lookUp(first.page, grant.code)))).toBe(sha256(data));
+    const second = await receiver(browser);
+    await lookUp(second.page, grant.code);
+    await expect(second.page.locator('.dialog-title')).toHaveText('No Downloads Left');
+    await expect(second.page.locator('.dialog .positive-btn')).toHaveText('OK');
+    await first.context.close();
+    await second.context.close();
+  });
+
+  test('an expired upload is not found', async ({ browser }) => {
+    const grant = await sendFiles([{ name: 'old.bin', data: randomData(10) }]);
+    expireUpload(grant.code);
+    const { context, page } = await receiver(browser);
+    await lookUp(page, grant.code);
+    expect(await dialogText(page)).toBe('This file does not exist.');
+    await pressDialogOk(page);
+    await expect(page.locator('#code-entry')).toBeFocused();
+    await expect(page.locator('#code-entry')).toHaveValue('');
+    await context.close();
+  });
+
+  test('codes out of range are rejected without a request; after three the next lookup is verified', async ({
+    browser,
+  }) => {
+    const data = randomData(64);
+    const grant = await sendFiles([{ name: 'after.bin', data }]);
+    const { context, page } = await receiver(browser, undefined, false);
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/lookup')) lookups.push(request.postData() ?? '');
+    });
+    await openCodeBox(page);
+    for (const code of ['999', '100000000', 'abc']) {
+      await lookUp(page, code);
+      expect(await dialogText(page)).toBe('This file does not exist.');
+      await pressDialogOk(page);
+    }
+    expect(lookups).toEqual([]);
+    const bytes = await downloaded(page, async () => {
+      await lookUp(page, grant.code);
+      // the step comes before the lookup leaves: nothing is sent until it is answered
+      await expect(page.locator('.kestrova-verification iframe')).toBeVisible();
+      expect(lookups).toEqual([]);
+    });
+    expect(sha256(bytes)).toBe(sha256(data));
+    expect(lookups).toHaveLength(1);
+    expect(lookups[0]).toContain('name="validate"');
+    await context.close();
+  });
+});
+
+test.describe('share links', () => {
+  test('a share link receives at once and sends its link key and the referrer', async ({ browser }) => {
+    const data = randomData(2048);
+    const grant = await sendFiles([{ name: 'shared.bin', data }]);
+    const { context, page } = await receiver(browser);
+    const bodies: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/lookup')) bodies.push(request.postData() ?? '');
+    });
+    // the key of another upload: the service takes the link for an old one
+    await page.goto(`/${grant.code}/not-its-key`);
+    expect(await dialogText(page)).toBe('This file does not exist.');
+    const bytes = await downloaded(page, () => page.goto(`/${grant.code}/${grant.key}`).then(() => {}));
+    expect(sha256(bytes)).toBe(sha256(data));
+    expect(bodies.at(-1)).toMatch(/name="referrer"\r\n\r\ndirect\r\n/);
+    await context.close();
+  });
+
+  test('the file list closes the whole popup when its countdown runs out', async ({ browser }) => {
+    const sender = await signUp('sender');
+    const grant = await sendFiles(
+      [
+        { name: 'a.txt', data: randomData(5) },
+        { name: 'b.txt', data: randomData(6) },
+      ],
+      { account: sender },
+    );
+    const { context, page } = await receiver(browser);
+    await page.clock.install();
+    await page.goto('/');
+    await lookUp(page, grant.code);
+    await expect(page.locator('.countdown')).toHaveText('60');
+    await page.clock.runFor(30_000);
+    await expect(page.locator('.countdown')).toHaveText('30');
+    await page.clock.runFor(31_000);
+    await expect(page.locator('#receive-popup')).toHaveCount(0);
+    await expect(page.locator('#main-box')).not.toHaveClass(/faded/);
+    await context.close();
+  });
+});
+
+test.describe('text', () => {
+  test('a text sent from one page arrives on another, with the open action for a web address', async ({
+    browser,
+  }) => {
+    const account = await signUp('texter');
+    const sender = await receiver(browser, account);
+    await sender.page.goto('/');
+    await expect(async () => {
+      await sender.page.locator('#send').click({ button: 'right' });
+      await sender.page.getByRole('button', { name: 'Text' }).click({ timeout: 500 });
+    }).toPass({ timeout: 15_000 });
+    const link = 'https://example.com/docs/page?id=42';
+    await sender.page.locator('.send-text-field').fill(link);
+    await sender.page.locator('.send-text-box .send-main-btn').click();
+    await sender.page.locator('.agreement-box .send-main-btn').click();
+    const code = (await sender.page.locator('.result-code').textContent()) ?? '';
+    expect(code).toMatch(/^\d{4,8}$/);
+
+    const { context, page } = await receiver(browser);
+    await page.goto('/');
+    await page.evaluate(() => {
+      window.open = ((address: string) => {
+        Object.assign(window, { opened: address });
+        return null;
+      }) as typeof window.open;
+    });
+    await lookUp(page, code);
+    await expect(page.locator('.received-text')).toHaveValue(link);
+    await expect(page.locator('.text-box .receive-warning #report')).toBeVisible();
+    await page.locator('.text-box .receive-ok').click();
+    expect(await page.evaluate(() => (window as unknown as { opened?: string }).opened)).toBe(link);
+    await sender.context.close();
+    await context.close();
+  });
+
+  for (const [text, shown, action] of [
+    ['https://example.com/search?q=a&b=c', 'https://example.com/search?q=a&b=c', 'Copy'],
+    ['%E4%BD%A0%E5%A5%BD', '你好', 'Copy'],
+    ['100%', '100%', 'Copy'],
+    [
+      'javascript://example.com/%0Aalert(document.domain)',
+      'javascript://example.com/\nalert(document.domain)',
+      'Copy',
+    ],
+    ['<img src=x onerror="window.hacked=1">', '<img src=x onerror="window.hacked=1">', 'Copy'],
+  ] as const) {
+    test(`the text ${JSON.stringify(text)} is shown as ${JSON.stringify(shown)} with ${action}`, async ({
+      browser,
+    }) => {
+      const code = await postText(text);
+      const { context, page } = await receiver(browser);
+      await lookUp(page, code);
+      await expect(page.locator('.received-text')).toHaveValue(shown);
+      await expect(page.locator('.text-box .receive-ok')).toHaveText(action);
+      await page.locator('.text-box .receive-ok').click();
+      await expect(page.locator('.notification-bar')).toHaveText('Copied to the clipboard.');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+      expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+      await context.close();
+    });
+  }
+});
