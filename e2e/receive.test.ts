@@ -392,3 +392,128 @@ test.describe('text', () => {
     });
   }
 });
+
+test.describe('answers and parts that are wrong', () => {
+  const fakeStore = 'http://store.invalid/';
+
+  /** Answers every lookup with `answer`, and serves the fake store's parts. */
+  async function craft(
+    page: Page,
+    answer: unknown,
+    parts: Record<string, { status: number; body: string }> = {},
+  ) {
+    await page.route('**/lookup', (route) => route.fulfill({ json: answer }));
+    await page.route(`${fakeStore}**`, (route) => {
+      const path = new URL(route.request().url()).pathname.slice(1);
+      const part = parts[path] ?? { status: 404, body: 'gone' };
+      return route.fulfill({
+        status: part.status,
+        body: part.body,
+        headers: { 'access-control-allow-origin': '*', 'content-type': 'application/octet-stream' },
+      });
+    });
+  }
+
+  async function downloadAllIntoDirectory(page: Page): Promise<void> {
+    await page.locator('.file-list-screen .receive-ok').click();
+    await pressDialogOk(page);
+    await pressDialogOk(page);
+  }
+
+  function pickedNames(page: Page): Promise<string[]> {
+    return page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked', {
+        create: true,
+      });
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    });
+  }
+
+  for (const [name, answer] of [
+    ['an entry without parts', [{ name: 'a.txt', type: 'text/plain' }]],
+    ['an entry whose name is no text', [{ name: 5, parts: [`${fakeStore}a`] }]],
+    ['a part address of another scheme', [{ name: 'a.txt', parts: ['javascript:alert(1)'] }]],
+    ['an empty list', []],
+    ['a record of unknown fields', { files: [] }],
+  ] as const) {
+    test(`${name}: a clear message, and the code box still works`, async ({ browser }) => {
+      const { context, page } = await receiver(browser);
+      await craft(page, answer);
+      await lookUp(page, 4321);
+      expect(await dialogText(page)).toBe('The server sent an answer that could not be read.');
+      await pressDialogOk(page);
+      await expect(page.locator('#code-ok')).toBeEnabled();
+      await expect(page.locator('#code-entry')).toHaveValue('4321');
+      await context.close();
+    });
+  }
+
+  test('names with markup, "../" and a broken encoding are shown and saved as plain names', async ({
+    browser,
+  }) => {
+    const { context, page } = await receiver(browser);
+    const body = 'ten bytes!';
+    await craft(
+      page,
+      [
+        {
+          name: '..%2F..%2Fescape.txt',
+          type: 'text/plain',
+          parts: [`${fakeStore}a?range=0-9`],
+          extra: { x: 1 },
+        },
+        { name: '%E4%B8', type: '', parts: [`${fakeStore}b?range=0-9`] },
+        { name: '%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E', parts: [`${fakeStore}c?range=0-9`] },
+      ],
+      { a: { status: 200, body }, b: { status: 200, body }, c: { status: 200, body } },
+    );
+    await lookUp(page, 4321);
+    await expect(page.locator('.file-list .file-item')).toHaveText([
+      '../../escape.txt',
+      '%E4%B8',
+      '<img src=x onerror=alert(1)>',
+    ]);
+    await expect(page.locator('.file-list img')).toHaveCount(0);
+    await downloadAllIntoDirectory(page);
+    await expect(page.locator('.dialog:not([data-closing]) .dialog-content')).toHaveText(
+      'The files have been saved.',
+    );
+    expect(await pickedNames(page)).toEqual(['%E4%B8', '<img src=x onerror=alert(1)>', 'escape.txt'].sort());
+    await context.close();
+  });
+
+  for (const [name, part, message] of [
+    ['a part that answers 500', { status: 500, body: 'broken' }, 'Unable to connect to the server: 500'],
+    ['a part cut off mid-body', { status: 200, body: 'short' }, /cut off: part 1 brought 5 of 10 bytes/],
+    ['a part the store no longer has', { status: 404, body: '' }, 'This file does not exist.'],
+  ] as const) {
+    test(`${name}: a clear message, no file left behind, the page still usable`, async ({ browser }) => {
+      const { context, page } = await receiver(browser);
+      await craft(
+        page,
+        [
+          { name: 'bad.bin', type: '', parts: [`${fakeStore}bad?range=0-9`] },
+          { name: 'never.bin', type: '', parts: [`${fakeStore}never?range=0-9`] },
+        ],
+        { bad: part, never: { status: 200, body: '0123456789' } },
+      );
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().startsWith(fakeStore)) asked.push(new URL(request.url()).pathname);
+      });
+      await lookUp(page, 4321);
+      await downloadAllIntoDirectory(page);
+      expect(await dialogText(page)).toMatch(message);
+      expect(await pickedNames(page)).toEqual([]);
+      expect(asked).toEqual(['/bad']);
+      await pressDialogOk(page);
+      await expect(page.locator('#receive-popup')).toHaveCount(0);
+      await openCodeBox(page);
+      await expect(page.locator('#code-entry')).toBeEditable();
+      await expect(page.locator('#code-ok')).toBeEnabled();
+      await context.close();
+    });
+  }
+});
