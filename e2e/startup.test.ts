@@ -166,6 +166,33 @@ test.describe('the Send menu', () => {
     await context.close();
   });
 
+  test('on an Android phone a long press of a signed-in user goes straight to the text screen', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      userAgent: userAgents.android,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    await signIn(page);
+    await page.goto('/');
+    await expect(page.locator('.notification-bar')).toHaveCount(0);
+    // Chrome on Android reports a long press as a context-menu request.
+    await page.locator('#send').dispatchEvent('contextmenu', { clientX: 100, clientY: 500 });
+    await expect(page.locator('.send-text-field')).toBeVisible();
+    await expect(page.locator('.menu')).toHaveCount(0);
+    await context.close();
+  });
+
+  test('in local-host mode a right click goes to the text screen without a sign-in', async ({ page }) => {
+    await page.goto('/?connect=127.0.0.1');
+    await page.locator('#send').click({ button: 'right' });
+    await expect(page.locator('.send-text-field')).toBeVisible();
+  });
+
   test('with a window exactly 500 px wide, hovering opens nothing', async ({ browser }) => {
     const context = await browser.newContext({ viewport: { width: 500, height: 800 }, locale: 'en-US' });
     const page = await context.newPage();
