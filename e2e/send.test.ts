@@ -248,9 +248,8 @@ test.describe('the result', () => {
     await options(page).locator('.send-main-btn').click();
     const { code, key } = await grant;
     const link = `http://links.kestrova.test/${code}/${key}`;
-    const shown = result(page).locator('.result-code');
+    const shown = result(page).getByRole('img', { name: String(code).split('').join(' ') });
     await expect(shown).toHaveText(String(code));
-    await expect(shown).toHaveAttribute('aria-label', String(code).split('').join(' '));
     await expect(page).toHaveTitle(`[${code}] The file is sent successfully.`);
     await expect(result(page)).toContainText('When receiving files, please enter this code');
 
@@ -436,14 +435,19 @@ test.describe('failures', () => {
     await expect(current(page, 'upload-progress-box')).toHaveCount(0);
   });
 
-  test('a file removed from the disk after choosing ends in the failure dialog', async ({ page }) => {
+  test('a file removed from the disk after choosing ends in the failure dialog', async ({
+    page,
+    request,
+  }) => {
     await openClient(page);
     const path = join(tmpdir(), `kestrova-gone-${randomBytes(4).toString('hex')}.bin`);
     writeFileSync(path, randomBytes(300 * 1024));
     await choose(page, [path]);
     unlinkSync(path);
+    const grant = grantOf(page);
     await options(page).locator('.send-main-btn').click();
     await expect(dialog(page)).toContainText('Failed to upload');
+    expect(await finishedState(request, (await grant).code)).toMatchObject({ error: 'incomplete' });
     await dialog(page).getByRole('button').click();
     await expect(options(page).locator('.send-main-btn')).toBeEnabled();
   });

@@ -37,6 +37,7 @@ export function showAgreement(slide?: SlideDirection | null): Promise<boolean> {
     const box = showSendBox(
       el('div.agreement', [
         navBtn('close-btn', navId),
+        el('h2.popup-title', [t('termsOfService')]),
         rules,
         el('p.agreement-links', [
           articleLink('terms', t('termsOfService')),

@@ -6,13 +6,16 @@ import { walkEntries } from './entry-walk';
 import { isSendFlowShown } from './send-popup';
 import { sendText } from './send-text';
 
-/** Entries must be taken while the drop event runs; the items are emptied afterwards. */
+/**
+ * The dropped files and folders as walkable entries, or undefined when the platform gives none for some
+ * dropped file. Entries must be taken while the drop event runs; the items are emptied afterwards.
+ */
 function droppedEntries(items: DataTransferItemList): FileSystemEntry[] | undefined {
-  const list = Array.from(items);
-  if (!list.every((item) => typeof item.webkitGetAsEntry === 'function')) return undefined;
-  return list
-    .map((item) => item.webkitGetAsEntry())
-    .filter((entry): entry is FileSystemEntry => entry !== null);
+  const files = Array.from(items).filter((item) => item.kind === 'file');
+  if (files.length === 0 || files.some((item) => typeof item.webkitGetAsEntry !== 'function'))
+    return undefined;
+  const entries = files.map((item) => item.webkitGetAsEntry());
+  return entries.every((entry) => entry !== null) ? (entries as FileSystemEntry[]) : undefined;
 }
 
 export function ondrop(event: DragEvent): void {
@@ -21,7 +24,7 @@ export function ondrop(event: DragEvent): void {
   if (isSendFlowShown()) return;
   const transfer = event.dataTransfer;
   if (!transfer) return;
-  const entries = transfer.items.length > 0 ? droppedEntries(transfer.items) : undefined;
+  const entries = droppedEntries(transfer.items);
   if (entries) {
     void walkEntries(entries).then((files) => addFiles(files));
     return;

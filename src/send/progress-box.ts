@@ -2,6 +2,7 @@
 import './send.css';
 import { t } from '../shell/catalogue';
 import { byId, el } from '../ui/el';
+import { fadeMs } from '../ui/elements';
 import { middleEllipsis } from '../ui/middle-ellipsis';
 import { backMode, closePopup, slideFromRight } from '../ui/popup';
 import { barWidth, formatSpeed, SpeedMeter, shownPercent } from './progress-math';
@@ -31,28 +32,29 @@ export class ProgressBox {
     private readonly now: () => number = () => performance.now(),
   ) {
     const { ids } = this;
-    showSendBox(
-      el('div.upload-progress', [
-        el(`p.upload-status#${ids.status}`, [t('uploading')]),
-        el(`div.upload-name#${ids.name}`),
-        el(`div.upload-percent.tabular#${ids.percent}`, { 'aria-hidden': 'true' }, ['0%']),
-        el(`div.upload-speed.tabular#${ids.speed}`, { 'aria-hidden': 'true' }, [formatSpeed(0)]),
-        el(
-          `div.upload-bar#${ids.bar}`,
-          {
-            role: 'progressbar',
-            'aria-label': t('uploading'),
-            'aria-valuemin': 0,
-            'aria-valuemax': 100,
-            'aria-valuenow': 0,
-          },
-          [el(`div.upload-fill#${ids.fill}`)],
-        ),
-        el(`div.sr-only#${ids.spoken}`, { 'aria-live': 'polite' }),
-      ]),
-      this.boxId,
-      slideFromRight,
-    )?.classList.add('upload-progress-box');
+    const content = el('div.upload-progress', { tabIndex: -1 }, [
+      el(`p.upload-status#${ids.status}`, [t('uploading')]),
+      el(`div.upload-name#${ids.name}`),
+      el(`div.upload-percent.tabular#${ids.percent}`, { 'aria-hidden': 'true' }, ['0%']),
+      el(`div.upload-speed.tabular#${ids.speed}`, { 'aria-hidden': 'true' }, [formatSpeed(0)]),
+      el(
+        `div.upload-bar#${ids.bar}`,
+        {
+          role: 'progressbar',
+          'aria-label': t('uploading'),
+          'aria-valuemin': 0,
+          'aria-valuemax': 100,
+          'aria-valuenow': 0,
+        },
+        [el(`div.upload-fill#${ids.fill}`)],
+      ),
+      el(`div.sr-only#${ids.spoken}`, { 'aria-live': 'polite' }),
+    ]);
+    showSendBox(content, this.boxId, slideFromRight)?.classList.add('upload-progress-box');
+    // the Upload button that had the focus is now aside and inert
+    setTimeout(() => {
+      if (content.isConnected) content.focus({ preventScroll: true });
+    }, fadeMs);
   }
 
   /** A new file starts: its name shows, and its speed is measured from now. */

@@ -50,7 +50,6 @@ export function openSendOptions(files: readonly File[], agreedNow: boolean): voi
   const password = el(`input.input.send-input#${ids.password}`, {
     type: 'password',
     autocomplete: 'new-password',
-    placeholder: t('optional'),
   });
   const button = el(`button.kit-btn.positive-btn.send-main-btn#${ids.upload}`, { type: 'button' }, [
     t('upload'),
@@ -60,7 +59,7 @@ export function openSendOptions(files: readonly File[], agreedNow: boolean): voi
   const box = showSendBox(
     el('div.send-options', [
       navBtn('close-btn', navId),
-      el('h2.send-title', [t('youSelectedTheseFiles')]),
+      el('h2.popup-title', [t('youSelectedTheseFiles')]),
       el('p.send-account', [account]),
       el(
         'ul.send-file-list',

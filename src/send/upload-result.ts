@@ -58,7 +58,7 @@ function showQrBox(link: string, code: number | string): void {
   const box = showSendBox(
     el('div.qr-screen', [
       navBtn('back-btn', navId),
-      el('h2.send-title', [t('yourCode'), ' ', el('span.tabular', [String(code)])]),
+      el('h2.popup-title.tabular', [`${t('yourCode')} ${code}`]),
       el(`div.qr-holder#${qrId}`),
       el('p.qr-caption', [t('scanQrCodeToDownload')]),
       el('p.qr-link', [link]),
@@ -97,7 +97,7 @@ export function uploadSuccess(code: number | string, linkKey: string, options: R
 
   const doneId = stampedId('result-done');
   const codeText = String(code);
-  const codeElement = el('div.result-code.tabular', { role: 'text', 'aria-label': spokenDigits(code) }, [
+  const codeElement = el('div.result-code.tabular', { role: 'img', 'aria-label': spokenDigits(code) }, [
     codeText,
   ]);
   if (env.desktopShell) {
@@ -117,7 +117,7 @@ export function uploadSuccess(code: number | string, linkKey: string, options: R
   );
   const box = showSendBox(
     el('div.upload-result', { role: 'group', 'aria-label': `${t('kestrova')} ${t('code')} ${codeText}` }, [
-      el('h2.send-title', [t(isFile ? 'fileSentSuccessfullyTitle' : 'textSentSuccessfully')]),
+      el('h2.popup-title', [t(isFile ? 'fileSentSuccessfullyTitle' : 'textSentSuccessfully')]),
       el('p.result-code-label', [t('yourCode')]),
       codeElement,
       el('p.result-instruction', [fill(t('enterThisCodeWhenReceiving'), { length: codeText.length })]),
