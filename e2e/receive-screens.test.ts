@@ -1,10 +1,10 @@
 // Screenshots of the receive screens for looking at, in both themes, two widths and two languages.
-// Opt-in: KESTROVA_SHOTS=1 npx playwright test e2e/receive-screens.test.ts (pictures in test-results/receive-shots).
+// Opt-in: KESTROVA_SHOTS=1 npx playwright test e2e/receive-screens.test.ts (pictures in /tmp/kestrova-receive-shots).
 import { expect, type Page, test } from '@playwright/test';
 import { backendUrl } from './support/ports';
 import { md5, randomData, sendFiles, signUp } from './support/sender';
 
-const out = 'test-results/receive-shots';
+const out = process.env.KESTROVA_SHOTS_DIR ?? '/tmp/kestrova-receive-shots';
 
 test.skip(!process.env.KESTROVA_SHOTS, 'screenshots are taken on request');
 test.setTimeout(300_000);
