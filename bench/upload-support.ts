@@ -1,0 +1,149 @@
+// What bench/upload needs besides the browser: the test files, the store's SDK in Node, and curl.
+import { execFile } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, createWriteStream, openSync, readSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import OSS from 'ali-oss';
+import type { Grant } from '../e2e/support/oss-page';
+
+export const run = promisify(execFile);
+const MiB = 1024 * 1024;
+const partSize = 5242880;
+
+export async function writeRandomFile(path: string, bytes: number): Promise<string> {
+  const hash = createHash('sha256');
+  const chunk = 16 * MiB;
+  await pipeline(async function* () {
+    for (let left = bytes; left > 0; left -= chunk) {
+      const piece = randomBytes(Math.min(chunk, left));
+      hash.update(piece);
+      yield piece;
+    }
+  }, createWriteStream(path));
+  return hash.digest('hex');
+}
+
+/** The part files curl sends, cut from the same bytes. */
+export function splitFile(path: string, dir: string): string[] {
+  const fd = openSync(path, 'r');
+  const buffer = Buffer.alloc(partSize);
+  const files: string[] = [];
+  for (let n = 1; ; n++) {
+    const read = readSync(fd, buffer, 0, partSize, (n - 1) * partSize);
+    if (read === 0) break;
+    const file = join(dir, `part-${n}`);
+    writeFileSync(file, buffer.subarray(0, read));
+    files.push(file);
+  }
+  closeSync(fd);
+  return files;
+}
+
+export function sdkFor(grant: Grant): OSS {
+  const credentials = { accessKeyId: grant.id, accessKeySecret: grant.secret, stsToken: grant.stsToken };
+  return new OSS({
+    ...credentials,
+    bucket: grant.bucket,
+    endpoint: grant.endpoint,
+    region: grant.region,
+    cname: Boolean(grant.cname),
+    // given only to quiet the SDK's advice; a run never outlives the grant
+    refreshSTSToken: async () => credentials,
+    refreshSTSTokenInterval: 3600000,
+  });
+}
+
+export async function storedSha256(grant: Grant, key: string): Promise<string> {
+  const answer = await fetch(sdkFor(grant).signatureUrl(key, { expires: 600 }));
+  if (!answer.ok || !answer.body) throw new Error(`reading ${key} back: HTTP ${answer.status}`);
+  const hash = createHash('sha256');
+  for await (const chunk of answer.body) hash.update(chunk);
+  return hash.digest('hex');
+}
+
+/** Each measurement starts with the earlier runs' writes on disk, so none pays for another's write-back. */
+export async function settleDisk(): Promise<void> {
+  await run('sync');
+}
+
+async function curlPut(url: string, file: string): Promise<string> {
+  const { stdout } = await run('curl', [
+    '-sS',
+    '-f',
+    '-H',
+    'Expect:',
+    '-o',
+    '/dev/null',
+    '-w',
+    '%header{etag}',
+    '-T',
+    file,
+    url,
+  ]);
+  return stdout.trim();
+}
+
+export async function curlSingle(grant: Grant, key: string, file: string): Promise<number> {
+  const url = sdkFor(grant).signatureUrl(key, { method: 'PUT', expires: 3600 });
+  await settleDisk();
+  const started = performance.now();
+  await curlPut(url, file);
+  return performance.now() - started;
+}
+
+/** One curl process sends every part, `parallel` at a time, as a browser keeps a few parts in flight. */
+export async function curlMultipart(
+  grant: Grant,
+  key: string,
+  parts: string[],
+  dir: string,
+  parallel: number,
+): Promise<number> {
+  const sdk = sdkFor(grant);
+  await settleDisk();
+  const started = performance.now();
+  const { uploadId } = await sdk.initMultipartUpload(key);
+  const config = parts.map((file, i) => {
+    const url = sdk.signatureUrl(key, {
+      method: 'PUT',
+      expires: 3600,
+      subResource: { partNumber: i + 1, uploadId },
+    });
+    return `upload-file = "${file}"\nurl = "${url}"\noutput = "/dev/null"\n`;
+  });
+  const configFile = join(dir, 'curl-parts.conf');
+  writeFileSync(configFile, config.join(''), { mode: 0o600 });
+  const { stdout } = await run(
+    'curl',
+    [
+      '-sS',
+      '-f',
+      '-H',
+      'Expect:',
+      '--parallel',
+      '--parallel-max',
+      String(parallel),
+      '-w',
+      '%{url_effective} %header{etag}\n',
+      '-K',
+      configFile,
+    ],
+    { maxBuffer: 64 * MiB },
+  );
+  const etags = stdout
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const [url = '', etag = ''] = line.split(' ');
+      return { number: Number(new URL(url).searchParams.get('partNumber')), etag };
+    });
+  if (etags.length !== parts.length) throw new Error(`curl stored ${etags.length} of ${parts.length} parts`);
+  await sdk.completeMultipartUpload(
+    key,
+    uploadId,
+    etags.sort((a, b) => a.number - b.number),
+  );
+  return performance.now() - started;
+}
