@@ -76,7 +76,7 @@ test.describe('uploading to the object store', () => {
   });
 
   for (const [what, size, type] of [
-    ['a file just under 100 KiB', 100 * 1024 - 1, 'text/plain'],
+    ['a typed file just under 100 KiB', 100 * 1024 - 1, 'image/png'],
     ['an untyped file of 1 byte', 1, ''],
   ] as const) {
     test(`${what} goes up in one PUT`, async ({ page }) => {
