@@ -517,3 +517,43 @@ test.describe('answers and parts that are wrong', () => {
     });
   }
 });
+
+test.describe('accessibility', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the code box, the file list and the text box have no serious violation (${colorScheme})`, async ({
+      browser,
+    }) => {
+      const { default: AxeBuilder } = await import('@axe-core/playwright');
+      const sender = await signUp('sender');
+      const grant = await sendFiles(
+        [
+          { name: 'a.txt', data: randomData(5) },
+          { name: 'b.txt', data: randomData(6) },
+        ],
+        { account: sender },
+      );
+      const textCode = await postText('hello there');
+      const context = await browser.newContext({ colorScheme });
+      const page = await context.newPage();
+      await page.goto('/');
+      const serious = async () => {
+        await page.waitForTimeout(350);
+        const results = await new AxeBuilder({ page }).include('#receive-popup').analyze();
+        return results.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      };
+      await openCodeBox(page);
+      expect(await serious()).toEqual([]);
+      await lookUp(page, grant.code);
+      await expect(page.locator('.file-list')).toBeVisible();
+      expect(await serious()).toEqual([]);
+      await page.locator('.file-list-screen .back-btn').click();
+      await expect(page.locator('#code-entry')).toBeFocused();
+      await lookUp(page, textCode);
+      await expect(page.locator('.received-text')).toHaveValue('hello there');
+      expect(await serious()).toEqual([]);
+      await context.close();
+    });
+  }
+});
