@@ -130,9 +130,12 @@ test.describe('taking files in', () => {
     await expect(options(page).locator('input[type=number]')).toHaveValue('6');
   });
 
-  test('a pasted image opens the options; pasting into a text field does not', async ({ page }) => {
-    await openClient(page);
+  test('a pasted image leads through the agreement to the options; pasting into a text field does not', async ({
+    page,
+  }) => {
+    await openClient(page, { agreed: false });
     await pasteFiles(page, [{ name: 'image.png', type: 'image/png', size: 300 }]);
+    await agreement(page).getByRole('button', { name: 'Agree & Continue' }).click();
     await expect(options(page).locator('.send-file')).toHaveText(['image.png']);
     await options(page).locator('.close-btn').click();
     await expect(page.locator('#send-popup')).toHaveCount(0);
