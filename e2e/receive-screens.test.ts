@@ -110,6 +110,26 @@ test('receive screens', async ({ browser }) => {
         await settle(textPage);
         await textPage.screenshot({ path: `${out}/text-${tag}.png` });
         await textContext.close();
+
+        const sendContext = await browser.newContext({
+          viewport: { width, height },
+          colorScheme: scheme,
+          locale,
+        });
+        await sendContext.addInitScript((account) => {
+          localStorage.setItem('username', account.username);
+          localStorage.setItem('token', account.token);
+        }, sender);
+        const sendPage = await sendContext.newPage();
+        await sendPage.goto('/');
+        await expect(async () => {
+          await sendPage.locator('#send').click({ button: 'right' });
+          await sendPage.locator('.menu [role="button"]').first().click({ timeout: 500 });
+        }).toPass({ timeout: 15_000 });
+        await sendPage.locator('.send-text-field').fill('Meeting notes: bring the blue folder.');
+        await settle(sendPage);
+        await sendPage.screenshot({ path: `${out}/send-text-${tag}.png` });
+        await sendContext.close();
       }
     }
   }

@@ -307,11 +307,13 @@ test.describe('share links', () => {
     await context.close();
   });
 
-  test('the file list closes the whole popup when its countdown runs out', async ({ browser }) => {
+  test('the file list warns of an executable and closes the whole popup when its countdown runs out', async ({
+    browser,
+  }) => {
     const sender = await signUp('sender');
     const grant = await sendFiles(
       [
-        { name: 'a.txt', data: randomData(5) },
+        { name: 'setup.exe', data: randomData(5) },
         { name: 'b.txt', data: randomData(6) },
       ],
       { account: sender },
@@ -321,6 +323,8 @@ test.describe('share links', () => {
     await page.goto('/');
     await lookUp(page, grant.code);
     await expect(page.locator('.countdown')).toHaveText('60');
+    // the first file is an executable: the warning says so, emphasised
+    await expect(page.locator('.receive-warning strong')).toHaveText('This is an executable file.');
     await page.clock.runFor(30_000);
     await expect(page.locator('.countdown')).toHaveText('30');
     await page.clock.runFor(31_000);
