@@ -6,7 +6,7 @@ export interface OssCredentials {
   accessKeySecret: string;
   stsToken: string;
   bucket: string;
-  /** A host name (with port), as the SDK's `endpoint`. */
+  /** The SDK's `endpoint`: a host name, or a full origin with its scheme (the local store). */
   endpoint: string;
   region: string;
   /** The endpoint is the bucket's own domain. */
