@@ -11,7 +11,7 @@ import { showReceiveBox } from './receive-popup';
 const part = 104857600;
 
 /** Parts as the store would answer them; a part of `bodies` may be cut short or fail by status. */
-function store(bodies: Record<string, { status?: number; size: number }>) {
+function store(bodies: Record<string, { status?: number; size: number }>, sparse = false) {
   const asked: string[] = [];
   const navigated: string[] = [];
   const labels: string[] = [];
@@ -23,7 +23,13 @@ function store(bodies: Record<string, { status?: number; size: number }>) {
       const status = body.status ?? 200;
       onProgress(body.size, body.size);
       labels.push(Array.from(document.querySelectorAll('.download-total-label')).at(-1)?.textContent ?? '');
-      const blob = status === 200 ? new Blob([new Uint8Array(body.size)]) : undefined;
+      // a sparse part has only its size, for paths that hand parts on without reading them
+      const blob =
+        status !== 200
+          ? undefined
+          : sparse
+            ? Object.defineProperty(new Blob([]), 'size', { value: body.size })
+            : new Blob([new Uint8Array(body.size)]);
       return { status, blob, announced: body.size };
     },
   });
@@ -171,5 +177,77 @@ describe('a batch into a chosen directory', () => {
     expect(removed).toEqual(['a.bin']);
     expect(asked).not.toContain(b.parts[0]);
     expect(dialogText()).toBe('Unable to connect to the server: 500');
+  });
+});
+
+describe('through the save-file picker', () => {
+  function withPicker(result: WritableTarget | Error) {
+    const clipboard: string[] = [];
+    const picked: (string | undefined)[] = [];
+    Object.assign(window, {
+      showSaveFilePicker: async (options?: { suggestedName?: string }) => {
+        picked.push(options?.suggestedName);
+        if (result instanceof Error) throw result;
+        return { createWritable: async () => result };
+      },
+    });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (text: string) => void clipboard.push(text) },
+    });
+    return { clipboard, picked };
+  }
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'showSaveFilePicker');
+    Reflect.deleteProperty(navigator, 'clipboard');
+  });
+
+  const sixParts = () => entry('six.bin', [part, part, part, part, part, 9]);
+  const bodiesOf = (file: FileEntry) =>
+    Object.fromEntries(file.parts.map((address, i) => [address, { size: i === 5 ? 9 : part }]));
+
+  test('more than five parts: the name goes to the clipboard, then the picked file takes part after part', async () => {
+    const { target, log } = recordingTarget();
+    const { clipboard, picked } = withPicker(target);
+    const file = sixParts();
+    store(bodiesOf(file), true);
+    dlFile(file);
+    await settle();
+    expect(clipboard).toEqual(['six.bin']);
+    expect(dialogText()).toBe(
+      'The filename has been copied to the clipboard. Please paste it into the save dialog that pops up next.',
+    );
+    document.querySelector<HTMLElement>('.dialog .positive-btn')?.click();
+    await settle();
+    expect(picked).toEqual(['six.bin']);
+    expect(log).toEqual([...Array(5).fill(`write ${part}`), 'write 9', 'close']);
+    expect(dialogText()).toBe('The file has been saved.');
+  });
+
+  test('five parts still go to memory, without the picker', async () => {
+    const { picked } = withPicker(recordingTarget().target);
+    const file = entry('five.bin', [part, part, part, part, 1]);
+    const { asked } = store(
+      Object.fromEntries(file.parts.map((a, i) => [a, { size: i === 4 ? 1 : part }])),
+      true,
+    );
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    dlFile(file);
+    await settle();
+    expect(picked).toEqual([]);
+    expect(asked).toHaveLength(5);
+    expect(URL.createObjectURL).toHaveBeenCalledTimes(1);
+  });
+
+  test('a cancelled picker ends the download without a message', async () => {
+    withPicker(new DOMException('The user aborted a request.', 'AbortError'));
+    const file = sixParts();
+    const { asked } = store(bodiesOf(file), true);
+    dlFile(file);
+    await settle();
+    document.querySelector<HTMLElement>('.dialog .positive-btn')?.click();
+    await settle();
+    expect(asked).toEqual([]);
+    expect(dialogText()).toBeNull();
   });
 });
