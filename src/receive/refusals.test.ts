@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setLogin } from '../account/login';
+import { captchaRequiredFor, onMessage, verificationKind } from '../backend/captcha';
+import { setLang } from '../shell/catalogue';
+import { resetScreen, useSetting } from '../ui/testing';
+import { invalidAttempts } from './invalid-attempts';
+import { lookupAction, passwordSuffix } from './lookup';
+import { handleRefusal } from './refusals';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLang('en-US');
+  useSetting('web');
+  resetScreen();
+  setLogin({ display: '' });
+});
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+  onMessage({ kind: verificationKind, value: 'reset' });
+  captchaRequiredFor.clear();
+});
+
+function shown() {
+  vi.advanceTimersByTime(5);
+  const dialog = document.querySelector('.dialog:not([data-closing])');
+  return {
+    title: dialog?.querySelector('.dialog-title')?.textContent,
+    text: dialog?.querySelector('.dialog-content')?.textContent,
+    buttons: Array.from(dialog?.querySelectorAll('button') ?? [], (button) => button.textContent),
+  };
+}
+
+describe('the lookup refusals', () => {
+  test.each([
+    [{ error: 'app' }, 'Confirm', 'This feature requires the Kestrova app.', ['Cancel', 'OK']],
+    [
+      { error: 'app', msg: 'Files this large need the app.' },
+      'Confirm',
+      'Files this large need the app.',
+      ['Cancel', 'OK'],
+    ],
+    [{ error: 'login' }, 'Confirm', 'Login is required for downloading this file.', ['Cancel', 'OK']],
+    [{ error: 'nodl' }, 'No Downloads Left', /^This file has no downloads left\./, ['Cancel', 'OK']],
+    [{ error: 'notfound' }, 'Alert', 'This file does not exist.', ['OK']],
+    [{ error: 'notfound', msg: 'Gone for good.' }, 'Alert', 'Gone for good.', ['OK']],
+  ])('%j', (refusal, title, text, buttons) => {
+    expect(handleRefusal(refusal, '1234', undefined)).toBe(true);
+    const dialog = shown();
+    expect(dialog.title).toBe(title);
+    expect(dialog.text).toMatch(text);
+    expect(dialog.buttons).toEqual(buttons);
+  });
+
+  test('a signed-in user is told of the missing permission instead of asked to log in', () => {
+    setLogin({ username: 'bob', token: 't', display: 'bob' });
+    handleRefusal({ error: 'login' }, '1234', undefined);
+    expect(shown()).toMatchObject({
+      text: 'You do not have permission to download this file.',
+      buttons: ['OK'],
+    });
+  });
+
+  test('a code not found counts as a rejected code', () => {
+    const before = invalidAttempts();
+    handleRefusal({ error: 'notfound' }, '1234', undefined);
+    expect(invalidAttempts()).toBe(before + 1);
+  });
+
+  test('a refusal the client does not know is left to the backend message', () => {
+    expect(handleRefusal({ error: 'incomplete', msg: 'Still arriving.' }, '1234', undefined)).toBe(false);
+  });
+
+  test('the first verification demand repeats the lookup through the step; a second shows the message', () => {
+    const pw = 'a'.repeat(32);
+    handleRefusal({ error: 'captcha' }, '1234', pw);
+    expect(captchaRequiredFor.has(`${lookupAction}${passwordSuffix}`)).toBe(true);
+    expect(captchaRequiredFor.has(lookupAction)).toBe(false);
+    expect(document.querySelector('.kestrova-verification')).not.toBeNull();
+    handleRefusal({ error: 'captcha', msg: 'Verify first.' }, '1234', pw);
+    expect(shown().text).toBe('Verify first.');
+  });
+});
