@@ -11,12 +11,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
-import OSS from 'ali-oss';
 import { findChromium } from '../e2e/support/chromium';
 import { startService } from '../service/app';
 import { loadServiceKeys } from '../service/backend/keys';
 import { buildClient } from '../service/build-client';
 import { readConfig } from '../service/config';
+import { putFile, registerUpload, storeClient } from '../service/test/upload-client';
 
 const run = promisify(execFile);
 const MiB = 1024 * 1024;
@@ -29,20 +29,6 @@ function option(name: string, fallback: string): string {
 
 const pickerMiB = Number(option('picker-size', '1024'));
 const memoryMiB = Number(option('memory-size', '500'));
-
-interface Grant {
-  code: number;
-  key: string;
-  path1: string;
-  path2: string;
-  id: string;
-  secret: string;
-  bucket: string;
-  cname: boolean;
-  endpoint: string;
-  region: string;
-  stsToken: string;
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -178,38 +164,7 @@ async function main(): Promise<void> {
   const service = await startService(config);
   let browser: Browser | undefined;
   try {
-    const register = async (name: string, size: number): Promise<Grant> => {
-      const form = new FormData();
-      form.append('downloads', '20');
-      form.append('files', JSON.stringify([{ name, size, type: 'application/octet-stream' }]));
-      form.append(
-        'hash',
-        createHash('md5')
-          .update(config.hashPlaceholder + keys.hashSuffix)
-          .digest('hex')
-          .slice(0, 6),
-      );
-      form.append('hours', '24');
-      const answer = (await (
-        await fetch(`${backend}upload`, { method: 'POST', body: form })
-      ).json()) as Grant;
-      if (typeof answer.code !== 'number') throw new Error(`registration refused: ${JSON.stringify(answer)}`);
-      return answer;
-    };
-    const store = (grant: Grant) => {
-      const credentials = { accessKeyId: grant.id, accessKeySecret: grant.secret, stsToken: grant.stsToken };
-      return new OSS({
-        ...credentials,
-        bucket: grant.bucket,
-        endpoint: grant.endpoint,
-        region: grant.region,
-        cname: grant.cname,
-        secure: false,
-        timeout: 600_000,
-        refreshSTSToken: async () => credentials,
-        refreshSTSTokenInterval: 3_600_000,
-      });
-    };
+    const registry = { backend, placeholder: config.hashPlaceholder, suffix: keys.hashSuffix };
     const lookupParts = async (code: number): Promise<string[]> => {
       const inner = JSON.stringify({ code, time: Math.floor(Date.now() / 1000) });
       const encrypted = publicEncrypt(
@@ -231,11 +186,8 @@ async function main(): Promise<void> {
       const path = join(work, name);
       console.log(`generating and storing ${mib} MiB (${Math.ceil((mib * MiB) / partBytes)} parts)`);
       const sha = await writeRandomFile(path, mib * MiB);
-      const grant = await register(name, mib * MiB);
-      await store(grant).multipartUpload(`${grant.path1}/${grant.path2}/1/${name}`, path, {
-        partSize: 16 * MiB,
-        parallel: 4,
-      });
+      const grant = await registerUpload(registry, [{ name, size: mib * MiB }], { downloads: 20 });
+      await putFile(storeClient(grant, { timeout: 600_000 }), grant, name, { path, partSize: 16 * MiB });
       rmSync(path);
       return { grant, sha, size: mib * MiB };
     };

@@ -5,8 +5,8 @@ import { closeSync, createWriteStream, openSync, readSync, writeFileSync } from 
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import OSS from 'ali-oss';
-import type { Grant } from '../e2e/support/oss-page';
+import type { Grant } from '../service/test/grant';
+import { storeClient } from '../service/test/upload-client';
 
 export const run = promisify(execFile);
 const MiB = 1024 * 1024;
@@ -41,22 +41,8 @@ export function splitFile(path: string, dir: string): string[] {
   return files;
 }
 
-export function sdkFor(grant: Grant): OSS {
-  const credentials = { accessKeyId: grant.id, accessKeySecret: grant.secret, stsToken: grant.stsToken };
-  return new OSS({
-    ...credentials,
-    bucket: grant.bucket,
-    endpoint: grant.endpoint,
-    region: grant.region,
-    cname: Boolean(grant.cname),
-    // given only to quiet the SDK's advice; a run never outlives the grant
-    refreshSTSToken: async () => credentials,
-    refreshSTSTokenInterval: 3600000,
-  });
-}
-
 export async function storedSha256(grant: Grant, key: string): Promise<string> {
-  const answer = await fetch(sdkFor(grant).signatureUrl(key, { expires: 600 }));
+  const answer = await fetch(storeClient(grant).signatureUrl(key, { expires: 600 }));
   if (!answer.ok || !answer.body) throw new Error(`reading ${key} back: HTTP ${answer.status}`);
   const hash = createHash('sha256');
   for await (const chunk of answer.body) hash.update(chunk);
@@ -86,7 +72,7 @@ async function curlPut(url: string, file: string): Promise<string> {
 }
 
 export async function curlSingle(grant: Grant, key: string, file: string): Promise<number> {
-  const url = sdkFor(grant).signatureUrl(key, { method: 'PUT', expires: 3600 });
+  const url = storeClient(grant).signatureUrl(key, { method: 'PUT', expires: 3600 });
   await settleDisk();
   const started = performance.now();
   await curlPut(url, file);
@@ -101,7 +87,7 @@ export async function curlMultipart(
   dir: string,
   parallel: number,
 ): Promise<number> {
-  const sdk = sdkFor(grant);
+  const sdk = storeClient(grant);
   await settleDisk();
   const started = performance.now();
   const { uploadId } = await sdk.initMultipartUpload(key);

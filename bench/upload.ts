@@ -1,7 +1,6 @@
 // Upload speed into the local object store, in one run: Chromium through the client's object-storage
 // facility with a disk-backed File, curl with the same bytes, and the SDK's own browser transport.
 //   npm run bench:upload -- --size 1024 --sdk-size 256 --in-flight 3,5,8 --runs 2
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,6 +17,7 @@ import { startService } from '../service/app';
 import { loadServiceKeys } from '../service/backend/keys';
 import { buildClient } from '../service/build-client';
 import { readConfig } from '../service/config';
+import { registerUpload } from '../service/test/upload-client';
 import {
   curlMultipart,
   curlSingle,
@@ -110,19 +110,13 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(`${service.frontendUrl}e2e/pages/oss-upload.html`);
     await page.waitForFunction(() => 'ossPage' in globalThis);
-    const register = async (name: string, bytes: number): Promise<Grant> => {
-      const form = new FormData();
-      form.append('downloads', '2');
-      form.append('files', JSON.stringify([{ name, size: bytes, type: 'application/octet-stream' }]));
-      const text = config.hashPlaceholder + keys.hashSuffix;
-      form.append('hash', createHash('md5').update(text).digest('hex').slice(0, 6));
-      form.append('hours', '24');
-      const answer = (await (
-        await fetch(`${service.backendUrl}upload`, { method: 'POST', body: form })
-      ).json()) as Grant;
-      if (typeof answer.code !== 'number') throw new Error(`registration refused: ${JSON.stringify(answer)}`);
-      return answer;
+    const registry = {
+      backend: service.backendUrl,
+      placeholder: config.hashPlaceholder,
+      suffix: keys.hashSuffix,
     };
+    const register = (name: string, bytes: number): Promise<Grant> =>
+      registerUpload(registry, [{ name, size: bytes }], { downloads: 2 });
     const setup: Setup = { register, page };
 
     const results: { what: string; mib: number; rates: number[] }[] = [];

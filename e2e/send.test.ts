@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import jsQR from 'jsqr';
+import type { Grant } from '../service/test/grant';
 import { backendUrl, storeUrl } from './support/ports';
 import {
   choose,
@@ -12,7 +13,6 @@ import {
   dialog,
   finishedState,
   formFields,
-  type GrantAnswer,
   isRegistration,
   MiB,
   openClient,
@@ -29,7 +29,7 @@ const agreement = (page: Page) => current(page, 'agreement-box');
 const grantOf = (page: Page) =>
   page
     .waitForResponse((answer) => isRegistration(answer.request()))
-    .then((answer) => answer.json() as Promise<GrantAnswer>);
+    .then((answer) => answer.json() as Promise<Grant>);
 
 /** Drops files and folders made in the page, as walkable entries whose folders read in batches of two. */
 interface Tree {
@@ -416,7 +416,7 @@ test.describe('failures', () => {
     let code = 0;
     await page.route(`${backendUrl}upload`, async (route) => {
       const answer = await route.fetch();
-      const { secret: _dropped, ...grant } = (await answer.json()) as GrantAnswer;
+      const { secret: _dropped, ...grant } = (await answer.json()) as Grant;
       code = grant.code;
       await route.fulfill({ response: answer, json: grant });
     });

@@ -1,19 +1,8 @@
 // What e2e/pages/oss-upload.html offers the tests and bench/upload as window.ossPage.
 
-/** The backend's answer to an upload registration. */
-export interface Grant {
-  code: number;
-  key: string;
-  path1: string;
-  path2: string;
-  id: string;
-  secret: string;
-  bucket: string;
-  cname: boolean | string;
-  endpoint: string;
-  region: string;
-  stsToken: string;
-}
+import type { Grant } from '../../service/test/grant';
+
+export { type Grant, objectKey } from '../../service/test/grant';
 
 export interface FileRecord {
   name: string;
@@ -51,9 +40,4 @@ export interface OssPage {
   upload(job: UploadJob): Promise<UploadOutcome>;
   /** The stored object's SHA-256, read back with the grant, or the HTTP status when there is none. */
   storedSha256(grant: Grant, key: string): Promise<string | number>;
-}
-
-/** The object key of a file of an upload. */
-export function objectKey(grant: Grant, name: string): string {
-  return `${grant.path1}/${grant.path2}/1/${name}`;
 }

@@ -1,8 +1,11 @@
 // The send flow as a user drives it: signing up, opening the client, choosing files, reading requests.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { type APIRequestContext, expect, type Locator, type Page, type Request } from '@playwright/test';
-import OSS from 'ali-oss';
+import { type Grant, objectKey } from '../../service/test/grant';
+import { sha256, storeClient } from '../../service/test/upload-client';
 import { backendUrl } from './ports';
+
+export { sha256 } from '../../service/test/upload-client';
 
 export const MiB = 1024 * 1024;
 
@@ -114,38 +117,10 @@ export async function uploadAndRegister(page: Page, backend = backendUrl): Promi
   return formFields(await registration);
 }
 
-export interface GrantAnswer {
-  code: number;
-  key: string;
-  path1: string;
-  path2: string;
-  id: string;
-  secret: string;
-  bucket: string;
-  cname: boolean;
-  endpoint: string;
-  region: string;
-  stsToken: string;
-}
-
 /** Reads a stored object back with the upload's own grant. */
-export async function storedSha256(grant: GrantAnswer, name: string): Promise<string> {
-  const credentials = { accessKeyId: grant.id, accessKeySecret: grant.secret, stsToken: grant.stsToken };
-  const client = new OSS({
-    ...credentials,
-    bucket: grant.bucket,
-    endpoint: grant.endpoint,
-    region: grant.region,
-    cname: Boolean(grant.cname),
-    refreshSTSToken: async () => credentials,
-    refreshSTSTokenInterval: 3600000,
-  });
-  const { content } = await client.get(`${grant.path1}/${grant.path2}/1/${name}`);
+export async function storedSha256(grant: Grant, name: string): Promise<string> {
+  const { content } = await storeClient(grant).get(objectKey(grant, name));
   return sha256(content as Buffer);
-}
-
-export function sha256(data: Buffer | Uint8Array): string {
-  return createHash('sha256').update(data).digest('hex');
 }
 
 /** Whether the backend offers the upload of this code for download. */

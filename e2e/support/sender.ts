@@ -3,24 +3,14 @@
 import { createHash, randomBytes, randomFillSync } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
-import OSS from 'ali-oss';
 import Database from 'better-sqlite3';
 import { loadServiceKeys } from '../../service/backend/keys';
+import type { Grant } from '../../service/test/grant';
+import { putFile, registerUpload, storeClient } from '../../service/test/upload-client';
 import { backendUrl, e2eDataDir } from './ports';
 
-export interface Grant {
-  code: number;
-  key: string;
-  path1: string;
-  path2: string;
-  id: string;
-  secret: string;
-  bucket: string;
-  cname: boolean;
-  endpoint: string;
-  region: string;
-  stsToken: string;
-}
+export type { Grant } from '../../service/test/grant';
+export { md5, sha256 } from '../../service/test/upload-client';
 
 export interface Account {
   username: string;
@@ -46,28 +36,6 @@ export interface UploadFields {
 
 const hashPlaceholder = process.env.KESTROVA_HASH_PLACEHOLDER || 'file';
 
-export function sha256(data: Buffer): string {
-  return createHash('sha256').update(data).digest('hex');
-}
-
-export function md5(text: string): string {
-  return createHash('md5').update(text).digest('hex');
-}
-
-function uploadHash(count: number): string {
-  const suffix = loadServiceKeys(e2eDataDir).hashSuffix;
-  const text = Array.from({ length: count }, () => hashPlaceholder).join(',') + suffix;
-  return md5(text).slice(0, 6);
-}
-
-async function post(path: string, fields: Record<string, string | number | undefined>): Promise<unknown> {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields))
-    if (value !== undefined) form.append(name, String(value));
-  const reply = await fetch(new URL(path, backendUrl), { method: 'POST', body: form });
-  return reply.json();
-}
-
 export async function signUp(prefix = 'receiver'): Promise<Account> {
   const username = `${prefix}-${randomBytes(4).toString('hex')}`;
   const reply = await fetch(new URL('account/register', backendUrl), {
@@ -80,44 +48,31 @@ export async function signUp(prefix = 'receiver'): Promise<Account> {
   return { username: body.username, token: body.token };
 }
 
-function client(grant: Grant): OSS {
-  const credentials = { accessKeyId: grant.id, accessKeySecret: grant.secret, stsToken: grant.stsToken };
-  return new OSS({
-    ...credentials,
-    bucket: grant.bucket,
-    endpoint: grant.endpoint,
-    region: grant.region,
-    cname: grant.cname,
-    secure: false,
-    timeout: 120_000,
-    refreshSTSToken: async () => credentials,
-    refreshSTSTokenInterval: 3_600_000,
-  });
-}
-
 /** Registers the files and puts each into the store; the answer holds the code and the link key. */
 export async function sendFiles(files: Outgoing[], fields: UploadFields = {}): Promise<Grant> {
   const records = files.map((file) => ({
     name: file.name,
     size: file.data?.length ?? file.size ?? 0,
-    type: file.type ?? 'application/octet-stream',
+    type: file.type,
   }));
-  const grant = (await post('upload', {
+  const registry = {
+    backend: backendUrl,
+    placeholder: hashPlaceholder,
+    suffix: loadServiceKeys(e2eDataDir).hashSuffix,
+  };
+  const grant = await registerUpload(registry, records, {
     downloads: fields.downloads ?? 3,
-    files: JSON.stringify(records),
-    hash: uploadHash(files.length),
     hours: fields.hours ?? 24,
     password: fields.password,
     token: fields.account?.token,
     username: fields.account?.username,
-    ver: '4.21.4502',
-  })) as Grant;
-  if (typeof grant.code !== 'number') throw new Error(`upload refused: ${JSON.stringify(grant)}`);
-  const store = client(grant);
+  });
+  const store = storeClient(grant, { timeout: 120_000 });
   for (const file of files) {
-    const key = `${grant.path1}/${grant.path2}/1/${file.name}`;
-    if (file.path) await store.multipartUpload(key, file.path, { partSize: 5 * 1024 * 1024, parallel: 4 });
-    else await store.put(key, file.data ?? Buffer.alloc(0));
+    const content = file.path
+      ? { path: file.path, partSize: 5 * 1024 * 1024 }
+      : (file.data ?? Buffer.alloc(0));
+    await putFile(store, grant, file.name, content);
   }
   return grant;
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { type Harness, md5, startHarness } from '../test/harness';
+import { type Harness, startHarness } from '../test/harness';
+import { md5 } from '../test/upload-client';
 
 const minute = 60_000;
 

@@ -1,6 +1,7 @@
-import OSS from 'ali-oss';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type Grant, type Harness, startHarness } from '../test/harness';
+import { objectKey } from '../test/grant';
+import { type Harness, startHarness } from '../test/harness';
+import { putFile, storeClient } from '../test/upload-client';
 
 let h: Harness;
 beforeAll(async () => {
@@ -8,20 +9,6 @@ beforeAll(async () => {
   h = await startHarness({ KESTROVA_HOST: 'localhost' }, true);
 });
 afterAll(async () => h.close());
-
-function client(grant: Grant): OSS {
-  const credentials = { accessKeyId: grant.id, accessKeySecret: grant.secret, stsToken: grant.stsToken };
-  return new OSS({
-    ...credentials,
-    bucket: grant.bucket,
-    endpoint: grant.endpoint,
-    region: grant.region,
-    cname: grant.cname,
-    secure: false,
-    refreshSTSToken: async () => credentials,
-    refreshSTSTokenInterval: 3600000,
-  });
-}
 
 test('a file sent with the grant is offered once stored, and its parts read back', async () => {
   const alice = await h.signUp('alice');
@@ -32,7 +19,7 @@ test('a file sent with the grant is offered once stored, and its parts read back
   );
   expect((await h.get(`finished/${grant.code}`)).body).toMatchObject({ error: 'incomplete' });
 
-  await client(grant).put(`${grant.path1}/${grant.path2}/1/greeting & more.txt`, content);
+  await putFile(storeClient(grant), grant, 'greeting & more.txt', content);
   expect((await h.get(`finished/${grant.code}`)).body).toEqual({ ok: true });
 
   const entries = (await h.lookup({ code: grant.code })).body as {
@@ -53,8 +40,6 @@ test('a file sent with the grant is offered once stored, and its parts read back
 test('the grant does not reach another upload', async () => {
   const first = await h.upload([{ name: 'a.txt', size: 1 }]);
   const second = await h.upload([{ name: 'b.txt', size: 1 }]);
-  await expect(
-    client(first).put(`${second.path1}/${second.path2}/1/b.txt`, Buffer.from('x')),
-  ).rejects.toThrow();
+  await expect(storeClient(first).put(objectKey(second, 'b.txt'), Buffer.from('x'))).rejects.toThrow();
   expect((await h.get(`finished/${second.code}`)).body).toMatchObject({ error: 'incomplete' });
 });

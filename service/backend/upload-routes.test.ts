@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type FormValues, type Harness, startHarness } from '../test/harness';
+import { type Harness, startHarness } from '../test/harness';
+import type { FormValues } from '../test/upload-client';
 
 let h: Harness;
 let alice: { username: string; token: string };

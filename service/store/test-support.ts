@@ -2,8 +2,9 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import OSS from 'ali-oss';
+import type OSS from 'ali-oss';
 import { readConfig } from '../config';
+import { storeClient } from '../test/upload-client';
 import type { ObjectStore, StoreGrant } from './api';
 import { createStore } from './server';
 
@@ -50,24 +51,7 @@ export async function startStore(options: FixtureOptions = {}): Promise<StoreFix
     advance: (ms) => {
       offset += ms;
     },
-    client: (grant, changes = {}) => {
-      const credentials = {
-        accessKeyId: grant.id,
-        accessKeySecret: grant.secret,
-        stsToken: grant.securityToken,
-      };
-      return new OSS({
-        ...credentials,
-        bucket: grant.bucket,
-        endpoint: grant.endpoint,
-        region: grant.region,
-        cname: grant.cname,
-        // Given only to quiet the SDK's advice; the tests never run long enough to refresh.
-        refreshSTSToken: async () => credentials,
-        refreshSTSTokenInterval: 3600000,
-        ...changes,
-      });
-    },
+    client: (grant, changes = {}) => storeClient({ ...grant, stsToken: grant.securityToken }, changes),
     files: async () => {
       const root = join(dataDir, 'store');
       const entries = await readdir(root, { recursive: true });

@@ -1,5 +1,5 @@
 // Starts the real service in-process on free ports with a fresh data folder, and talks HTTP to it.
-import { constants, createHash, publicEncrypt } from 'node:crypto';
+import { constants, publicEncrypt } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,16 @@ import { type RunningService, startService } from '../app';
 import { loadServiceKeys, type ServiceKeys } from '../backend/keys';
 import { readConfig, type ServiceConfig } from '../config';
 import type { ObjectStore, StoredObject, StoreGrant } from '../store/api';
+import { type Grant, objectKey } from './grant';
+import {
+  clientVersion,
+  type FileEntry,
+  type FormValues,
+  formOf,
+  grantOf,
+  registration,
+  uploadHash,
+} from './upload-client';
 
 /** A store that keeps only sizes: tests say which objects are complete. */
 export class FakeStore implements ObjectStore {
@@ -47,22 +57,6 @@ export class FakeStore implements ObjectStore {
     for (const key of [...this.objects.keys()]) if (key.startsWith(prefix)) this.objects.delete(key);
   }
 }
-
-export interface Grant {
-  code: number;
-  key: string;
-  path1: string;
-  path2: string;
-  id: string;
-  secret: string;
-  bucket: string;
-  cname: boolean;
-  endpoint: string;
-  region: string;
-  stsToken: string;
-}
-
-export type FormValues = Record<string, string | number | boolean | undefined>;
 
 export interface Answer {
   status: number;
@@ -129,10 +123,7 @@ export class Harness {
   }
 
   post(path: string, fields: FormValues): Promise<Answer> {
-    const form = new FormData();
-    for (const [name, value] of Object.entries(fields))
-      if (value !== undefined) form.append(name, String(value));
-    return this.request(path, { method: 'POST', body: form });
+    return this.request(path, { method: 'POST', body: formOf(fields) });
   }
 
   postJson(path: string, record: unknown, headers: Record<string, string> = {}): Promise<Answer> {
@@ -149,9 +140,7 @@ export class Harness {
   }
 
   uploadHash(count: number): string {
-    const text =
-      Array.from({ length: count }, () => this.config.hashPlaceholder).join(',') + this.keys.hashSuffix;
-    return createHash('md5').update(text).digest('hex').slice(0, 6);
+    return uploadHash(count, this.config.hashPlaceholder, this.keys.hashSuffix);
   }
 
   encrypt(record: unknown): string {
@@ -162,31 +151,18 @@ export class Harness {
   /** A lookup as the client sends it: the inner record made now, encrypted. */
   lookup(inner: Record<string, unknown>, fields: FormValues = {}): Promise<Answer> {
     const time = Math.floor(this.now() / 1000);
-    return this.post('lookup', { code: this.encrypt({ time, ...inner }), ver: '4.21.4502', ...fields });
+    return this.post('lookup', { code: this.encrypt({ time, ...inner }), ver: clientVersion, ...fields });
   }
 
   /** Registers an upload of these files (as a guest unless signed in) and answers the grant. */
-  async upload(
-    files: { name: string; size: number; type?: string }[],
-    fields: FormValues = {},
-  ): Promise<Grant> {
-    const answer = await this.post('upload', {
-      downloads: 3,
-      files: JSON.stringify(files.map((file) => ({ type: 'application/octet-stream', ...file }))),
-      hash: this.uploadHash(files.length),
-      hours: 24,
-      ver: '4.21.4502',
-      ...fields,
-    });
-    const grant = answer.body as Grant;
-    if (typeof grant.code !== 'number') throw new Error(`upload refused: ${JSON.stringify(answer.body)}`);
-    return grant;
+  async upload(files: FileEntry[], fields: FormValues = {}): Promise<Grant> {
+    const answer = await this.post('upload', registration(files, this.uploadHash(files.length), fields));
+    return grantOf(answer.body);
   }
 
   /** Stores the objects of a grant's files, as the client's upload would. */
   storeObjects(grant: Grant, files: { name: string; size: number }[]): void {
-    for (const file of files)
-      this.store.objects.set(`${grant.path1}/${grant.path2}/1/${file.name}`, file.size);
+    for (const file of files) this.store.objects.set(objectKey(grant, file.name), file.size);
   }
 
   /** An upload of these files whose objects are all stored. */
@@ -201,10 +177,6 @@ export class Harness {
     rmSync(this.config.dataDir, { recursive: true, force: true });
     rmSync(this.config.clientDir, { recursive: true, force: true });
   }
-}
-
-export function md5(text: string): string {
-  return createHash('md5').update(text).digest('hex');
 }
 
 export function tempDir(name: string): string {
