@@ -66,7 +66,7 @@ export function openCodeEntry(event?: Event): void {
   if (!getLogin()) return;
   getRecentFile();
   const navId = stampedId('receive-nav');
-  const entry = el(`input.receive-entry.code-entry.tabular#${codeEntryId}`, {
+  const entry = el(`input.kit-field.receive-entry.code-entry.tabular#${codeEntryId}`, {
     type: 'text',
     inputMode: 'numeric',
     autocomplete: 'one-time-code',

@@ -21,7 +21,7 @@ export function passwordEntry(): HTMLInputElement | undefined {
 }
 
 export function showPasswordBox(code: string): void {
-  const entry = el(`input.receive-entry.password-entry#${passwordEntryId}`, {
+  const entry = el(`input.kit-field.receive-entry.password-entry#${passwordEntryId}`, {
     type: 'password',
     autocomplete: 'off',
     'aria-label': t('password'),

@@ -43,7 +43,7 @@ export function showReceivedText(text: string | undefined, code?: string): void 
   const decoded = rawurldecode(text);
   const navId = stampedId('text-nav');
   const boxId = stampedId('text-box');
-  const field = el('textarea.received-text', {
+  const field = el('textarea.kit-field.kit-field-tall.received-text', {
     spellcheck: false,
     'aria-label': t('textReceived'),
   });

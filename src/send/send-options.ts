@@ -36,7 +36,7 @@ export function openSendOptions(files: readonly File[], agreedNow: boolean): voi
     upload: stampedId('send-upload'),
   };
   const defaultDownloads = String(files.length + 1);
-  const downloads = el(`input.input.send-input.tabular#${ids.downloads}`, {
+  const downloads = el(`input.input.kit-field.send-input.tabular#${ids.downloads}`, {
     type: 'number',
     inputMode: 'numeric',
     min: 1,
@@ -44,10 +44,10 @@ export function openSendOptions(files: readonly File[], agreedNow: boolean): voi
     value: defaultDownloads,
   });
   const hours = el(
-    `select.input.send-input.tabular#${ids.hours}`,
+    `select.input.kit-field.send-input.tabular#${ids.hours}`,
     hourChoices.map((hour) => el('option', { value: hour }, [hour])),
   );
-  const password = el(`input.input.send-input#${ids.password}`, {
+  const password = el(`input.input.kit-field.send-input#${ids.password}`, {
     type: 'password',
     autocomplete: 'new-password',
   });

@@ -93,7 +93,7 @@ export function sendText(options: SendTextOptions = {}): void {
     return;
   }
   const navId = stampedId('text-nav');
-  const field = el('textarea.send-text-field', {
+  const field = el('textarea.kit-field.kit-field-tall.send-text-field', {
     placeholder: t('enterPlainTextHere'),
     'aria-label': t('sendText'),
     spellcheck: false,

@@ -71,7 +71,7 @@ export function showDialog(
 
   let input: HTMLInputElement | undefined;
   if (prompt) {
-    input = el('input.input.dialog-input', {
+    input = el('input.input.kit-field.dialog-input', {
       type: 'text',
       value: options.defaultText ?? '',
       placeholder: options.placeholder,

@@ -1,5 +1,6 @@
 // Removing screen elements by element or by kind, and finding the button that cancels what is on top.
 import './kit.css';
+import './fields.css';
 import { env } from '../shell/env';
 import { byId } from './el';
 import { updateNavBarStyle } from './theme';
