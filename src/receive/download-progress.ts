@@ -4,6 +4,7 @@ import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { middleEllipsis } from '../ui/middle-ellipsis';
 import { slideFromRight } from '../ui/popup';
+import { progressBar, speakInSteps } from '../ui/progress-bar';
 import { formatSpeed, percent, SpeedMeter } from './download-math';
 import { showReceiveBox, stampedId } from './receive-popup';
 import { setProgressTitle } from './saving';
@@ -25,7 +26,6 @@ export class DownloadProgress {
     spoken: stampedId('download-spoken'),
   };
   private readonly meter: SpeedMeter;
-  private spokenStep = -1;
 
   constructor(
     private readonly name: string,
@@ -35,17 +35,7 @@ export class DownloadProgress {
     this.meter = new SpeedMeter(now());
     const { ids } = this;
     const bar = (id: string, fill: string, label: string) =>
-      el(
-        `div.download-bar#${id}`,
-        {
-          role: 'progressbar',
-          'aria-label': label,
-          'aria-valuemin': 0,
-          'aria-valuemax': 100,
-          'aria-valuenow': 0,
-        },
-        [el(`div.download-fill#${fill}`)],
-      );
+      progressBar(`div.download-bar#${id}`, `div.download-fill#${fill}`, label);
     showReceiveBox(
       el('div.download-screen', [
         el('h2.popup-title', [t('receiving')]),
@@ -105,11 +95,6 @@ export class DownloadProgress {
     const totalLabel = byId(ids.totalLabel);
     if (totalLabel) totalLabel.textContent = this.totalText(speed);
     this.setBar(ids.totalBar, ids.totalFill, percent(this.batch[0], this.batch[1]));
-    const step = Math.floor(filePercent / 10);
-    const spoken = byId(ids.spoken);
-    if (spoken && step !== this.spokenStep) {
-      this.spokenStep = step;
-      spoken.textContent = `${this.name} ${filePercent}%`;
-    }
+    speakInSteps(byId(ids.spoken), filePercent, `${this.name} ${filePercent}%`);
   }
 }

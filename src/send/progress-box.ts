@@ -5,6 +5,7 @@ import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { middleEllipsis } from '../ui/middle-ellipsis';
 import { backMode, closePopup, slideFromRight } from '../ui/popup';
+import { progressBar, speakInSteps } from '../ui/progress-bar';
 import { barWidth, formatSpeed, SpeedMeter, shownPercent } from './progress-math';
 import { showSendBox, stampedId } from './send-popup';
 import { setWindowTitle } from './window-title';
@@ -25,7 +26,6 @@ export class ProgressBox {
   };
   private index = 0;
   private meter = new SpeedMeter(0, 0);
-  private spokenStep = -1;
 
   constructor(
     private readonly count: number,
@@ -37,17 +37,7 @@ export class ProgressBox {
       el(`div.upload-name#${ids.name}`),
       el(`div.upload-percent.tabular#${ids.percent}`, { 'aria-hidden': 'true' }, ['0%']),
       el(`div.upload-speed.tabular#${ids.speed}`, { 'aria-hidden': 'true' }, [formatSpeed(0)]),
-      el(
-        `div.upload-bar#${ids.bar}`,
-        {
-          role: 'progressbar',
-          'aria-label': t('uploading'),
-          'aria-valuemin': 0,
-          'aria-valuemax': 100,
-          'aria-valuenow': 0,
-        },
-        [el(`div.upload-fill#${ids.fill}`)],
-      ),
+      progressBar(`div.upload-bar#${ids.bar}`, `div.upload-fill#${ids.fill}`, t('uploading')),
       el(`div.sr-only#${ids.spoken}`, { 'aria-live': 'polite' }),
     ]);
     showSendBox(content, this.boxId, slideFromRight)?.classList.add('upload-progress-box');
@@ -89,11 +79,6 @@ export class ProgressBox {
     const fill = byId(ids.fill);
     if (fill) fill.style.width = `${barWidth(percent)}px`;
     byId(ids.bar)?.setAttribute('aria-valuenow', String(percent));
-    const step = Math.floor(percent / 10);
-    const spoken = byId(ids.spoken);
-    if (spoken && step !== this.spokenStep) {
-      this.spokenStep = step;
-      spoken.textContent = `${percent}%`;
-    }
+    speakInSteps(byId(ids.spoken), percent, `${percent}%`);
   }
 }

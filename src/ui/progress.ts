@@ -3,6 +3,7 @@ import './progress.css';
 import { byId, el } from './el';
 import { middleEllipsis } from './middle-ellipsis';
 import { showPopup } from './popup';
+import { progressBar, speakInSteps } from './progress-bar';
 
 const ids = {
   label: 'default-progress-label',
@@ -22,18 +23,7 @@ export function showDefaultProgressBar(
     el('h2.default-progress-title', [title]),
     middleEllipsis(name, 'div.default-progress-name'),
     el(`div.default-progress-label.tabular#${ids.label}`, { 'aria-hidden': 'true' }, ['0%']),
-    el(
-      `div.default-progress-bar#${ids.bar}`,
-      {
-        role: 'progressbar',
-        'aria-label': title,
-        'aria-valuemin': 0,
-        'aria-valuemax': 100,
-        'aria-valuenow': 0,
-      },
-      [el(`div.default-progress-fill#${ids.fill}`)],
-    ),
-    // Announced in steps of 10%, not at every event.
+    progressBar(`div.default-progress-bar#${ids.bar}`, `div.default-progress-fill#${ids.fill}`, title),
     el(`div.sr-only#${ids.spoken}`, { 'aria-live': 'polite' }),
   ]);
   return showPopup(content, null, popupId);
@@ -48,10 +38,5 @@ export function updateDefaultProgressBar(percent: number): void {
   label.textContent = `${percent}%`;
   fill.style.width = `${percent * pxPerPercent}px`;
   bar.setAttribute('aria-valuenow', String(percent));
-  const spoken = byId(ids.spoken);
-  const step = String(Math.floor(percent / 10));
-  if (spoken && spoken.dataset.step !== step) {
-    spoken.dataset.step = step;
-    spoken.textContent = `${percent}%`;
-  }
+  speakInSteps(byId(ids.spoken), percent, `${percent}%`);
 }
