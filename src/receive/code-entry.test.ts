@@ -1,27 +1,20 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { setLogin } from '../account/login';
 import { captchaRequiredFor } from '../backend/captcha';
-import { setLang } from '../shell/catalogue';
 import { byId } from '../ui/el';
-import { resetScreen, useSetting } from '../ui/testing';
+import { useTestScreen } from '../ui/testing';
 import { openCodeEntry } from './code-entry';
 import { compactKind } from './code-presentation';
 import { invalidAttempts } from './invalid-attempts';
 import { lookupAction } from './lookup';
 import { codeEntryId, codeOkId } from './receive-popup';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLang('en-US');
-  useSetting('web');
-  resetScreen();
-  setLogin({ display: '' });
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  captchaRequiredFor.clear();
+useTestScreen({
+  before: () => setLogin({ display: '' }),
+  after: () => {
+    vi.restoreAllMocks();
+    captchaRequiredFor.clear();
+  },
 });
 
 const entry = () => byId<HTMLInputElement>(codeEntryId) as HTMLInputElement;

@@ -1,20 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setLang } from '../shell/catalogue';
+import { describe, expect, test, vi } from 'vitest';
 import { byId } from '../ui/el';
-import { resetScreen, useSetting } from '../ui/testing';
+import { useTestScreen } from '../ui/testing';
 import { receivePopupId, showReceiveBox } from './receive-popup';
 import { linkCandidate, showReceivedText, textAction } from './received-text';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLang('en-US');
-  useSetting('web');
-  resetScreen();
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-});
+useTestScreen();
 
 describe('the action for a text', () => {
   test.each([

@@ -1,24 +1,17 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { setLogin } from '../account/login';
 import { captchaRequiredFor, onMessage, verificationKind } from '../backend/captcha';
-import { setLang } from '../shell/catalogue';
-import { resetScreen, useSetting } from '../ui/testing';
+import { useTestScreen } from '../ui/testing';
 import { invalidAttempts } from './invalid-attempts';
 import { lookupAction, passwordSuffix } from './lookup';
 import { handleRefusal } from './refusals';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLang('en-US');
-  useSetting('web');
-  resetScreen();
-  setLogin({ display: '' });
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-  onMessage({ kind: verificationKind, value: 'reset' });
-  captchaRequiredFor.clear();
+useTestScreen({
+  before: () => setLogin({ display: '' }),
+  after: () => {
+    onMessage({ kind: verificationKind, value: 'reset' });
+    captchaRequiredFor.clear();
+  },
 });
 
 function shown() {

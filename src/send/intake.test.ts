@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { PlatformHost } from '../platform/host';
 import { type KeyValueStore, storageKeys, useStorage } from '../platform/storage';
-import { setLang } from '../shell/catalogue';
 import { initEnv } from '../shell/env';
 import { byId } from '../ui/el';
-import { resetScreen, useSetting } from '../ui/testing';
+import { useTestScreen } from '../ui/testing';
 import { addFiles } from './add-files';
 import { showAgreement } from './agreement';
 import { onpaste } from './drop-paste';
@@ -40,20 +39,14 @@ const file = (name: string, size: number, type = 'text/plain') =>
   new File([new Uint8Array(size)], name, { type });
 let store: ReturnType<typeof memoryStore>;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLang('en-US');
-  useSetting('web');
-  resetScreen();
-  store = memoryStore();
-  useStorage(store);
-  local.sent.length = 0;
-  local.texts.length = 0;
-  local.pastedTexts.length = 0;
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
+useTestScreen({
+  before: () => {
+    store = memoryStore();
+    useStorage(store);
+    local.sent.length = 0;
+    local.texts.length = 0;
+    local.pastedTexts.length = 0;
+  },
 });
 
 describe('the chooser', () => {

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { captchaRequiredFor, onMessage, verificationKind } from '../backend/captcha';
 import type { PlatformHost } from '../platform/host';
 import { type KeyValueStore, storageKeys, useStorage } from '../platform/storage';
-import { setLang } from '../shell/catalogue';
 import { initEnv } from '../shell/env';
-import { resetScreen, useSetting } from '../ui/testing';
+import { resetScreen, useTestScreen } from '../ui/testing';
 import { sendText, textAction } from './send-text';
 
 const sent = vi.hoisted(() => ({ texts: [] as string[] }));
@@ -30,20 +29,16 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(30);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLang('en-US');
-  useSetting('web');
-  resetScreen();
-  useStorage(memoryStore());
-  sent.texts.length = 0;
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  onMessage({ kind: verificationKind, value: 'reset' });
-  captchaRequiredFor.clear();
+useTestScreen({
+  before: () => {
+    useStorage(memoryStore());
+    sent.texts.length = 0;
+  },
+  after: () => {
+    vi.restoreAllMocks();
+    onMessage({ kind: verificationKind, value: 'reset' });
+    captchaRequiredFor.clear();
+  },
 });
 
 describe('the text screen', () => {

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { setPremiumStatus } from '../account/premium-status';
-import { setLang } from '../shell/catalogue';
 import { addFrontends, frontend } from '../shell/config';
-import { resetScreen, useSetting } from '../ui/testing';
+import { useTestScreen } from '../ui/testing';
 import { shiftOf } from './code-animation';
 import { filesSentCount } from './run-state';
 import { copiedLinkText, downloadLink, spokenDigits, uploadSuccess } from './upload-result';
@@ -10,28 +9,24 @@ import { copiedLinkText, downloadLink, spokenDigits, uploadSuccess } from './upl
 const fetched: string[] = [];
 const copied: string[] = [];
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLang('en-US');
-  useSetting('web');
-  resetScreen();
-  fetched.length = 0;
-  copied.length = 0;
-  vi.stubGlobal('fetch', (url: string) => {
-    fetched.push(url);
-    return Promise.resolve(new Response('{}'));
-  });
-  Object.defineProperty(navigator, 'clipboard', {
-    configurable: true,
-    value: { writeText: (text: string) => Promise.resolve(void copied.push(text)) },
-  });
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  addFrontends([]);
-  delete window.onFileSent;
+useTestScreen({
+  before: () => {
+    fetched.length = 0;
+    copied.length = 0;
+    vi.stubGlobal('fetch', (url: string) => {
+      fetched.push(url);
+      return Promise.resolve(new Response('{}'));
+    });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: (text: string) => Promise.resolve(void copied.push(text)) },
+    });
+  },
+  after: () => {
+    vi.unstubAllGlobals();
+    addFrontends([]);
+    delete window.onFileSent;
+  },
 });
 
 const result = () => document.querySelector('.upload-result-box:not([inert])') as HTMLElement;

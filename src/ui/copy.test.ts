@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { usePhoneClipboard } from '../platform/phone-clipboard';
-import { setLang } from '../shell/catalogue';
 import { copy } from './copy';
-import { fakeShell, resetScreen, type ShellClipboardLog, useSetting } from './testing';
+import { fakeShell, resetScreen, type ShellClipboardLog, useSetting, useTestScreen } from './testing';
 
 const barText = () => document.querySelector('.notification-bar')?.textContent;
 
@@ -13,18 +12,12 @@ function stubClipboard(writeText: ((text: string) => Promise<void>) | undefined)
   });
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLang('en-US');
-  useSetting('web');
-  resetScreen();
-  stubClipboard(undefined);
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-  usePhoneClipboard(undefined);
-  stubClipboard(undefined);
+useTestScreen({
+  before: () => stubClipboard(undefined),
+  after: () => {
+    usePhoneClipboard(undefined);
+    stubClipboard(undefined);
+  },
 });
 
 describe('copy', () => {

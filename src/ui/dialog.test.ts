@@ -1,27 +1,17 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { setStartupLinks } from '../backend/startup-data';
-import { setLang } from '../shell/catalogue';
 import { msg } from '../shell/catalogue/markup';
 import { appRequired, showDialog } from './dialog';
 import { append, el } from './el';
 import { getCancelBtn } from './elements';
-import { fakeShell, resetScreen, useSetting } from './testing';
+import { fakeShell, useSetting, useTestScreen } from './testing';
 
 const dialogs = () => Array.from(document.querySelectorAll<HTMLElement>('.dialog:not([data-closing])'));
 const buttons = (dialog: Element) => Array.from(dialog.querySelectorAll<HTMLButtonElement>('.dialog-btn'));
 const kinds = (button: Element) =>
   ['positive-btn', 'negative-btn', 'cancel-btn'].filter((kind) => button.classList.contains(kind));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLang('en-US');
-  useSetting('web');
-  resetScreen();
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-});
+useTestScreen();
 
 function open(...args: Parameters<typeof showDialog>): HTMLElement {
   showDialog(...args);

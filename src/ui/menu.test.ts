@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setLang } from '../shell/catalogue';
+import { describe, expect, test, vi } from 'vitest';
 import { showDialog } from './dialog';
 import { append, byId, el } from './el';
 import {
@@ -11,21 +10,13 @@ import {
   setMainMenu,
   showMenu,
 } from './menu';
-import { resetScreen, useSetting } from './testing';
+import { useTestScreen } from './testing';
 
 const mask = () => byId('mask') as HTMLElement;
 const menus = () => Array.from(document.querySelectorAll<HTMLElement>('.menu'));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLang('en-US');
-  useSetting('web');
-  resetScreen();
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-  setMainMenu(null);
+useTestScreen({
+  after: () => setMainMenu(null),
 });
 
 function openMainMenu(): HTMLElement {

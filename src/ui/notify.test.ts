@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { useSystemBars } from '../platform/system-bars';
-import { setLang } from '../shell/catalogue';
 import { notify } from './notify';
-import { resetScreen, useSetting } from './testing';
+import { useSetting, useTestScreen } from './testing';
 
 const bars = () => Array.from(document.querySelectorAll<HTMLElement>('.notification-bar'));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLang('en-US');
-  useSetting('web');
-  resetScreen();
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-  useSystemBars(undefined);
+useTestScreen({
+  after: () => useSystemBars(undefined),
 });
 
 describe('notify', () => {

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setLang } from '../shell/catalogue';
+import { describe, expect, test, vi } from 'vitest';
 import { append, byId, el } from './el';
 import { setMainMenu, showMenu } from './menu';
 import { loadNavBtn, navBtn } from './nav-button';
@@ -13,18 +12,10 @@ import {
   slideFromRight,
 } from './popup';
 import { showDefaultProgressBar, updateDefaultProgressBar } from './progress';
-import { resetScreen, useSetting } from './testing';
+import { useTestScreen } from './testing';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLang('en-US');
-  useSetting('web');
-  resetScreen();
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-  setMainMenu(null);
+useTestScreen({
+  after: () => setMainMenu(null),
 });
 
 const mainBox = () => byId('main-box') as HTMLElement;

@@ -1,5 +1,8 @@
-// Stand-ins for the unit tests of the interface kit: a platform of each setting and a bare main screen.
+// Stand-ins for the unit tests of the interface kit: a platform of each setting, a bare main screen, and
+// the setup around each test that uses them.
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { DesktopShell, PlatformHost, ShellRemote } from '../platform/host';
+import { setLang } from '../shell/catalogue';
 import { initEnv } from '../shell/env';
 import { append, el, reset } from './el';
 
@@ -68,4 +71,28 @@ export function resetScreen(): void {
   ]);
   document.body.className = '';
   document.documentElement.className = '';
+}
+
+export interface TestHooks {
+  before?: () => void;
+  after?: () => void;
+}
+
+/**
+ * Each test of the file starts in English on the web, on a bare main screen with fake timers, and ends
+ * with the timers it left run out; `before` and `after` run last in each.
+ */
+export function useTestScreen(hooks: TestHooks = {}): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLang('en-US');
+    useSetting('web');
+    resetScreen();
+    hooks.before?.();
+  });
+  afterEach(() => {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+    hooks.after?.();
+  });
 }
