@@ -14,7 +14,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { findChromium } from '../e2e/support/chromium';
 import { startService } from '../service/app';
 import { loadServiceKeys } from '../service/backend/keys';
-import { buildClient } from '../service/build-client';
+import { buildClient, serviceClientSettings } from '../service/build-client';
 import { readConfig } from '../service/config';
 import { putFile, registerUpload, storeClient } from '../service/test/upload-client';
 
@@ -151,16 +151,9 @@ async function main(): Promise<void> {
     KESTROVA_CLIENT_DIR: clientDir,
   });
   const keys = loadServiceKeys(config.dataDir);
-  const frontend = `http://localhost:${ports.frontend}/`;
-  const backend = `http://localhost:${ports.backend}/`;
-  await buildClient(clientDir, {
-    frontend,
-    backend,
-    servicePages: `${backend}pages/`,
-    rsaPublicKey: keys.publicKeyPem,
-    hashPlaceholder: config.hashPlaceholder,
-    hashSuffix: keys.hashSuffix,
-  });
+  const settings = serviceClientSettings(config, keys);
+  const { frontend, backend } = settings;
+  await buildClient(clientDir, settings);
   const service = await startService(config);
   let browser: Browser | undefined;
   try {

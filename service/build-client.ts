@@ -1,5 +1,7 @@
 // Builds the client with the settings that point it at a running service.
 import { build } from 'vite';
+import type { ServiceKeys } from './backend/keys';
+import { origin, type ServiceConfig } from './config';
 
 export interface ClientSettings {
   frontend: string;
@@ -11,6 +13,19 @@ export interface ClientSettings {
   hashSuffix?: string;
   /** Also build the pages under e2e/pages that drive the interface kit directly. */
   testPages?: boolean;
+}
+
+/** The settings for a client of this service: its addresses, its public key, its upload hash. */
+export function serviceClientSettings(config: ServiceConfig, keys: ServiceKeys): ClientSettings {
+  const backend = `${origin(config.host, config.backendPort)}/`;
+  return {
+    frontend: `${origin(config.host, config.frontendPort)}/`,
+    backend,
+    servicePages: `${backend}pages/`,
+    rsaPublicKey: keys.publicKeyPem,
+    hashPlaceholder: config.hashPlaceholder,
+    hashSuffix: keys.hashSuffix,
+  };
 }
 
 export async function buildClient(outDir: string, settings: ClientSettings): Promise<void> {

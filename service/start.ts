@@ -2,23 +2,13 @@
 
 import { startService } from './app';
 import { loadServiceKeys } from './backend/keys';
-import { buildClient } from './build-client';
-import { ConfigError, origin, readConfig } from './config';
+import { buildClient, serviceClientSettings } from './build-client';
+import { ConfigError, readConfig } from './config';
 
 async function main(): Promise<void> {
   const config = readConfig();
-  const frontend = `${origin(config.host, config.frontendPort)}/`;
-  const backend = `${origin(config.host, config.backendPort)}/`;
   console.log('Building the client...');
-  const keys = loadServiceKeys(config.dataDir);
-  await buildClient(config.clientDir, {
-    frontend,
-    backend,
-    servicePages: `${backend}pages/`,
-    rsaPublicKey: keys.publicKeyPem,
-    hashPlaceholder: config.hashPlaceholder,
-    hashSuffix: keys.hashSuffix,
-  });
+  await buildClient(config.clientDir, serviceClientSettings(config, loadServiceKeys(config.dataDir)));
   const service = await startService(config);
   console.log(`Backend ${service.backendUrl}, object store ${service.storeUrl}, data in ${config.dataDir}`);
   console.log(`Open ${service.frontendUrl}`);

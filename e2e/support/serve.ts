@@ -3,9 +3,9 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startService } from '../../service/app';
 import { loadServiceKeys } from '../../service/backend/keys';
-import { buildClient } from '../../service/build-client';
+import { buildClient, serviceClientSettings } from '../../service/build-client';
 import { readConfig } from '../../service/config';
-import { backendUrl, e2eClientDir, e2eDataDir, e2eHost, e2ePorts, frontendUrl } from './ports';
+import { e2eClientDir, e2eDataDir, e2eHost, e2ePorts } from './ports';
 
 async function main(): Promise<void> {
   const clientDir = resolve(e2eClientDir);
@@ -23,16 +23,8 @@ async function main(): Promise<void> {
     // Every test's browser shares one address; count each browser context as its own device.
     KESTROVA_COUNT_FAILURES_BY_ADDRESS: '0',
   });
-  const keys = loadServiceKeys(dataDir);
-  await buildClient(clientDir, {
-    frontend: frontendUrl,
-    backend: backendUrl,
-    servicePages: `${backendUrl}pages/`,
-    rsaPublicKey: keys.publicKeyPem,
-    hashPlaceholder: config.hashPlaceholder,
-    hashSuffix: keys.hashSuffix,
-    testPages: true,
-  });
+  const settings = serviceClientSettings(config, loadServiceKeys(dataDir));
+  await buildClient(clientDir, { ...settings, testPages: true });
   const service = await startService(config);
   console.log(`e2e service ready at ${service.frontendUrl} (data ${dataDir})`);
   const stop = () => {
