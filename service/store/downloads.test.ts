@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { FRONTEND_ORIGIN, type StoreFixture, startStore } from './test-support';
 
 const KiB = 1024;
@@ -94,5 +94,89 @@ describe('download addresses', () => {
     expect(fixture.store.stat('d2/b/1/y')).toEqual({ key: 'd2/b/1/y', size: 1 });
     expect((await fetch(url ?? '')).status).toBe(404);
     expect(() => fixture.store.removePrefix('')).toThrow();
+  });
+});
+
+describe('an object kept as the parts it was uploaded in', () => {
+  // Parts of uneven sizes, so that no range lines up with them by chance.
+  const sizes = [100 * KiB + 7, 150 * KiB, 30000];
+  const parts = sizes.map((size) => randomBytes(size));
+  const whole = Buffer.concat(parts);
+  const partsKey = 'd3/k3/1/parts.bin';
+
+  beforeAll(async () => {
+    const client = fixture.client(fixture.store.issueGrant('d3/k3/', 600));
+    const { uploadId } = await client.initMultipartUpload(partsKey);
+    const listed: Array<{ number: number; etag: string }> = [];
+    for (const [index, part] of parts.entries()) {
+      const { etag } = await client.uploadPart(partsKey, uploadId, index + 1, part, 0, part.length);
+      listed.push({ number: index + 1, etag });
+    }
+    await client.completeMultipartUpload(partsKey, uploadId, listed);
+  });
+
+  test.each([65536, 100 * KiB + 7, 200000])(
+    'part addresses of %i bytes read across the parts',
+    async (size) => {
+      const urls = fixture.store.partUrls(partsKey, 'parts.bin', size, 600);
+      for (const [index, url] of urls.entries()) {
+        const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+        expect(body.equals(whole.subarray(index * size, (index + 1) * size))).toBe(true);
+      }
+    },
+  );
+
+  const firstEnd = sizes[0] ?? 0;
+  const secondEnd = firstEnd + (sizes[1] ?? 0);
+  test.each([
+    ['across the first boundary', `bytes=${firstEnd - 8}-${firstEnd + 7}`, firstEnd - 8, firstEnd + 7],
+    [
+      'the last byte of one part and the first of the next',
+      `bytes=${secondEnd - 1}-${secondEnd}`,
+      secondEnd - 1,
+      secondEnd,
+    ],
+    ['exactly the second part', `bytes=${firstEnd}-${secondEnd - 1}`, firstEnd, secondEnd - 1],
+    ['from the first part into the last', `bytes=1000-${secondEnd + 10}`, 1000, secondEnd + 10],
+    ['a suffix reaching back into the second part', 'bytes=-40000', whole.length - 40000, whole.length - 1],
+    ['one byte at a boundary', `bytes=${firstEnd}-${firstEnd}`, firstEnd, firstEnd],
+  ])('a Range header %s', async (_case, range, start, end) => {
+    const [url] = fixture.store.partUrls(partsKey, 'parts.bin', 104857600, 600);
+    const answer = await fetch(url ?? '', { headers: { range } });
+    expect(answer.status).toBe(206);
+    expect(answer.headers.get('content-range')).toBe(`bytes ${start}-${end}/${whole.length}`);
+    expect(Buffer.from(await answer.arrayBuffer()).equals(whole.subarray(start, end + 1))).toBe(true);
+  });
+
+  test('a Range header within a part address that spans a boundary', async () => {
+    const second = fixture.store.partUrls(partsKey, 'parts.bin', 200000, 600)[1];
+    const answer = await fetch(second ?? '', { headers: { range: 'bytes=50000-60000' } });
+    expect(answer.headers.get('content-range')).toBe(`bytes 50000-60000/${whole.length - 200000}`);
+    expect(Buffer.from(await answer.arrayBuffer()).equals(whole.subarray(250000, 260001))).toBe(true);
+  });
+
+  test('removePrefix takes all the parts; a download already under way still ends whole', async () => {
+    const client = fixture.client(fixture.store.issueGrant('d4/', 600));
+    await client.multipartUpload('d4/j/1/kept.bin', randomBytes(300 * KiB), { partSize: 100 * KiB });
+    const before = await fixture.files();
+    const big = randomBytes(16 * 1024 * KiB);
+    await client.multipartUpload('d4/k/1/big.bin', big, { partSize: 1024 * KiB });
+    await client.multipartUpload('d4/k/1/other.bin', randomBytes(300 * KiB), { partSize: 100 * KiB });
+    const [bigUrl] = fixture.store.partUrls('d4/k/1/big.bin', 'big.bin', 104857600, 600);
+    const [otherUrl] = fixture.store.partUrls('d4/k/1/other.bin', 'other.bin', 104857600, 600);
+    const reader = (await fetch(bigUrl ?? '')).body?.getReader();
+    const chunks: Uint8Array[] = [];
+    const first = await reader?.read();
+    if (first?.value) chunks.push(first.value);
+
+    fixture.store.removePrefix('d4/k/');
+    expect(fixture.store.stat('d4/k/1/big.bin')).toBeUndefined();
+    expect((await fetch(otherUrl ?? '')).status).toBe(404);
+    expect(fixture.store.stat('d4/j/1/kept.bin')).toEqual({ key: 'd4/j/1/kept.bin', size: 300 * KiB });
+    for (let next = await reader?.read(); next && !next.done; next = await reader?.read())
+      chunks.push(next.value);
+    expect(Buffer.concat(chunks).equals(big)).toBe(true);
+    // The download's data goes once it has been read.
+    await vi.waitFor(async () => expect(await fixture.files()).toEqual(before));
   });
 });

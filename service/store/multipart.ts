@@ -1,7 +1,5 @@
-// Multipart uploads: begin, receive parts as they stream in, join them into the object, or abort.
+// Multipart uploads: begin, receive parts as they stream in, make them the object, or abort.
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { pipeline } from 'node:stream/promises';
 import { keyPath } from './address';
 import { type ListedPart, MAX_PARTS, parseCompleteBody } from './complete-body';
 import {
@@ -109,15 +107,6 @@ function chosenParts(ctx: StoreContext, upload: Upload, listed: ListedPart[]): P
   return chosen;
 }
 
-async function joinParts(parts: PartRecord[], file: string): Promise<void> {
-  await pipeline(
-    async function* () {
-      for (const part of parts) yield* createReadStream(part.file);
-    },
-    createWriteStream(file, { flags: 'wx' }),
-  );
-}
-
 /** OSS's ETag of a multipart object: the MD5 of the parts' MD5s, and the number of parts. */
 function multipartEtag(parts: PartRecord[]): string {
   const hash = createHash('md5');
@@ -136,22 +125,22 @@ export async function completeUpload(ctx: StoreContext, call: Call, ownerId: str
   const upload = ctx.uploads.find(query.get('uploadId'), key, ownerId);
   const parts = chosenParts(ctx, upload, listed);
   upload.completing = true;
-  const file = ctx.objects.tempFile();
   const etag = multipartEtag(parts);
   try {
-    await joinParts(parts, file);
-    const size = parts.reduce((sum, part) => sum + part.size, 0);
-    await ctx.objects.commit(file, {
-      key,
-      size,
-      contentType: upload.contentType,
-      etag,
-      lastModified: ctx.now(),
-      multipart: true,
-    });
+    // The parts become the object as they are: nothing is copied.
+    await ctx.objects.commit(
+      {
+        key,
+        size: parts.reduce((sum, part) => sum + part.size, 0),
+        contentType: upload.contentType,
+        etag,
+        lastModified: ctx.now(),
+        multipart: true,
+      },
+      parts,
+    );
   } catch (error) {
     upload.completing = false;
-    await ctx.objects.discard(file);
     throw error;
   }
   await ctx.uploads.end(upload);

@@ -10,14 +10,19 @@ export async function putObject(ctx: StoreContext, call: Call): Promise<void> {
   const limit = Math.min(MAX_PART_BYTES, ctx.maxObjectBytes);
   const received = await receiveToFile(call.request.raw, file, limit);
   const etag = md5Etag(received.md5);
-  await ctx.objects.commit(file, {
+  const headers = {
     key: call.target.key,
     size: received.size,
     contentType: objectContentType(call.request),
     etag,
     lastModified: ctx.now(),
     multipart: false,
-  });
+  };
+  try {
+    await ctx.objects.commit(headers, [{ file, size: received.size }]);
+  } finally {
+    await ctx.objects.discard(file);
+  }
   call.reply.code(200).header('etag', etag).send();
 }
 

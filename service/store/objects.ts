@@ -1,86 +1,112 @@
-// Complete objects on disk: one data file per object, named by the key's digest, beside a small
-// record of its key and headers. The records are read into memory at start.
+// Complete objects on disk. Each has a record named by the key's digest and a data folder named by the
+// digest and a version, holding its bytes as numbered files: one for a PutObject, the parts for a
+// multipart object. Completion only links the parts in; reads stream across them. The records are
+// read into memory at start.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
-import { rename, unlink, writeFile } from 'node:fs/promises';
+import {
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { link, mkdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { keyFileName, keyProblem } from './keys';
+import { piecesOf, readAcross } from './data-files';
+import { keyFileName } from './keys';
+import { type ObjectHeaders, type ObjectRecord, parseRecord, type SingleFileRecord } from './object-record';
 
-export interface ObjectRecord {
-  key: string;
+/** A file that holds some of a new object's bytes, in the order given. */
+export interface DataFile {
+  file: string;
   size: number;
-  contentType: string;
-  /** The ETag header value, quotes included. */
-  etag: string;
-  /** Milliseconds since 1970. */
-  lastModified: number;
-  multipart: boolean;
 }
 
-function parseRecord(text: string): ObjectRecord | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { key, size, contentType, etag, lastModified, multipart } = value as Record<string, unknown>;
-  if (typeof key !== 'string' || keyProblem(key)) return undefined;
-  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) return undefined;
-  if (typeof contentType !== 'string' || typeof etag !== 'string') return undefined;
-  if (typeof lastModified !== 'number' || typeof multipart !== 'boolean') return undefined;
-  return { key, size, contentType, etag, lastModified, multipart };
-}
+const RECORD_NAME = /^([0-9a-f]{64})\.json$/;
 
-function removeQuietly(file: string): void {
-  try {
-    unlinkSync(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
+function removeQuietly(path: string): void {
+  rmSync(path, { recursive: true, force: true });
 }
 
 export class ObjectFiles {
   private readonly index = new Map<string, ObjectRecord>();
+  /** Streams open on each version's data; a replaced or removed version stays until they end. */
+  private readonly readers = new Map<ObjectRecord, number>();
+  private readonly retired = new Set<ObjectRecord>();
 
   constructor(private readonly dir: string) {
     mkdirSync(dir, { recursive: true });
     this.load();
   }
 
-  // Anything that is not a data file with a matching record is left over from an interrupted write.
+  // Anything that is not a record with its data folder whole is left over from an interrupted write.
   private load(): void {
-    const names = new Set(readdirSync(this.dir));
-    for (const name of names) {
-      const file = join(this.dir, name);
-      if (/^[0-9a-f]{64}$/.test(name)) {
-        if (!names.has(`${name}.json`)) removeQuietly(file);
-        continue;
-      }
-      const match = /^([0-9a-f]{64})\.json$/.exec(name);
-      if (!match) {
-        removeQuietly(file);
-        continue;
-      }
-      const record = parseRecord(readFileSync(file, 'utf8'));
-      const data = join(this.dir, match[1] ?? '');
-      const sound = record && keyFileName(record.key) === match[1] && names.has(match[1] ?? '');
-      if (record && sound && statSync(data).size === record.size) {
+    const kept = new Set<string>();
+    for (const name of readdirSync(this.dir)) {
+      const digest = RECORD_NAME.exec(name)?.[1];
+      if (digest === undefined) continue;
+      const parsed = parseRecord(readFileSync(join(this.dir, name), 'utf8'));
+      const sound = parsed && keyFileName(parsed.key) === digest ? parsed : undefined;
+      const record = sound?.version === undefined ? this.fromSingleFile(sound) : sound;
+      if (record && this.isWhole(record)) {
         this.index.set(record.key, record);
-      } else {
-        removeQuietly(file);
-        removeQuietly(data);
+        kept.add(name).add(this.folderName(record));
       }
     }
+    for (const name of readdirSync(this.dir)) if (!kept.has(name)) removeQuietly(join(this.dir, name));
+  }
+
+  private isWhole(record: ObjectRecord): boolean {
+    try {
+      const folder = this.folder(record);
+      if (readdirSync(folder).length !== record.parts.length) return false;
+      return record.parts.every((size, index) => {
+        const stats = statSync(join(folder, String(index + 1)));
+        return stats.isFile() && stats.size === size;
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  /** Moves an object of the one-file form into a data folder; its old file is swept as a leftover. */
+  private fromSingleFile(old: SingleFileRecord | undefined): ObjectRecord | undefined {
+    if (!old) return undefined;
+    const { version: _, ...headers } = old;
+    const name = keyFileName(old.key);
+    const record: ObjectRecord = { ...headers, version: newVersion(), parts: [old.size] };
+    try {
+      if (statSync(join(this.dir, name)).size !== old.size) return undefined;
+      mkdirSync(this.folder(record));
+      // Linked, so that until the new record is in place the old form is still whole.
+      linkSync(join(this.dir, name), join(this.folder(record), '1'));
+      const temp = this.tempFile();
+      writeFileSync(temp, JSON.stringify(record));
+      renameSync(temp, join(this.dir, `${name}.json`));
+    } catch {
+      return undefined;
+    }
+    return record;
+  }
+
+  private folderName(record: ObjectRecord): string {
+    return `${keyFileName(record.key)}.${record.version}`;
+  }
+
+  private folder(record: ObjectRecord): string {
+    return join(this.dir, this.folderName(record));
   }
 
   get(key: string): ObjectRecord | undefined {
     return this.index.get(key);
   }
 
-  /** A fresh file in the objects folder to receive data into, then `commit` or `discard`. */
+  /** A fresh file in the objects folder to receive data into, then `commit` and `discard`. */
   tempFile(): string {
     return join(this.dir, `${randomBytes(12).toString('hex')}.tmp`);
   }
@@ -89,35 +115,72 @@ export class ObjectFiles {
     await unlink(tempFile).catch(() => undefined);
   }
 
-  /** Makes the received data the object at `record.key`, replacing any object there. */
-  async commit(tempFile: string, record: ObjectRecord): Promise<void> {
-    const name = keyFileName(record.key);
+  /**
+   * Makes the files, in order, the object at `headers.key`, replacing any object there. The files are
+   * linked in, so the caller still removes its own names for them, whether this succeeds or not.
+   */
+  async commit(headers: ObjectHeaders, files: readonly DataFile[]): Promise<ObjectRecord> {
+    const record: ObjectRecord = { ...headers, version: newVersion(), parts: files.map((f) => f.size) };
+    const folder = this.folder(record);
     const recordTemp = this.tempFile();
     try {
+      await mkdir(folder);
+      await Promise.all(files.map(({ file }, index) => link(file, join(folder, String(index + 1)))));
       await writeFile(recordTemp, JSON.stringify(record));
-      await rename(tempFile, join(this.dir, name));
-      await rename(recordTemp, join(this.dir, `${name}.json`));
+      // In step with the index, so that two commits of one key cannot leave the disk and the index apart.
+      renameSync(recordTemp, join(this.dir, `${keyFileName(record.key)}.json`));
     } catch (error) {
-      await this.discard(tempFile);
       await this.discard(recordTemp);
+      await rm(folder, { recursive: true, force: true });
       throw error;
     }
+    const earlier = this.index.get(record.key);
     this.index.set(record.key, record);
+    if (earlier && this.retire(earlier)) this.removeData(earlier);
+    return record;
   }
 
   /** Bytes `start` to `end` inclusive of a stored object. */
   read(record: ObjectRecord, start: number, end: number): Readable {
     if (end < start) return Readable.from([]);
-    return createReadStream(join(this.dir, keyFileName(record.key)), { start, end });
+    const folder = this.folder(record);
+    const stream = readAcross(piecesOf(record.parts, (index) => join(folder, String(index + 1)), start, end));
+    this.readers.set(record, (this.readers.get(record) ?? 0) + 1);
+    stream.once('close', () => {
+      const left = (this.readers.get(record) ?? 1) - 1;
+      if (left > 0) this.readers.set(record, left);
+      else this.readers.delete(record);
+      if (left <= 0 && this.retired.delete(record)) this.removeData(record);
+    });
+    return stream;
+  }
+
+  /** True when no stream reads the version any more, so that its data may go now; else it goes after them. */
+  private retire(record: ObjectRecord): boolean {
+    if (!this.readers.has(record)) return true;
+    this.retired.add(record);
+    return false;
+  }
+
+  private removeData(record: ObjectRecord): void {
+    // A folder left by a failure here is swept at the next start.
+    void rm(this.folder(record), { recursive: true, force: true }).catch(() => undefined);
   }
 
   removePrefix(prefix: string): void {
-    for (const key of [...this.index.keys()]) {
+    for (const [key, record] of [...this.index]) {
       if (!key.startsWith(prefix)) continue;
       this.index.delete(key);
-      const name = keyFileName(key);
-      removeQuietly(join(this.dir, `${name}.json`));
-      removeQuietly(join(this.dir, name));
+      try {
+        unlinkSync(join(this.dir, `${keyFileName(key)}.json`));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+      if (this.retire(record)) removeQuietly(this.folder(record));
     }
   }
+}
+
+function newVersion(): string {
+  return randomBytes(8).toString('hex');
 }

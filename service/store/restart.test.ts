@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +29,73 @@ test('objects, grants and the signing key outlive a restart; leftovers of interr
       expect((await client.get('s1/k/1/kept.txt')).content.toString()).toBe('kept');
     } finally {
       await second.close();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a multipart object outlives a restart as its parts', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-store-'));
+  try {
+    const parts = [randomBytes(100 * 1024 + 3), randomBytes(120 * 1024), randomBytes(5000)];
+    const whole = Buffer.concat(parts);
+    const key = 's2/k/1/parts.bin';
+    const first = await startStore({ dataDir });
+    const grant = first.store.issueGrant('s2/k/', 600);
+    const client = first.client(grant);
+    const { uploadId } = await client.initMultipartUpload(key);
+    const listed: Array<{ number: number; etag: string }> = [];
+    for (const [index, part] of parts.entries()) {
+      const { etag } = await client.uploadPart(key, uploadId, index + 1, part, 0, part.length);
+      listed.push({ number: index + 1, etag });
+    }
+    const { etag } = await client.completeMultipartUpload(key, uploadId, listed);
+    await first.close();
+
+    const second = await startStore({ dataDir });
+    try {
+      expect(second.store.stat(key)).toEqual({ key, size: whole.length });
+      const got = await second.client({ ...grant, endpoint: second.url }).get(key);
+      expect((got.content as Buffer).equals(whole)).toBe(true);
+      expect(got.res.headers).toMatchObject({ etag });
+      const [url] = second.store.partUrls(key, 'parts.bin', 104857600, 600);
+      const ranged = await fetch(url ?? '', { headers: { range: 'bytes=102400-102500' } });
+      expect(Buffer.from(await ranged.arrayBuffer()).equals(whole.subarray(102400, 102501))).toBe(true);
+    } finally {
+      await second.close();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('an object stored as one data file beside its record is kept across restarts', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-store-'));
+  try {
+    await (await startStore({ dataDir })).close();
+    const key = 's3/k/1/old.txt';
+    const name = createHash('sha256').update(key).digest('hex');
+    const objectsDir = join(dataDir, 'store', 'objects');
+    await writeFile(join(objectsDir, name), 'from before');
+    const record = {
+      key,
+      size: 11,
+      contentType: 'text/plain',
+      etag: '"E1"',
+      lastModified: 0,
+      multipart: false,
+    };
+    await writeFile(join(objectsDir, `${name}.json`), JSON.stringify(record));
+    for (let start = 0; start < 2; start += 1) {
+      const store = await startStore({ dataDir });
+      try {
+        expect(store.store.stat(key)).toEqual({ key, size: 11 });
+        const [url] = store.store.partUrls(key, 'old.txt', 100, 600);
+        expect(await (await fetch(url ?? '')).text()).toBe('from before');
+      } finally {
+        await store.close();
+      }
     }
   } finally {
     await rm(dataDir, { recursive: true, force: true });

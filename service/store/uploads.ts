@@ -23,7 +23,7 @@ export interface Upload {
   contentType: string;
   dir: string;
   parts: Map<number, PartRecord>;
-  /** Set while the parts are being joined; no part may change meanwhile. */
+  /** Set while the parts are being made the object; no part may change meanwhile. */
   completing: boolean;
 }
 
