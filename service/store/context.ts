@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Target } from './address';
 import type { Principal } from './auth';
+import type { Md5Pool } from './md5-pool';
 import type { ObjectFiles } from './objects';
 import type { Uploads } from './uploads';
 
@@ -14,6 +15,7 @@ export interface StoreContext {
   bucket: string;
   objects: ObjectFiles;
   uploads: Uploads;
+  md5Pool: Md5Pool;
   maxObjectBytes: number;
   now(): number;
   /** The store's origin as clients reach it. */

@@ -50,7 +50,7 @@ export async function uploadPart(ctx: StoreContext, call: Call, ownerId: string)
   const file = ctx.uploads.partFile(upload);
   let received: Awaited<ReturnType<typeof receiveToFile>>;
   try {
-    received = await receiveToFile(call.request.raw, file, limit);
+    received = await receiveToFile(call.request.raw, file, limit, ctx.md5Pool);
   } catch (error) {
     // The upload's folder goes when it is aborted, completed or removed.
     if (!ctx.uploads.isOpen(upload)) throw ctx.uploads.missing(upload.id);

@@ -8,7 +8,7 @@ import { headerValue } from './signature';
 export async function putObject(ctx: StoreContext, call: Call): Promise<void> {
   const file = ctx.objects.tempFile();
   const limit = Math.min(MAX_PART_BYTES, ctx.maxObjectBytes);
-  const received = await receiveToFile(call.request.raw, file, limit);
+  const received = await receiveToFile(call.request.raw, file, limit, ctx.md5Pool);
   const etag = md5Etag(received.md5);
   const headers = {
     key: call.target.key,

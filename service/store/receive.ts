@@ -1,11 +1,11 @@
 // Receives a request body into a file as it arrives, with its size and MD5, within a size limit.
-import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { StoreError } from './errors';
+import type { Md5Pool } from './md5-pool';
 import { headerValue } from './signature';
 
 export interface Received {
@@ -40,10 +40,11 @@ export async function receiveToFile(
   request: IncomingMessage,
   file: string,
   limit: number,
+  md5Pool: Md5Pool,
 ): Promise<Received> {
   const expectedMd5 = declaredMd5(request);
   checkDeclaredLength(request, limit);
-  const hash = createHash('md5');
+  const hash = md5Pool.start();
   let size = 0;
   // Past the limit the rest is read and dropped, so that the client still gets the refusal.
   const meter = new Transform({
@@ -53,26 +54,24 @@ export async function receiveToFile(
         done();
         return;
       }
-      hash.update(chunk);
-      done(null, chunk);
+      const held = hash.update(chunk);
+      if (held) held.then(() => done(null, chunk), done);
+      else done(null, chunk);
     },
   });
   try {
     await pipeline(request, meter, createWriteStream(file, { flags: 'wx' }));
+    if (size > limit) throw tooLarge(limit);
+    const md5 = await hash.digest();
+    if (expectedMd5 && !expectedMd5.equals(md5)) {
+      throw new StoreError('InvalidDigest', 'The Content-MD5 you specified did not match what was received.');
+    }
+    return { size, md5 };
   } catch (error) {
+    hash.cancel();
     await unlink(file).catch(() => undefined);
     throw error;
   }
-  if (size > limit) {
-    await unlink(file).catch(() => undefined);
-    throw tooLarge(limit);
-  }
-  const md5 = hash.digest();
-  if (expectedMd5 && !expectedMd5.equals(md5)) {
-    await unlink(file).catch(() => undefined);
-    throw new StoreError('InvalidDigest', 'The Content-MD5 you specified did not match what was received.');
-  }
-  return { size, md5 };
 }
 
 /** A small body, such as an XML document, read whole; past `limit` it is drained and refused. */

@@ -8,6 +8,7 @@ import type { ObjectStore } from './api';
 import { Credentials, loadSigningKey } from './credentials';
 import { errorXml, StoreError } from './errors';
 import { LocalStore } from './local-store';
+import { Md5Pool } from './md5-pool';
 import { ObjectFiles } from './objects';
 import { type RoutingContext, route } from './routes';
 import { Uploads } from './uploads';
@@ -43,6 +44,7 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
   const credentials = new Credentials(loadSigningKey(root));
   const objects = new ObjectFiles(join(root, 'objects'));
   const uploads = new Uploads(join(root, 'uploads'));
+  const md5Pool = new Md5Pool();
   const now = options.now ?? Date.now;
   const configured = new URL(options.storeOrigin);
 
@@ -68,6 +70,7 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
     bucket: BUCKET,
     objects,
     uploads,
+    md5Pool,
     credentials,
     maxObjectBytes: options.maxObjectBytes ?? options.config.storeMaxObjectBytes,
     now,
@@ -83,6 +86,9 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
     methods: ['GET', 'HEAD', 'PUT', 'POST', 'DELETE'],
     exposedHeaders: ['ETag', 'x-oss-request-id', 'Content-Range'],
     maxAge: 600,
+  });
+  app.addHook('onClose', async () => {
+    await md5Pool.close();
   });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-oss-request-id', request.id);

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import type OSS from 'ali-oss';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FRONTEND_ORIGIN, type StoreFixture, startStore } from './test-support';
 
@@ -90,6 +91,43 @@ describe('uploads with the SDK and a grant', () => {
       status: 404,
       code: 'NoSuchUpload',
     });
+  });
+});
+
+describe('ETags', () => {
+  test('each part sent at the same time has its own MD5 as its ETag, and the object the MD5 of them all', async () => {
+    const client = fixture.client(fixture.store.issueGrant('p5/k5/', 600));
+    const key = 'p5/k5/1/hashed.bin';
+    const parts = [3 * MiB + 5, MiB, 2 * MiB, 7 * MiB, 200 * 1024, 10].map((size) => randomBytes(size));
+    const { uploadId } = await client.initMultipartUpload(key);
+    const sent = await Promise.all(
+      parts.map((part, index) => client.uploadPart(key, uploadId, index + 1, part, 0, part.length)),
+    );
+    const md5s = parts.map((part) => createHash('md5').update(part).digest());
+    expect(sent.map((part) => part.etag)).toEqual(
+      md5s.map((md5) => `"${md5.toString('hex').toUpperCase()}"`),
+    );
+    const listed = sent.map(({ etag }, index) => ({ number: index + 1, etag }));
+    const { etag } = await client.completeMultipartUpload(key, uploadId, listed);
+    const whole = createHash('md5').update(Buffer.concat(md5s)).digest('hex').toUpperCase();
+    expect(etag).toBe(`"${whole}-6"`);
+  });
+
+  test('a declared Content-MD5 of a large body is checked against all of it', async () => {
+    const client = fixture.client(fixture.store.issueGrant('p5/k5/', 600));
+    const data = randomBytes(6 * MiB + 3);
+    const md5 = createHash('md5').update(data).digest('base64');
+    const url = client.signatureUrl('p5/k5/1/declared.bin', {
+      method: 'PUT',
+      'Content-MD5': md5,
+    } as OSS.SignatureUrlOptions);
+    const right = await fetch(url, { method: 'PUT', body: data, headers: { 'content-md5': md5 } });
+    expect(right.status).toBe(200);
+    // The last byte, well past what a first batch holds.
+    data.writeUInt8(data.readUInt8(data.length - 1) ^ 1, data.length - 1);
+    const spoiled = await fetch(url, { method: 'PUT', body: data, headers: { 'content-md5': md5 } });
+    expect(spoiled.status).toBe(400);
+    expect(await spoiled.text()).toContain('<Code>InvalidDigest</Code>');
   });
 });
 
