@@ -19,6 +19,8 @@ export default defineConfig({
     outDir: process.env.KESTROVA_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The object-storage SDK is one large chunk, loaded only when an upload starts.
+    chunkSizeWarningLimit: 800,
     rollupOptions: { input: inputs },
   },
 });
