@@ -26,10 +26,13 @@ parentPort.on('message', ({ job, data, length, end }) => {
 });
 `;
 
-/** Bytes copied together and handed over in one message. */
-const BATCH = 1024 * 1024;
+/**
+ * Bytes copied together and handed over in one message. Small, since a part is answered only once its
+ * last batch is hashed.
+ */
+const BATCH = 256 * 1024;
 /** Bytes of a body handed over but not yet hashed, past which the body waits. */
-const AHEAD = 4 * BATCH;
+const AHEAD = 4 * 1024 * 1024;
 
 interface Answer {
   job: number;
