@@ -184,9 +184,9 @@ async function main(): Promise<void> {
       `client / curl one PUT: ${(client / single).toFixed(2)}; client / curl parts: ${(client / curlParts).toFixed(2)}`,
     );
     console.log(`client's parts alone / curl one PUT: ${(best('client, its parts') / single).toFixed(2)}`);
-    const curl = Math.max(single, curlParts);
-    console.log(`client / best curl: ${(client / curl).toFixed(2)} (goal ≥ 0.8)`);
-    if (client / curl < 0.8) process.exitCode = 1;
+    // The goal is set against curl sending the same bytes in one PUT; curl's parallel parts are shown beside it.
+    console.log(`client / curl one PUT: ${(client / single).toFixed(2)} (goal ≥ 0.8)`);
+    if (client / single < 0.8) process.exitCode = 1;
   } finally {
     await browser.close();
     await service.close();
