@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { PlatformHost } from '../platform/host';
+import { testHost } from '../ui/testing';
 import { $_GET, deriveFlags, initEnv } from './env';
 import { parseQuery } from './query';
 
@@ -12,23 +13,8 @@ const androidUa =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/156.0 Mobile Safari/537.36';
 
 function host(over: Partial<PlatformHost> & { href?: string } = {}): PlatformHost {
-  const url = new URL(over.href ?? 'http://localhost:8080/');
-  return {
-    userAgent: chromeUa,
-    language: 'en-US',
-    maxTouchPoints: 0,
-    cookieEnabled: true,
-    address: url,
-    androidBridge: undefined,
-    desktopShell: undefined,
-    shellRemote: undefined,
-    prefersDark: () => false,
-    alert: () => {},
-    navigate: () => {},
-    windowWidth: () => 1280,
-    windowHeight: () => 800,
-    ...over,
-  };
+  const { href, ...rest } = over;
+  return testHost({ userAgent: chromeUa, address: new URL(href ?? 'http://localhost:8080/'), ...rest });
 }
 
 describe('platform flags', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogin } from '../account/login';
 import type { PlatformHost } from '../platform/host';
 import { el } from '../ui/el';
+import { testHost } from '../ui/testing';
 import { initEnv } from './env';
 import { installIosLongPress } from './send-menu';
 
@@ -9,21 +10,12 @@ const sendText = vi.hoisted(() => vi.fn());
 vi.mock('../send/send-text', () => ({ sendText }));
 
 function iphone(): PlatformHost {
-  return {
+  return testHost({
     userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
-    language: 'en-US',
     maxTouchPoints: 5,
-    cookieEnabled: true,
-    address: new URL('https://kestrova.example/'),
-    androidBridge: undefined,
-    desktopShell: undefined,
-    shellRemote: undefined,
-    prefersDark: () => false,
-    alert: () => {},
-    navigate: () => {},
     windowWidth: () => 390,
     windowHeight: () => 844,
-  };
+  });
 }
 
 function touch(type: string): void {

@@ -35,6 +35,26 @@ export function fakeShell(log: ShellClipboardLog): DesktopShell {
   };
 }
 
+/** A web page's platform on a desktop computer, with the given differences. */
+export function testHost(over: Partial<PlatformHost> = {}): PlatformHost {
+  return {
+    userAgent: agents.web,
+    language: 'en-US',
+    maxTouchPoints: 0,
+    cookieEnabled: true,
+    address: new URL('https://kestrova.test/'),
+    androidBridge: undefined,
+    desktopShell: undefined,
+    shellRemote: undefined,
+    prefersDark: () => false,
+    alert: () => {},
+    navigate: () => {},
+    windowWidth: () => 1280,
+    windowHeight: () => 800,
+    ...over,
+  };
+}
+
 /** Sets the run's flags as in the given setting. */
 export function useSetting(setting: Setting, shell?: DesktopShell): void {
   const desktop = setting.startsWith('desktop');
@@ -43,22 +63,16 @@ export function useSetting(setting: Setting, shell?: DesktopShell): void {
     getCurrentWindow: () => undefined,
     process: { argv: [], platform: setting === 'desktop-mac' ? 'darwin' : 'win32' },
   };
-  const host = {
-    userAgent: agents[setting],
-    language: 'en-US',
-    maxTouchPoints: setting === 'android-app' || setting === 'ios-app' ? 5 : 0,
-    cookieEnabled: true,
-    address: new URL(setting === 'ios-app' ? 'file:///app/index.html' : 'https://kestrova.test/'),
-    androidBridge: setting === 'android-app' ? { platform: 'android' as const } : undefined,
-    desktopShell: desktop ? (shell ?? fakeShell({ texts: [], images: [], content: '' })) : undefined,
-    shellRemote: desktop ? remote : undefined,
-    prefersDark: () => false,
-    alert: () => {},
-    navigate: () => {},
-    windowWidth: () => 1280,
-    windowHeight: () => 800,
-  } as PlatformHost;
-  initEnv(host);
+  initEnv(
+    testHost({
+      userAgent: agents[setting],
+      maxTouchPoints: setting === 'android-app' || setting === 'ios-app' ? 5 : 0,
+      address: new URL(setting === 'ios-app' ? 'file:///app/index.html' : 'https://kestrova.test/'),
+      androidBridge: setting === 'android-app' ? { platform: 'android' } : undefined,
+      desktopShell: desktop ? (shell ?? fakeShell({ texts: [], images: [], content: '' })) : undefined,
+      shellRemote: desktop ? remote : undefined,
+    }),
+  );
 }
 
 /** An empty page with the parts of the main screen that the kit touches. */
