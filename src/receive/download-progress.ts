@@ -5,12 +5,10 @@ import { fadeMs } from '../ui/elements';
 import { middleEllipsis } from '../ui/middle-ellipsis';
 import { slideFromRight } from '../ui/popup';
 import { progressBar, speakInSteps } from '../ui/progress-bar';
+import { setProgressTitle } from '../ui/window-title';
 import { formatSpeed, percent, SpeedMeter } from './download-math';
 import { showReceiveBox, stampedId } from './receive-popup';
-import { setProgressTitle } from './saving';
 
-/** Between the percentage and the word in the window title: "[42%] Downloading". */
-export const titleSeparator = '%] ';
 const progressKind = 'download-progress-box';
 
 export class DownloadProgress {
@@ -84,7 +82,7 @@ export class DownloadProgress {
   update(loaded: number, total: number): void {
     const speed = this.meter.report(loaded, this.now());
     const filePercent = percent(loaded, total);
-    setProgressTitle(`[${filePercent}${titleSeparator}${t('downloading')}`);
+    setProgressTitle(filePercent, t('downloading'));
     if (!byId(this.boxId)) return;
     const { ids } = this;
     const label = byId(ids.fileLabel);

@@ -7,6 +7,7 @@ import { showDialog } from '../ui/dialog';
 import { el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { backMode, closePopup } from '../ui/popup';
+import { restoreWindowTitle } from '../ui/window-title';
 import { changePathname } from './pathname';
 import { closeWholeReceivePopup, codeEntry } from './receive-popup';
 
@@ -17,22 +18,9 @@ export interface SuccessOptions {
 /** A temporary address lives long enough for the browser to take the content over. */
 const objectAddressLifeMs = 60_000;
 
-let normalTitle: string | undefined;
-
-/** The window title while a download shows its progress. */
-export function setProgressTitle(text: string): void {
-  normalTitle ??= document.title;
-  document.title = text;
-}
-
-function restoreTitle(): void {
-  if (normalTitle !== undefined) document.title = normalTitle;
-  normalTitle = undefined;
-}
-
 /** Ends a download's screen state: the title comes back and the receive popup closes. */
 export function dlDone(): Promise<void> {
-  restoreTitle();
+  restoreWindowTitle();
   return closeWholeReceivePopup();
 }
 

@@ -6,12 +6,9 @@ import { fadeMs } from '../ui/elements';
 import { middleEllipsis } from '../ui/middle-ellipsis';
 import { backMode, closePopup, slideFromRight } from '../ui/popup';
 import { progressBar, speakInSteps } from '../ui/progress-bar';
+import { setProgressTitle } from '../ui/window-title';
 import { barWidth, formatSpeed, SpeedMeter, shownPercent } from './progress-math';
 import { showSendBox, stampedId } from './send-popup';
-import { setWindowTitle } from './window-title';
-
-/** Between the percentage and the word in the window title: "[42%] Uploading". */
-export const titleSeparator = '%] ';
 
 export class ProgressBox {
   readonly boxId = stampedId('upload-progress');
@@ -69,7 +66,7 @@ export class ProgressBox {
   private show(percent: number, speed: number): void {
     const { ids } = this;
     const almost = percent >= 99;
-    setWindowTitle(`[${percent}${titleSeparator}${t('uploading')}`);
+    setProgressTitle(percent, t('uploading'));
     const status = byId(ids.status);
     if (status) status.textContent = t(almost ? 'almostThere' : 'uploading');
     const label = byId(ids.percent);

@@ -11,11 +11,11 @@ import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { backMode, closePopup, slideFromRight } from '../ui/popup';
+import { restoreWindowTitle, setWindowTitle } from '../ui/window-title';
 import { playCodeAnimation } from './code-animation';
 import { getQrCode } from './qr-code';
 import { closedTips, countFileSent, filesSentCount } from './run-state';
 import { closeSendPopup, showSendBox, stampedId } from './send-popup';
-import { restoreWindowTitle, setWindowTitle } from './window-title';
 
 export interface ResultOptions {
   isFile?: boolean;

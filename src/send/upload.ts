@@ -14,12 +14,12 @@ import { t } from '../shell/catalogue';
 import { backend, chunkSizes, hashPlaceholder, hashSuffix, ver } from '../shell/config';
 import { facility } from '../shell/facilities';
 import { showDialog } from '../ui/dialog';
+import { restoreWindowTitle } from '../ui/window-title';
 import { setBusy } from './busy';
 import { ProgressBox } from './progress-box';
 import { readFile } from './read-file';
 import { fileRecords, type Grant, objectKey, parseGrant, passwordDigest, uploadHash } from './registration';
 import { uploadSuccess } from './upload-result';
-import { restoreWindowTitle } from './window-title';
 
 export const uploadAction = 'upload';
 /** The store's requests may take this long before the upload counts as failed. */
