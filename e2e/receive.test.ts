@@ -33,8 +33,9 @@ async function receiver(
   browser: Browser,
   account?: Account,
   autoVerify = true,
+  locale = 'en-US',
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ acceptDownloads: true });
+  const context = await browser.newContext({ acceptDownloads: true, locale });
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await context.addInitScript(pickerStandIn);
   if (account) {
@@ -520,6 +521,29 @@ test.describe('answers and parts that are wrong', () => {
       await context.close();
     });
   }
+
+  test('a cut-off download and an unreadable answer read in Chinese in a zh-CN session', async ({
+    browser,
+  }) => {
+    const { context, page } = await receiver(browser, undefined, true, 'zh-CN');
+    await craft(
+      page,
+      [
+        { name: 'bad.bin', type: '', parts: [`${fakeStore}bad?range=0-9`] },
+        { name: 'never.bin', type: '', parts: [`${fakeStore}bad?range=0-9`] },
+      ],
+      { bad: { status: 200, body: 'short' } },
+    );
+    await lookUp(page, 4321);
+    await downloadAllIntoDirectory(page);
+    expect(await dialogText(page)).toBe('下载中断：第 1 部分只收到 5 / 10 字节。请重试。');
+    await pressDialogOk(page);
+    await page.unroute('**/lookup');
+    await craft(page, { files: [] });
+    await lookUp(page, 4321);
+    expect(await dialogText(page)).toBe('服务器发来的应答无法读取。');
+    await context.close();
+  });
 });
 
 test.describe('accessibility', () => {

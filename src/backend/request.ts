@@ -1,4 +1,5 @@
 // The request pattern of backend calls: inactive control while running, refusals by code, one failure report.
+import { ownText } from '../shell/catalogue/own';
 import { error } from './error';
 import { BadAnswerError } from './errors';
 import { showResponseDialog } from './response-dialog';
@@ -52,7 +53,7 @@ export async function readJson(response: Response): Promise<unknown> {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new BadAnswerError('The server sent an answer that could not be read.');
+    throw new BadAnswerError(ownText('unreadableAnswer'));
   }
 }
 

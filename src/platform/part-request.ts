@@ -1,5 +1,6 @@
 // Fetching one part of a received file. A part comes back as a Blob (XHR "blob"): the bytes stay out of
 // the page's heap, a file stream takes it without a copy, and the in-memory path joins Blobs.
+import { ownText } from '../shell/catalogue/own';
 
 export interface PartAnswer {
   status: number;
@@ -38,7 +39,7 @@ export const xhrPartRequester: PartRequester = (address, onProgress) =>
       const blob = xhr.status === 200 && xhr.response instanceof Blob ? xhr.response : undefined;
       resolve({ status: xhr.status, blob, announced: announcedLength(xhr) });
     };
-    const fail = () => reject(new PartNetworkError('the part request ended without an answer'));
+    const fail = () => reject(new PartNetworkError(ownText('partNoAnswer')));
     xhr.onerror = fail;
     xhr.onabort = fail;
     xhr.ontimeout = fail;

@@ -1,4 +1,5 @@
 // The bytes of a part go up through the browser's own request, straight from the File, with upload events.
+import { ownText } from '../shell/catalogue/own';
 import { StoreRefusedError } from './oss-types';
 import { connectionFailed, refusal, timedOut } from './store-errors';
 
@@ -20,7 +21,7 @@ export interface PartTransport {
 export class RequestStoppedError extends StoreRefusedError {
   override name = 'RequestStoppedError';
   constructor() {
-    super('The request was stopped.', 'RequestStopped');
+    super(ownText('requestStopped'), 'RequestStopped');
   }
 }
 

@@ -1,5 +1,7 @@
 // RSA public-key encryption with PKCS#1 v1.5 padding and Base64 output. Loaded on demand.
+
 import { JSEncrypt } from 'jsencrypt';
+import { ownText } from '../shell/catalogue/own';
 
 export class RsaEncryptError extends Error {
   override name = 'RsaEncryptError';
@@ -15,7 +17,7 @@ export const rsaFacility: RsaFacility = {
     const cipher = new JSEncrypt();
     cipher.setPublicKey(publicKeyPem);
     const out = cipher.encrypt(text);
-    if (!out) throw new RsaEncryptError('the text could not be encrypted (no key, or too long for it)');
+    if (!out) throw new RsaEncryptError(ownText('encryptFailed'));
     return out;
   },
 };

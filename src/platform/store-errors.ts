@@ -1,5 +1,6 @@
 // The store's refusals and the failures of requests to it, as StoreRefusedError. Messages never carry an
 // address: a signed address holds the signature and the security token.
+import { ownText } from '../shell/catalogue/own';
 import { StoreRefusedError } from './oss-types';
 
 function childText(root: Element, name: string): string {
@@ -24,24 +25,24 @@ export function refusal(status: number, body: string): StoreRefusedError {
   const parsed = parseErrorXml(body);
   if (parsed)
     return new StoreRefusedError(
-      parsed.message || `The store refused the request (${parsed.code}).`,
+      parsed.message || ownText('storeRefused', { code: parsed.code }),
       parsed.code,
       status,
     );
-  return new StoreRefusedError(`The store answered with HTTP status ${status}.`, 'UnknownError', status);
+  return new StoreRefusedError(ownText('storeStatus', { status }), 'UnknownError', status);
 }
 
 export function connectionFailed(): StoreRefusedError {
-  return new StoreRefusedError('The connection to the store failed.', 'RequestError');
+  return new StoreRefusedError(ownText('storeConnectionFailed'), 'RequestError');
 }
 
 export function timedOut(timeout: number): StoreRefusedError {
   const seconds = Number((timeout / 1000).toFixed(3));
-  return new StoreRefusedError(`The store did not answer within ${seconds} s.`, 'ConnectionTimeoutError');
+  return new StoreRefusedError(ownText('storeTimedOut', { seconds }), 'ConnectionTimeoutError');
 }
 
 export function missingEtag(): StoreRefusedError {
-  return new StoreRefusedError('The store did not expose the ETag of a stored part.', 'MissingETag', 200);
+  return new StoreRefusedError(ownText('storeMissingEtag'), 'MissingETag', 200);
 }
 
 interface SdkError {
@@ -63,7 +64,7 @@ export function fromSdkError(error: unknown, timeout: number): StoreRefusedError
   if (status === -1) return connectionFailed();
   const message = typeof e.message === 'string' && e.message ? e.message : '';
   // not an answer at all: a fault of the client's own, such as an endpoint the SDK cannot sign for
-  if (status <= 0) return new StoreRefusedError(message || 'The request to the store failed.', 'ClientError');
+  if (status <= 0) return new StoreRefusedError(message || ownText('storeRequestFailed'), 'ClientError');
   const code = typeof e.code === 'string' && e.code ? e.code : 'UnknownError';
-  return new StoreRefusedError(message || `The store answered with HTTP status ${status}.`, code, status);
+  return new StoreRefusedError(message || ownText('storeStatus', { status }), code, status);
 }

@@ -1,4 +1,5 @@
 // Converting between data addresses (Base64) and byte objects.
+import { ownText } from '../shell/catalogue/own';
 
 const sliceBytes = 512;
 
@@ -29,14 +30,14 @@ export function blobToBase64(blob: Blob): Promise<string> {
     reader.onload = () => {
       const result = reader.result;
       if (typeof result !== 'string' || !result) {
-        reject(new BlobReadError('the bytes could not be read'));
+        reject(new BlobReadError(ownText('bytesUnreadable')));
         return;
       }
       const first = result.indexOf(',');
       const second = result.indexOf(',', first + 1);
       resolve(result.slice(first + 1, second === -1 ? undefined : second));
     };
-    reader.onerror = () => reject(new BlobReadError('the bytes could not be read'));
+    reader.onerror = () => reject(new BlobReadError(ownText('bytesUnreadable')));
     reader.readAsDataURL(blob);
   });
 }

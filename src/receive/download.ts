@@ -1,4 +1,5 @@
 // `dlFile`: downloads one file entry part by part and saves it where the platform allows.
+
 import { error } from '../backend/error';
 import { HttpStatusError } from '../backend/errors';
 import { webClipboard } from '../platform/clipboard';
@@ -10,6 +11,7 @@ import {
 } from '../platform/file-pickers';
 import { type PartRequester, xhrPartRequester } from '../platform/part-request';
 import { t } from '../shell/catalogue';
+import { ownText } from '../shell/catalogue/own';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { expectedPartSize, fileProgress } from './download-math';
@@ -40,9 +42,7 @@ export class PartSizeError extends Error {
     readonly received: number,
     readonly expected: number,
   ) {
-    super(
-      `The download was cut off: part ${part} brought ${received} of ${expected} bytes. Please try again.`,
-    );
+    super(ownText('downloadCutOff', { part, received, expected }));
   }
 }
 

@@ -1,6 +1,8 @@
 // The lookup's success answer, read defensively: a text, or a list of file entries. Anything else,
 // and any entry whose fields are missing or of the wrong kind, is an unreadable answer.
+
 import { BadAnswerError } from '../backend/errors';
+import { ownText } from '../shell/catalogue/own';
 
 export interface FileEntry {
   /** URL-encoded, as the backend sends it. */
@@ -22,7 +24,7 @@ export type LookupAnswer =
 type Json = Record<string, unknown>;
 
 function unreadable(): BadAnswerError {
-  return new BadAnswerError('The server sent an answer that could not be read.');
+  return new BadAnswerError(ownText('unreadableAnswer'));
 }
 
 function isRecord(value: unknown): value is Json {

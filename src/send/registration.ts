@@ -1,7 +1,9 @@
 // The upload registration: its file records, hash and password digest, and the grant that answers it.
+
 import { BadAnswerError } from '../backend/errors';
 import type { Md5Facility } from '../platform/md5';
 import type { OssCredentials } from '../platform/oss-types';
+import { ownText } from '../shell/catalogue/own';
 import { codeRange } from '../shell/config';
 
 export interface FileRecord {
@@ -39,8 +41,7 @@ export interface Grant {
 
 function text(record: Record<string, unknown>, name: string): string {
   const value = record[name];
-  if (typeof value !== 'string' || value === '')
-    throw new BadAnswerError(`The server's answer lacks "${name}".`);
+  if (typeof value !== 'string' || value === '') throw new BadAnswerError(ownText('answerLacks', { name }));
   return value;
 }
 
@@ -48,7 +49,7 @@ function text(record: Record<string, unknown>, name: string): string {
 function component(record: Record<string, unknown>, name: string): string {
   const value = text(record, name);
   if (value.includes('/') || value.includes('\\') || value === '.' || value === '..') {
-    throw new BadAnswerError(`The server's answer has an unusable "${name}".`);
+    throw new BadAnswerError(ownText('answerUnusable', { name }));
   }
   return value;
 }
@@ -66,19 +67,19 @@ export function storeAddress(endpoint: string, pageIsSecure: boolean): { origin:
   if (/^[^/?#:\s]+(:\d+)?$/.test(endpoint)) {
     return { origin: `${pageIsSecure ? 'https' : 'http'}://${endpoint}`, secure: pageIsSecure };
   }
-  throw new BadAnswerError('The server\'s answer has an unusable "endpoint".');
+  throw new BadAnswerError(ownText('answerUnusable', { name: 'endpoint' }));
 }
 
 /** Checks the success answer; anything missing ends the upload before a byte is sent. */
 export function parseGrant(data: unknown, pageIsSecure = location.protocol === 'https:'): Grant {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new BadAnswerError('The server sent an answer that could not be read.');
+    throw new BadAnswerError(ownText('unreadableAnswer'));
   }
   const record = data as Record<string, unknown>;
   const code =
     typeof record.code === 'string' && /^\d+$/.test(record.code) ? Number(record.code) : record.code;
   if (typeof code !== 'number' || !Number.isInteger(code) || code < codeRange[0] || code > codeRange[1]) {
-    throw new BadAnswerError('The server\'s answer lacks a valid "code".');
+    throw new BadAnswerError(ownText('answerUnusable', { name: 'code' }));
   }
   const { origin, secure } = storeAddress(text(record, 'endpoint'), pageIsSecure);
   return {

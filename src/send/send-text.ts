@@ -1,4 +1,5 @@
 // The text screen: a text typed or pasted here goes to the backend (or, in a Wi-Fi Transfer, to the peer).
+import { ownText } from '../shell/catalogue/own';
 import './send.css';
 import './send-text.css';
 import { getLogin } from '../account/login';
@@ -46,7 +47,7 @@ function readTextAnswer(data: unknown): TextAnswer {
   const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   const code = record.code;
   if ((typeof code !== 'number' && typeof code !== 'string') || typeof record.key !== 'string') {
-    throw new BadAnswerError('The server sent an answer that could not be read.');
+    throw new BadAnswerError(ownText('unreadableAnswer'));
   }
   return { code, key: record.key };
 }

@@ -1,0 +1,21 @@
+// The client's own messages, beyond the catalogue: the English wording, which defines the keys.
+// To add a message: add its key here, then the same key in zh-CN.ts and zh-TW.ts (tsc refuses a
+// missing one), and show it with `ownText('key', { name: value })` from './index'. Plain text only;
+// placeholders are `{$name}`, each at most once, kept alike in all three languages.
+export const ownEnUS = {
+  answerLacks: 'The server\'s answer lacks "{$name}".',
+  answerUnusable: 'The server\'s answer has an unusable "{$name}".',
+  bytesUnreadable: 'The received bytes could not be read.',
+  downloadCutOff:
+    'The download was cut off: part {$part} brought {$received} of {$expected} bytes. Please try again.',
+  encryptFailed: 'The request could not be encrypted (no key, or too long for it).',
+  partNoAnswer: 'The download of a part ended without an answer.',
+  requestStopped: 'The request was stopped.',
+  storeConnectionFailed: 'The connection to the store failed.',
+  storeMissingEtag: 'The store did not expose the ETag of a stored part.',
+  storeRefused: 'The store refused the request ({$code}).',
+  storeRequestFailed: 'The request to the store failed.',
+  storeStatus: 'The store answered with HTTP status {$status}.',
+  storeTimedOut: 'The store did not answer within {$seconds} s.',
+  unreadableAnswer: 'The server sent an answer that could not be read.',
+};

@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLang } from '../index';
+import { ownTables, ownText } from './index';
+
+const placeholders = (text: string) => (text.match(/\{\$\w+\}/g) ?? []).sort();
+const en = ownTables['en-US'];
+
+describe("the client's own messages", () => {
+  afterEach(() => setLang('en-US'));
+
+  it.each(Object.entries(ownTables))(
+    '%s holds every key, with the placeholders of en-US and no markup',
+    (_, table) => {
+      expect(Object.keys(table).sort()).toEqual(Object.keys(en).sort());
+      const faults = Object.entries(table).flatMap(([key, text]) => {
+        const english = en[key as keyof typeof en];
+        return [
+          text.trim() !== '' || `${key}: empty`,
+          `${placeholders(text)}` === `${placeholders(english)}` || `${key}: placeholders`,
+          new Set(placeholders(text)).size === placeholders(text).length || `${key}: placeholder twice`,
+          !/[<>]/.test(text) || `${key}: markup`,
+        ].filter((fault) => fault !== true);
+      });
+      expect(faults).toEqual([]);
+    },
+  );
+
+  it('speak the chosen language and fill values as plain text', () => {
+    setLang('zh-CN');
+    expect(ownText('downloadCutOff', { part: 2, received: 10, expected: 20 })).toBe(
+      '下载中断：第 2 部分只收到 10 / 20 字节。请重试。',
+    );
+    setLang('zh-TW');
+    expect(ownText('answerLacks', { name: '{$name}<b>' })).toBe('伺服器的回應缺少「{$name}<b>」。');
+  });
+});

@@ -1,0 +1,19 @@
+// Traditional Chinese (Taiwan) of the client's own messages; every key of en-US.ts. Terms follow the shared glossary.
+import type { ownEnUS } from './en-US';
+
+export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
+  answerLacks: '伺服器的回應缺少「{$name}」。',
+  answerUnusable: '伺服器的回應中「{$name}」無法使用。',
+  bytesUnreadable: '無法讀取收到的資料。',
+  downloadCutOff: '下載中斷：第 {$part} 部分只收到 {$received} / {$expected} 位元組。請再試一次。',
+  encryptFailed: '無法加密請求（缺少金鑰，或內容過長）。',
+  partNoAnswer: '檔案區塊的下載沒有得到回應。',
+  requestStopped: '請求已停止。',
+  storeConnectionFailed: '無法連線至儲存伺服器。',
+  storeMissingEtag: '儲存伺服器沒有提供已儲存區塊的 ETag。',
+  storeRefused: '儲存伺服器拒絕了請求（{$code}）。',
+  storeRequestFailed: '對儲存伺服器的請求失敗。',
+  storeStatus: '儲存伺服器回應 HTTP 狀態 {$status}。',
+  storeTimedOut: '儲存伺服器在 {$seconds} 秒內沒有回應。',
+  unreadableAnswer: '伺服器傳來的回應無法讀取。',
+};
