@@ -21,6 +21,8 @@ export interface ServiceConfig {
   appSizeLimit: number;
   /** The object store's largest object (bytes). */
   storeMaxObjectBytes: number;
+  /** Multiplies every per-address request limit; tests whose clients share one address raise it. */
+  rateLimitScale: number;
 }
 
 export class ConfigError extends Error {
@@ -69,6 +71,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     hashPlaceholder: placeholder(env),
     appSizeLimit: positiveInteger(env, 'KESTROVA_APP_SIZE_LIMIT', 4 * 1024 ** 3),
     storeMaxObjectBytes: positiveInteger(env, 'KESTROVA_STORE_MAX_OBJECT_BYTES', 10 * 1024 ** 3),
+    rateLimitScale: positiveInteger(env, 'KESTROVA_RATE_LIMIT_SCALE', 1),
   };
   ensureWritableDir(config.dataDir);
   return config;

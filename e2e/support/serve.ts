@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     KESTROVA_CLIENT_DIR: clientDir,
     // Every test's browser shares one address; count each browser context as its own device.
     KESTROVA_COUNT_FAILURES_BY_ADDRESS: '0',
+    KESTROVA_RATE_LIMIT_SCALE: '100',
   });
   const settings = serviceClientSettings(config, loadServiceKeys(dataDir));
   await buildClient(clientDir, { ...settings, testPages: true });

@@ -1,7 +1,8 @@
 // The API of the service's own pages: sign-in and registration, simulated purchases, and verification.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type BackendContext, sessionCookie } from './context';
+import { type BackendContext, clientAddress, sessionCookie } from './context';
 import { RefusalError } from './errors';
+import { type AttemptSubject, checkAttempts, rateLimited, recordAttemptFailure } from './limits';
 import { usernamePattern } from './users';
 
 interface Credentials {
@@ -59,26 +60,51 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
 
   app.post<{ Body: Credentials }>(
     '/account/register',
-    { schema: credentialsSchema },
+    { schema: credentialsSchema, ...rateLimited(ctx, 'register') },
     async (request, reply) => {
       const { username, password } = request.body;
-      if (!usernamePattern.test(username)) {
-        throw new RefusalError('invalid', 'A user name has 3 to 32 letters, digits, "_", "." or "-".');
+      const subjects: [AttemptSubject, string][] = [
+        ['registerAddress', clientAddress(request)],
+        ['registerName', username],
+      ];
+      checkAttempts(ctx, subjects);
+      try {
+        if (!usernamePattern.test(username)) {
+          throw new RefusalError('invalid', 'A user name has 3 to 32 letters, digits, "_", "." or "-".');
+        }
+        if ([...password].length < passwordMin) {
+          throw new RefusalError('invalid', `A password has at least ${passwordMin} characters.`);
+        }
+        const result = await ctx.users.register(username, password);
+        startSession(reply, result.username);
+        return result;
+      } catch (error) {
+        if (error instanceof RefusalError) recordAttemptFailure(ctx, subjects);
+        throw error;
       }
-      if ([...password].length < passwordMin) {
-        throw new RefusalError('invalid', `A password has at least ${passwordMin} characters.`);
-      }
-      const result = await ctx.users.register(username, password);
-      startSession(reply, result.username);
-      return result;
     },
   );
 
-  app.post<{ Body: Credentials }>('/account/login', { schema: credentialsSchema }, async (request, reply) => {
-    const result = await ctx.users.signIn(request.body.username, request.body.password);
-    startSession(reply, result.username);
-    return result;
-  });
+  app.post<{ Body: Credentials }>(
+    '/account/login',
+    { schema: credentialsSchema, ...rateLimited(ctx, 'signIn') },
+    async (request, reply) => {
+      const subjects: [AttemptSubject, string][] = [
+        ['signInAddress', clientAddress(request)],
+        ['signInAccount', request.body.username],
+      ];
+      // checked before the hash, so that a guesser costs the service nothing once refused
+      checkAttempts(ctx, subjects);
+      try {
+        const result = await ctx.users.signIn(request.body.username, request.body.password);
+        startSession(reply, result.username);
+        return result;
+      } catch (error) {
+        if (error instanceof RefusalError) recordAttemptFailure(ctx, subjects);
+        throw error;
+      }
+    },
+  );
 
   app.post('/account/logout', async (request, reply) => {
     const token = request.cookies[sessionCookie];
@@ -122,11 +148,12 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
     },
   );
 
-  app.get('/verify/challenge', async () => ctx.verification.challenge());
+  app.get('/verify/challenge', rateLimited(ctx, 'verify'), async () => ctx.verification.challenge());
 
   app.post<{ Body: { challenge: string; answer: number; person: boolean } }>(
     '/verify',
     {
+      ...rateLimited(ctx, 'verify'),
       schema: {
         body: {
           type: 'object',

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config';
 import type { ObjectStore } from '../store/api';
+import type { CryptoPool } from './crypto-pool';
 import type { Db } from './database';
 import { RefusalError } from './errors';
 import type { Fields } from './fields';
@@ -23,6 +24,7 @@ export interface BackendContext {
   uploads: Uploads;
   verification: Verification;
   decrypter: LookupDecrypter;
+  crypto: CryptoPool;
   now: () => number;
 }
 

@@ -11,7 +11,8 @@ export type RefusalCode =
   | 'badpw'
   | 'needpw'
   | 'incomplete'
-  | 'invalid';
+  | 'invalid'
+  | 'wait';
 
 export interface RefusalBody {
   error: RefusalCode;
@@ -59,4 +60,19 @@ export function refusalStatus(code: RefusalCode): number {
   if (code === 'login') return 401;
   if (code === 'notfound') return 404;
   return 403;
+}
+
+/**
+ * Too much at once: 429 when one address sends too many requests, 503 when the service's queue of
+ * expensive work is full. Both say when to come back.
+ */
+export class BusyError extends Error {
+  override name = 'BusyError';
+  constructor(
+    message = 'The service is busy. Try again in a few seconds.',
+    readonly statusCode = 503,
+    readonly retryAfterSeconds = 5,
+  ) {
+    super(message);
+  }
 }

@@ -1,7 +1,8 @@
-// The encrypted inner record of a code lookup. node-forge decrypts it, since Node refuses
-// PKCS#1 v1.5 private decryption; every way it can be unreadable gets the same answer.
-import forge from 'node-forge';
-import { InvalidInputError } from './errors';
+// The encrypted inner record of a code lookup, decrypted on the crypto workers; every way it can be
+// unreadable gets the same answer.
+import { createPrivateKey } from 'node:crypto';
+import type { CryptoPool } from './crypto-pool';
+import { BusyError, InvalidInputError } from './errors';
 
 export interface LookupRecord {
   /** A number for codes typed as digits; any other text is passed on as typed. */
@@ -49,26 +50,38 @@ export function parseLookupRecord(json: string): LookupRecord {
 }
 
 export class LookupDecrypter {
-  private readonly key: forge.pki.rsa.PrivateKey;
   private readonly blockLength: number;
 
-  constructor(privateKeyPem: string) {
-    this.key = forge.pki.privateKeyFromPem(privateKeyPem);
-    this.blockLength = Math.ceil(this.key.n.bitLength() / 8);
+  constructor(
+    privateKeyPem: string,
+    private readonly pool: CryptoPool,
+  ) {
+    const bits = createPrivateKey(privateKeyPem).asymmetricKeyDetails?.modulusLength ?? 2048;
+    this.blockLength = Math.ceil(bits / 8);
   }
 
-  decrypt(base64: string): LookupRecord {
+  /** The record and the block it came from, whose digest tells a replay. */
+  async decrypt(base64: string): Promise<{ record: LookupRecord; block: Buffer }> {
     if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) throw unreadable();
-    let bytes = forge.util.decode64(base64);
+    const bytes = Buffer.from(base64, 'base64');
     if (bytes.length === 0 || bytes.length > this.blockLength) throw unreadable();
     // some encrypters drop the ciphertext's leading zero bytes
-    bytes = '\0'.repeat(this.blockLength - bytes.length) + bytes;
-    let text: string;
+    const block = Buffer.concat([Buffer.alloc(this.blockLength - bytes.length), bytes]);
+    let plain: Buffer | undefined;
     try {
-      text = forge.util.decodeUtf8(this.key.decrypt(bytes, 'RSAES-PKCS1-V1_5'));
+      plain = await this.pool.decrypt(block);
+    } catch (error) {
+      if (error instanceof BusyError) throw error;
+      throw unreadable();
+    }
+    if (!plain) throw unreadable();
+    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    let json: string;
+    try {
+      json = text.decode(plain);
     } catch {
       throw unreadable();
     }
-    return parseLookupRecord(text);
+    return { record: parseLookupRecord(json), block };
   }
 }

@@ -10,6 +10,7 @@ import {
 } from './context';
 import { RefusalError } from './errors';
 import { readForm } from './fields';
+import { rateLimited } from './limits';
 import { freshness } from './lookup-record';
 import { verifySecret } from './secrets';
 import { codeMax, codeMin, objectKey } from './uploads';
@@ -33,7 +34,7 @@ function numericCode(code: number | string): number | undefined {
 }
 
 export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  app.post('/lookup', async (request, reply) => {
+  app.post('/lookup', rateLimited(ctx, 'lookup'), async (request, reply) => {
     const fields = await readForm(request);
     const subjects = [`device:${deviceId(request, reply)}`];
     if (ctx.config.countFailuresByAddress) subjects.push(`address:${clientAddress(request)}`);
@@ -42,7 +43,7 @@ export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
     fields.text('ver', { max: 64 });
     const fileSystem = fields.flag('fs');
     const user = requestUser(ctx, fields);
-    const record = ctx.decrypter.decrypt(encrypted);
+    const { record } = await ctx.decrypter.decrypt(encrypted);
     if (Math.abs(nowSeconds(ctx) - record.time) > freshness) {
       throw new RefusalError(
         'invalid',
@@ -76,7 +77,7 @@ export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
     }
     if (upload.passwordHash !== null) {
       if (record.pw === undefined) throw new RefusalError('needpw');
-      if (!(await verifySecret(record.pw, upload.passwordHash))) throw failed('badpw');
+      if (!(await verifySecret(ctx.crypto, record.pw, upload.passwordHash))) throw failed('badpw');
     }
     if (upload.downloadsLeft <= 0) throw new RefusalError('nodl');
     if (!upload.isText && !fileSystem && upload.totalSize > ctx.config.appSizeLimit) {

@@ -1,27 +1,27 @@
 // Hashing of what must never be stored in clear: account passwords, upload password digests, tokens.
-import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ScryptCost } from './crypto-pool';
 
-const cost: ScryptOptions = { N: 16384, r: 8, p: 1 };
+const cost: ScryptCost = { N: 16384, r: 8, p: 1 };
 const keyLength = 32;
 
-function derive(secret: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, keyLength, cost, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+/** Where the hashes are worked out: the crypto pool, off the event loop. */
+export interface Hasher {
+  scrypt(secret: string, salt: Buffer, keyLength: number, cost: ScryptCost): Promise<Buffer>;
 }
 
 /** A salted scrypt hash in the form scrypt$N$r$p$salt$hash. */
-export async function hashSecret(secret: string): Promise<string> {
+export async function hashSecret(hasher: Hasher, secret: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(secret, salt);
+  const key = await hasher.scrypt(secret, salt, keyLength, cost);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+export async function verifySecret(hasher: Hasher, secret: string, stored: string): Promise<boolean> {
   const [kind, , , , salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || salt === undefined || hash === undefined) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await derive(secret, Buffer.from(salt, 'base64'));
+  const actual = await hasher.scrypt(secret, Buffer.from(salt, 'base64'), keyLength, cost);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 

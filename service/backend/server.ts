@@ -2,16 +2,19 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from '../config';
 import { pageRoutes } from '../pages/routes';
 import type { ObjectStore } from '../store/api';
 import { accountRoutes } from './account-routes';
-import type { BackendContext } from './context';
+import { type BackendContext, clientAddress } from './context';
+import { CryptoPool } from './crypto-pool';
 import { openDatabase } from './database';
-import { InvalidInputError, RefusalError, refusalStatus } from './errors';
+import { BusyError, InvalidInputError, RefusalError, refusalStatus } from './errors';
 import { filesRoutes } from './files-routes';
 import { loadServiceKeys } from './keys';
+import { tooManyRequests } from './limits';
 import { LookupDecrypter } from './lookup-record';
 import { lookupRoutes } from './lookup-routes';
 import { sessionRoutes } from './session-routes';
@@ -38,6 +41,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const db = openDatabase(config.dataDir);
   const keys = loadServiceKeys(config.dataDir);
+  const crypto = new CryptoPool(keys.privateKeyPem);
   const ctx: BackendContext = {
     config,
     frontendOrigin: options.frontendOrigin,
@@ -45,10 +49,11 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     store,
     db,
     keys,
-    users: new Users(db, now),
+    users: new Users(db, now, crypto),
     uploads: new Uploads(db, store, now),
     verification: new Verification(db, now),
-    decrypter: new LookupDecrypter(keys.privateKeyPem),
+    decrypter: new LookupDecrypter(keys.privateKeyPem, crypto),
+    crypto,
     now,
   };
 
@@ -60,6 +65,11 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   });
   app.register(fastifyCors, { origin: [options.frontendOrigin], credentials: true });
   app.register(fastifyCookie);
+  app.register(fastifyRateLimit, {
+    global: false,
+    keyGenerator: (request) => clientAddress(request),
+    errorResponseBuilder: tooManyRequests,
+  });
   app.register(fastifyMultipart, {
     limits: { fieldNameSize: 100, fieldSize: 4 * 1024 * 1024, fields: 30, files: 1, parts: 31 },
   });
@@ -73,6 +83,12 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     if (error instanceof RefusalError) {
       const byStatus = (request.routeOptions.config as { refusalStatus?: boolean }).refusalStatus === true;
       return reply.code(byStatus ? refusalStatus(error.code) : 200).send(error.body());
+    }
+    if (error instanceof BusyError) {
+      return reply
+        .code(error.statusCode)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ error: error.statusCode === 429 ? 'wait' : 'busy', msg: error.message });
     }
     const status = error instanceof InvalidInputError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) {
@@ -113,6 +129,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   app.addHook('onReady', async () => sweep());
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await crypto.close();
     db.close();
   });
   return app;

@@ -5,6 +5,7 @@ import { type BackendContext, checkPerson, requestUser, servers } from './contex
 import { InvalidInputError, RefusalError } from './errors';
 import { readForm } from './fields';
 import { checkNames, parseFileList } from './file-list';
+import { rateLimited } from './limits';
 import { hashSecret } from './secrets';
 import { uploadPrefix } from './uploads';
 
@@ -28,7 +29,7 @@ export function parseCode(raw: string): number {
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  app.post('/upload', async (request) => {
+  app.post('/upload', rateLimited(ctx, 'upload'), async (request) => {
     const fields = await readForm(request);
     const user = requestUser(ctx, fields);
     const downloads = fields.integer('downloads', 1, 100);
@@ -74,7 +75,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
       downloads,
       downloadsLeft: downloads,
       hours,
-      passwordHash: password === undefined ? null : await hashSecret(password),
+      passwordHash: password === undefined ? null : await hashSecret(ctx.crypto, password),
       server: server?.id ?? null,
       grantExpires: ctx.now() + grantSeconds * 1000,
     });
@@ -111,7 +112,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
     return { ok: true };
   });
 
-  app.post('/text', async (request) => {
+  app.post('/text', rateLimited(ctx, 'upload'), async (request) => {
     const fields = await readForm(request);
     const user = requestUser(ctx, fields);
     const text = fields.text('text', { max: 4 * 1024 * 1024, required: true });

@@ -1,7 +1,7 @@
 // Accounts: registration, sign-in tokens, Premium with its data allowance, and synced settings.
 import type { Db } from './database';
 import { RefusalError } from './errors';
-import { hashSecret, newToken, tokenHash, verifySecret } from './secrets';
+import { type Hasher, hashSecret, newToken, tokenHash, verifySecret } from './secrets';
 
 export interface User {
   username: string;
@@ -30,10 +30,11 @@ export class Users {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly hasher: Hasher,
   ) {}
 
   async register(username: string, password: string): Promise<{ username: string; token: string }> {
-    const passwordHash = await hashSecret(password);
+    const passwordHash = await hashSecret(this.hasher, password);
     const inserted = this.db
       .prepare('INSERT INTO users (username, password_hash, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
       .run(username, passwordHash, this.now());
@@ -48,7 +49,7 @@ export class Users {
       | undefined;
     // An unknown name costs the same hash as a wrong password, so names cannot be probed by timing.
     const stored = row?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAA';
-    const matches = await verifySecret(password, stored);
+    const matches = await verifySecret(this.hasher, password, stored);
     if (!row || !matches) throw new RefusalError('badpw', 'Wrong user name or password.');
     return { username: row.username, token: this.issueToken(row.username) };
   }

@@ -69,6 +69,16 @@ export class Verification {
     );
   }
 
+  /** Milliseconds until the subject may try again, or 0 when fewer than `limit` failures are recent. */
+  waitAfterFailures(subject: string, limit: number, window: number): number {
+    const row = this.db
+      .prepare(
+        'SELECT time FROM failed_lookups WHERE subject = ? AND time > ? ORDER BY time DESC LIMIT 1 OFFSET ?',
+      )
+      .get(subject, this.now() - window, limit - 1) as { time: number } | undefined;
+    return row ? row.time + window - this.now() : 0;
+  }
+
   purge(): void {
     this.db.prepare('DELETE FROM challenges WHERE expires <= ?').run(this.now());
     this.db.prepare('DELETE FROM verifications WHERE expires <= ?').run(this.now());

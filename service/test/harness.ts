@@ -194,6 +194,8 @@ export async function startHarness(env: Record<string, string> = {}, realStore =
     KESTROVA_STORE_PORT: '0',
     KESTROVA_DATA_DIR: tempDir('data'),
     KESTROVA_CLIENT_DIR: clientDir,
+    // the tests share one address; the limits' own tests set it back to 1
+    KESTROVA_RATE_LIMIT_SCALE: '100',
     ...env,
   });
   const store = new FakeStore();

@@ -1,0 +1,117 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Harness, startHarness } from '../test/harness';
+import { putFile, storeClient } from '../test/upload-client';
+import { WorkerPool } from './crypto-pool';
+import { BusyError } from './errors';
+import { attemptLimits, perMinute } from './limits';
+
+const randomCiphertext = (): string => randomBytes(256).toString('base64');
+
+describe('per-address limits', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ KESTROVA_RATE_LIMIT_SCALE: '1' });
+  });
+  afterAll(async () => h.close());
+
+  test('a lookup flood is refused with 429 and Retry-After past its limit, and health still answers', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: perMinute.lookup + 10 }, () =>
+        h.post('lookup', { code: randomCiphertext(), ver: '1' }),
+      ),
+    );
+    const refused = answers.filter((answer) => answer.status === 429);
+    expect(refused).toHaveLength(10);
+    expect(refused[0]?.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(refused[0]?.body).toMatchObject({ error: 'wait', msg: expect.stringContaining('Try again') });
+    expect(answers.filter((answer) => answer.status === 400)).toHaveLength(perMinute.lookup);
+    expect((await h.get('health')).body).toEqual({ ok: true });
+  });
+
+  test('wrong passwords make the account wait, also with the right one, while others sign in', async () => {
+    await h.signUp('carol', 'the right password');
+    await h.signUp('dave', 'the right password');
+    for (let i = 0; i < attemptLimits.signInAccount; i++) {
+      const answer = await h.postJson('account/login', { username: 'carol', password: `wrong ${i}` });
+      expect(answer.body).toMatchObject({ error: 'badpw' });
+    }
+    const refused = await h.postJson('account/login', { username: 'CAROL', password: 'the right password' });
+    expect(refused.body).toMatchObject({ error: 'wait', msg: expect.stringMatching(/10 minutes/) });
+    const other = await h.postJson('account/login', { username: 'dave', password: 'the right password' });
+    expect(other.body).toMatchObject({ username: 'dave', token: expect.any(String) });
+    h.advance(10 * 60_000 + 1000);
+    const later = await h.postJson('account/login', { username: 'carol', password: 'the right password' });
+    expect(later.body).toMatchObject({ username: 'carol' });
+  });
+
+  test('a sign-in flood is refused by the minute limit before any hashing', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: perMinute.signIn + 5 }, (_, i) =>
+        h.postJson('account/login', { username: `nobody${i}`, password: 'guess' }),
+      ),
+    );
+    // the earlier test's sign-ins count within the same minute
+    expect(answers.filter((answer) => answer.status === 429).length).toBeGreaterThanOrEqual(5);
+  });
+});
+
+describe('the crypto pool', () => {
+  test('a full queue refuses at once with BusyError, and the queued work still finishes', async () => {
+    const pool = new WorkerPool({}, 1, 2);
+    try {
+      const cost = { N: 16384, r: 8, p: 1 };
+      const jobs = Array.from({ length: 5 }, () =>
+        pool.run({ kind: 'scrypt', secret: 'x', salt: Buffer.alloc(16), keyLength: 32, cost }),
+      );
+      const settled = await Promise.allSettled(jobs);
+      const refused = settled.filter((result) => result.status === 'rejected');
+      // one runs, two wait, two are refused
+      expect(refused).toHaveLength(2);
+      expect((refused[0] as PromiseRejectedResult).reason).toBeInstanceOf(BusyError);
+      expect(settled.filter((result) => result.status === 'fulfilled')).toHaveLength(3);
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
+describe('a lookup flood does not stall the store', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ KESTROVA_HOST: 'localhost' }, true);
+  });
+  afterAll(async () => h.close());
+
+  test('store GETs stay fast while 40 random lookups a second arrive', async () => {
+    const content = randomBytes(64 * 1024);
+    const grant = await h.upload([{ name: 'a.bin', size: content.length }]);
+    await putFile(storeClient(grant), grant, 'a.bin', content);
+    const entries = (await h.lookup({ code: grant.code })).body as { parts: string[] }[];
+    const url = entries[0]?.parts[0] ?? '';
+
+    const flood: Promise<unknown>[] = [];
+    const timer = setInterval(() => {
+      for (let i = 0; i < 4; i++) flood.push(h.post('lookup', { code: randomCiphertext() }));
+    }, 100);
+    const times: number[] = [];
+    try {
+      const end = Date.now() + 3000;
+      while (Date.now() < end) {
+        const start = performance.now();
+        const answer = await fetch(url);
+        await answer.arrayBuffer();
+        times.push(performance.now() - start);
+        expect(answer.status).toBe(200);
+      }
+    } finally {
+      clearInterval(timer);
+      await Promise.allSettled(flood);
+    }
+    times.sort((a, b) => a - b);
+    const p99 = times[Math.floor(times.length * 0.99)] ?? Number.POSITIVE_INFINITY;
+    // the figure is in the benchmark; this bound only catches decryption back on the event loop
+    expect(p99).toBeLessThan(250);
+    expect(flood.length).toBeGreaterThan(80);
+  });
+});
