@@ -1,0 +1,51 @@
+// What the desktop host's HTTP routes and its socket share, and what it reports to the host's page.
+import type { ConnectionRequest, DeviceGate } from './device-gate';
+import type { PickedFiles } from './picked-files';
+import type { ReceivedFiles } from './received-files';
+
+/** A chunk arrived: `chunk` of `chunks`, the first of several opens the host's progress popup. */
+export interface TransferProgress {
+  chunk: number;
+  chunks: number;
+  name: string;
+  done: number;
+  total: number;
+}
+
+export interface ReceivedFile {
+  /** The name the file was saved under; a name already taken gets a number. */
+  name: string;
+  path: string;
+}
+
+/** The main process's messages to the host's page; each is optional so that a stand-in takes what it needs. */
+export interface HostEvents {
+  connectionRequest?(request: ConnectionRequest): void;
+  clientConnected?(connected: boolean): void;
+  transferProgress?(progress: TransferProgress): void;
+  fileReceived?(file: ReceivedFile): void;
+  text?(text: string): void;
+  clipboardText?(text: string): void;
+  clipboardImage?(dataUrl: string): void;
+  /** A catalogue key (or raw text) for a dialog on the host's page. */
+  message?(keyOrText: string): void;
+}
+
+export interface HostContext {
+  address: string;
+  /** The HTTP port in use, for the download addresses the socket offers. */
+  httpPort: number;
+  files: ReceivedFiles;
+  gate: DeviceGate;
+  picks: PickedFiles;
+  events: HostEvents;
+  /** The host's user chooses a file to hand out; undefined when they cancel. */
+  pickFile(): Promise<string | undefined>;
+  /** The built client that the host serves as its page, when it serves one. */
+  clientDir: string | undefined;
+}
+
+/** The client's address as the host's user sees it. */
+export function peerAddress(remote: string | undefined): string {
+  return (remote ?? '').replace(/^::ffff:/, '');
+}
