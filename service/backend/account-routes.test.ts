@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Harness, startHarness } from '../test/harness';
-import { encodeAccountToken } from './account-token';
+import { decodeAccountToken, encodeAccountToken } from './account-token';
 
 let h: Harness;
 beforeAll(async () => {
@@ -121,13 +121,16 @@ describe('purchases', () => {
 });
 
 describe('sign-in bridge', () => {
+  const once = async (user: { username: string; token: string }): Promise<string> =>
+    ((await h.post('account/once', { ...user })).body as { once: string }).once;
   const accountPage = () => `${h.backend}pages/account?code=1234&page=extdl&service=kestrova`;
 
   test('signs the user in on the service and forwards to the account page', async () => {
     const user = await h.signUp('bridged');
     h.forgetCookies();
-    const token = encodeAccountToken(user.token, Math.floor(Date.now() / 1000));
-    const answer = await h.get('pages/bridge', { callback: accountPage(), token, username: 'bridged' });
+    const token = encodeAccountToken(await once(user), Math.floor(Date.now() / 1000));
+    const query = { callback: accountPage(), token, username: 'bridged' };
+    const answer = await h.get('pages/bridge', query);
     expect(answer.status).toBe(302);
     expect(answer.headers.get('location')).toBe(accountPage());
     expect(answer.headers.getSetCookie().some((cookie) => cookie.startsWith('kestrova_session='))).toBe(true);
@@ -135,18 +138,54 @@ describe('sign-in bridge', () => {
     expect(page.body).toContain('Logged in as <strong>bridged</strong>');
     expect(page.body).toContain('value="1234"');
     h.forgetCookies();
+    // the same address a second time (from a history or a log) opens nothing
+    const replay = await h.get('pages/bridge', query);
+    expect(replay.status).toBe(302);
+    expect(replay.headers.getSetCookie()).toEqual([]);
+  });
+
+  test('a one-time value needs a signed-in user and is spent by a use under another name', async () => {
+    expect((await h.post('account/once', {})).status).toBe(401);
+    expect((await h.post('account/once', { token: 'f'.repeat(64), username: 'x' })).status).toBe(401);
+    const user = await h.signUp('spent');
+    const other = await h.signUp('other-name');
+    h.forgetCookies();
+    const value = await once(user);
+    const token = encodeAccountToken(value, Math.floor(Date.now() / 1000));
+    const wrongName = await h.get('pages/bridge', {
+      callback: accountPage(),
+      token,
+      username: other.username,
+    });
+    expect(wrongName.headers.getSetCookie()).toEqual([]);
+    const rightName = await h.get('pages/bridge', {
+      callback: accountPage(),
+      token,
+      username: user.username,
+    });
+    expect(rightName.headers.getSetCookie()).toEqual([]);
+  });
+
+  test('a user name outside one byte travels in the token and back', () => {
+    const token = encodeAccountToken('välue-名前', 1_700_000_000);
+    expect(token).not.toContain('=');
+    expect(decodeAccountToken(token)).toEqual({ once: 'välue-名前', time: 1_700_000_000 });
   });
 
   test.each([
-    ['a stale token', (token: string) => encodeAccountToken(token, Math.floor(Date.now() / 1000) - 301)],
-    ['a wrong token', () => encodeAccountToken('f'.repeat(64), Math.floor(Date.now() / 1000))],
+    ['a stale token', (value: string) => encodeAccountToken(value, Math.floor(Date.now() / 1000) - 301)],
+    [
+      'the long-lived sign-in token',
+      (_value: string, token: string) => encodeAccountToken(token, Math.floor(Date.now() / 1000)),
+    ],
+    ['a value never issued', () => encodeAccountToken('f'.repeat(32), Math.floor(Date.now() / 1000))],
     ['a token that is no account token', () => 'bm90IGEgdG9rZW4'],
   ])('with %s forwards without signing in', async (_case, make) => {
     const user = await h.signUp(`b${Math.floor(Math.random() * 1e9)}`);
     h.forgetCookies();
     const answer = await h.get('pages/bridge', {
       callback: accountPage(),
-      token: make(user.token),
+      token: make(await once(user), user.token),
       username: user.username,
     });
     expect(answer.status).toBe(302);
@@ -162,7 +201,7 @@ describe('sign-in bridge', () => {
   ])('never forwards to %s', async (_case, callback) => {
     const user = await h.signUp(`c${Math.floor(Math.random() * 1e9)}`);
     const target = typeof callback === 'function' ? callback() : callback;
-    const token = encodeAccountToken(user.token, Math.floor(Date.now() / 1000));
+    const token = encodeAccountToken(await once(user), Math.floor(Date.now() / 1000));
     const answer = await h.get('pages/bridge', { callback: target, token, username: user.username });
     expect(answer.status).toBe(400);
     expect(answer.headers.get('location')).toBeNull();

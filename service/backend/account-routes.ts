@@ -1,7 +1,8 @@
 // The API of the service's own pages: sign-in and registration, simulated purchases, and verification.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type BackendContext, clientAddress, sessionCookie } from './context';
-import { RefusalError } from './errors';
+import { type BackendContext, clientAddress, requireUser, sessionCookie } from './context';
+import { RefusalError, statusRefusals } from './errors';
+import { readForm } from './fields';
 import { type AttemptSubject, checkAttempts, rateLimited, recordAttemptFailure } from './limits';
 import { usernamePattern } from './users';
 
@@ -111,6 +112,12 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
     if (token) ctx.users.revoke(token);
     reply.clearCookie(sessionCookie, { path: '/' });
     return { ok: true };
+  });
+
+  // The first piece of the account token that the client hands to the sign-in bridge.
+  app.post('/account/once', statusRefusals, async (request) => {
+    const user = requireUser(ctx, await readForm(request));
+    return { once: ctx.oneTime.issue(user.username) };
   });
 
   app.post<{ Body: SignedBody }>(

@@ -9,6 +9,7 @@ import { RefusalError } from './errors';
 import type { Fields } from './fields';
 import type { ServiceKeys } from './keys';
 import type { LookupDecrypter } from './lookup-record';
+import type { OneTimeValues } from './one-time';
 import type { Uploads } from './uploads';
 import type { User, Users } from './users';
 import type { Verification } from './verification';
@@ -25,6 +26,7 @@ export interface BackendContext {
   verification: Verification;
   decrypter: LookupDecrypter;
   crypto: CryptoPool;
+  oneTime: OneTimeValues;
   now: () => number;
 }
 

@@ -70,6 +70,8 @@ CREATE TABLE failed_lookups (
 CREATE INDEX failed_lookups_subject ON failed_lookups (subject, time);
 `;
 
+const schemaVersion = 2;
+
 export function openDatabase(dataDir: string): Db {
   const file = join(dataDir, 'kestrova.sqlite');
   let db: Db;
@@ -78,12 +80,13 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    if (db.pragma('user_version', { simple: true }) === 0) {
-      db.transaction(() => {
-        db.exec(schema);
-        db.pragma('user_version = 1');
-      })();
-    }
+    const version = db.pragma('user_version', { simple: true }) as number;
+    db.transaction(() => {
+      if (version < 1) db.exec(schema);
+      // feedback keeps the pickup code that a report is about
+      if (version < 2) db.exec('ALTER TABLE feedback ADD COLUMN code INTEGER');
+      db.pragma(`user_version = ${schemaVersion}`);
+    })();
   } catch (cause) {
     throw new ConfigError(`the database ${file} cannot be opened: ${(cause as Error).message}`);
   }

@@ -74,10 +74,12 @@ export function filesRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const text = fields.text('text', { max: 10_000, required: true });
     const title = fields.text('title', { max: 200 });
     const ver = fields.text('ver', { max: 64 });
+    const reported = fields.text('code', { max: 16 });
+    const code = reported === undefined ? null : parseCode(reported);
     const user = requireUser(ctx, fields);
     ctx.db
-      .prepare('INSERT INTO feedback (username, title, text, ver, created) VALUES (?, ?, ?, ?, ?)')
-      .run(user.username, title ?? null, text, ver ?? null, ctx.now());
+      .prepare('INSERT INTO feedback (username, title, text, ver, code, created) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(user.username, title ?? null, text, ver ?? null, code, ctx.now());
     return { ok: true };
   });
 }

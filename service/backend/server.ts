@@ -17,6 +17,7 @@ import { loadServiceKeys } from './keys';
 import { tooManyRequests } from './limits';
 import { LookupDecrypter } from './lookup-record';
 import { lookupRoutes } from './lookup-routes';
+import { OneTimeValues } from './one-time';
 import { sessionRoutes } from './session-routes';
 import { uploadRoutes } from './upload-routes';
 import { Uploads } from './uploads';
@@ -54,6 +55,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     verification: new Verification(db, now),
     decrypter: new LookupDecrypter(keys.privateKeyPem, crypto),
     crypto,
+    oneTime: new OneTimeValues(now),
     now,
   };
 

@@ -71,6 +71,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: BackendContext): void {
       frontend: [frontendBase, frontendBase],
       executable: { extensions: executableExtensions },
       logOut: { url: `${base}logout` },
+      contact: 'Write to support@kestrova.example, or find us as @kestrova on social networks.',
     };
   });
 

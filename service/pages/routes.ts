@@ -94,7 +94,9 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const decoded = decodeAccountToken(fields.text('token', { max: 512 }) ?? '');
     const username = fields.text('username', { max: 64 }) ?? '';
     const fresh = decoded && Math.abs(nowSeconds(ctx) - decoded.time) <= accountTokenLife;
-    const user = fresh ? ctx.users.byToken(decoded.token, username) : undefined;
+    // the value is spent by any use, also one whose name does not match
+    const owner = fresh ? ctx.oneTime.consume(decoded.once) : undefined;
+    const user = owner && owner.toLowerCase() === username.toLowerCase() ? ctx.users.get(owner) : undefined;
     if (user) {
       reply.setCookie(sessionCookie, ctx.users.issueToken(user.username), {
         path: '/',
