@@ -1,2 +1,261 @@
-/** My Files, the signed-in user's uploads. Seam: it opens nothing yet. */
-export function showMyFiles(): void {}
+// My Files: the signed-in user's uploads that the backend still keeps, and in the phone app the files
+// this device saved. Deleting is optimistic: an item leaves the list before the server answers.
+import './my-files.css';
+import { encodeData, getPostData } from '../backend/encode';
+import { error } from '../backend/error';
+import { BadAnswerError } from '../backend/errors';
+import { readJson } from '../backend/request';
+import { savedFiles } from '../platform/saved-files';
+import { receiveFile } from '../receive/receive-file';
+import { openFile } from '../receive/saving';
+import { fill, t } from '../shell/catalogue';
+import { backend, fetchGetInit, frontend } from '../shell/config';
+import { env } from '../shell/env';
+import { rawurldecode } from '../shell/query';
+import { copy } from '../ui/copy';
+import { showDialog } from '../ui/dialog';
+import { append, byId, el, reset } from '../ui/el';
+import { keyboardClick } from '../ui/keyboard';
+import { loadNavBtn, navBtn } from '../ui/nav-button';
+import { closePopup, showPopup } from '../ui/popup';
+import { openAccount } from './account-page';
+import { getLogin, isLoggedIn } from './login';
+import { startupData } from './startup-data';
+
+export const myFilesPopupId = 'my-files-popup';
+export const myFilesListUrl = `${backend}files`;
+export const myFilesDeleteUrl = `${backend}files/delete`;
+const listId = 'my-files-list';
+const placeholderId = 'lbl-placeholder';
+
+export interface UploadRecord {
+  code: number;
+  key: string;
+  /** URL-encoded, as it comes. */
+  name: string;
+  downloads: number;
+}
+
+/** Reads the list answer; an answer of another shape is a failure, never a partial list. */
+export function parseUploads(data: unknown): UploadRecord[] {
+  if (!Array.isArray(data)) throw new BadAnswerError('The server sent an answer that could not be read.');
+  return data.map((entry) => {
+    const record = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
+    const { code, key, name, downloads } = record;
+    if (
+      typeof code !== 'number' ||
+      !Number.isInteger(code) ||
+      typeof key !== 'string' ||
+      typeof name !== 'string' ||
+      typeof downloads !== 'number'
+    ) {
+      throw new BadAnswerError('The server sent an answer that could not be read.');
+    }
+    return { code, key, name, downloads };
+  });
+}
+
+export function shareLink(record: UploadRecord): string {
+  return `${frontend[1] ?? frontend[0]}${record.code}/${record.key}`;
+}
+
+function list(): HTMLElement | null {
+  return byId(listId);
+}
+
+export function lblPlaceholder(): HTMLElement | null {
+  return byId(placeholderId);
+}
+
+function placeholder(message: string = t('noAnyFiles')): void {
+  const area = list();
+  if (!area || area.childElementCount > 0) return;
+  append(area, [el(`p.my-files-placeholder.faded-text#${placeholderId}`, { role: 'status' }, [message])]);
+}
+
+function deleteButton(label: string, ask: string, remove: () => void): HTMLElement {
+  const confirm = () =>
+    showDialog(ask, {
+      cancel: null,
+      ok: remove,
+    });
+  return el('div.my-files-delete', {
+    role: 'button',
+    tabIndex: 0,
+    'aria-label': label,
+    title: t('delete'),
+    onclick: confirm,
+    onkeydown: (event: KeyboardEvent) => keyboardClick(event, confirm),
+  });
+}
+
+function removeItem(item: HTMLElement): void {
+  item.remove();
+  placeholder();
+}
+
+function uploadItem(record: UploadRecord): HTMLElement {
+  const name = rawurldecode(record.name);
+  const left = el('span.my-files-left', [fill(t('downloadsLeft'), { downloads: record.downloads })]);
+  const title = el('div.my-files-title');
+  const line = el('div.my-files-name', [name]);
+  if (record.downloads > 0) {
+    const href = shareLink(record);
+    const link = el('a.my-files-code.tabular', {
+      href,
+      target: '_blank',
+      rel: 'noopener noreferrer',
+      title: t('copyLinkIntoBrowserToOpen'),
+      'aria-label': `${t('download')} ${name} ${t('code')} ${record.code}`,
+    });
+    append(link, [String(record.code)]);
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      receiveFile(String(record.code));
+      void closePopup(myFilesPopupId);
+    });
+    if (env.desktopShell) {
+      link.addEventListener('contextmenu', (event) => {
+        event.preventDefault();
+        copy(`${href} ${t('copyLinkIntoBrowserToOpen')}`);
+      });
+    }
+    append(title, [link, left]);
+  } else {
+    append(title, [el('span.my-files-code.tabular', [String(record.code)]), left]);
+    if (isLoggedIn()) {
+      const buy = () => openAccount('extdl', record.code);
+      append(line, [
+        ' ',
+        el(
+          'span.my-files-buy',
+          {
+            role: 'button',
+            tabIndex: 0,
+            onclick: buy,
+            onkeydown: (event: KeyboardEvent) => keyboardClick(event, buy),
+          },
+          [`[${t('buyExtraDownloads')}]`],
+        ),
+      ]);
+    }
+  }
+  const item = el('li.my-files-item', [title, line]);
+  append(item, [
+    deleteButton(
+      `${t('delete')} ${name} ${t('code')} ${record.code}`,
+      fill(t('confirmDeleteFromServer'), { name }),
+      () => {
+        removeItem(item);
+        void deleteUpload(record.code);
+      },
+    ),
+  ]);
+  return item;
+}
+
+function localItem(name: string): HTMLElement {
+  const open = () => void openFile(name);
+  const item = el('li.my-files-item', [
+    el('div.my-files-title', [
+      el(
+        'span.my-files-local',
+        {
+          role: 'link',
+          tabIndex: 0,
+          onclick: open,
+          onkeydown: (event: KeyboardEvent) => keyboardClick(event, open),
+        },
+        [name],
+      ),
+    ]),
+    el('div.my-files-name.faded-text', [t('downloadedFile')]),
+  ]);
+  append(item, [
+    deleteButton(`${t('delete')} ${name}`, fill(t('confirmDeleteFromStorage'), { name }), () => {
+      void savedFiles()
+        ?.remove(name)
+        .then(
+          () => removeItem(item),
+          () => {},
+        );
+    }),
+  ]);
+  return item;
+}
+
+async function deleteUpload(code: number): Promise<void> {
+  const login = getLogin();
+  try {
+    const response = await fetch(
+      myFilesDeleteUrl,
+      getPostData({ code, token: login?.token, username: login?.username }),
+    );
+    if (!response.ok) error(response, lblPlaceholder());
+  } catch (failure) {
+    error(failure, lblPlaceholder());
+  }
+}
+
+function render(records: UploadRecord[] | undefined, local: string[]): void {
+  const area = list();
+  if (!area || !records) return;
+  if (records.length === 0 && local.length === 0) {
+    reset(area);
+    placeholder();
+    return;
+  }
+  const items = [...local].reverse().map(localItem);
+  items.push(...[...records].reverse().map(uploadItem));
+  reset(area, ...items);
+  area.querySelector<HTMLElement>('a, [role="link"]')?.focus();
+}
+
+async function localFiles(): Promise<string[]> {
+  const files = env.isPhoneApp ? savedFiles() : undefined;
+  if (!files) return [];
+  try {
+    return await files.list();
+  } catch {
+    return [];
+  }
+}
+
+async function refresh(): Promise<void> {
+  const area = list();
+  if (!area) return;
+  reset(area);
+  placeholder(t('loading'));
+  const login = getLogin();
+  let records: UploadRecord[] | undefined;
+  try {
+    const response = await fetch(
+      `${myFilesListUrl}?${encodeData({ token: login?.token, username: login?.username })}`,
+      fetchGetInit,
+    );
+    if (response.ok) records = parseUploads(await readJson(response));
+    else error(response, lblPlaceholder());
+  } catch (failure) {
+    error(failure, lblPlaceholder());
+  }
+  render(records, records ? await localFiles() : []);
+}
+
+export function showMyFiles(): void {
+  if (!startupData() || byId(myFilesPopupId)) return;
+  const navId = `my-files-nav-${Date.now()}`;
+  const refreshButton = el('button.kit-btn.my-files-refresh', { type: 'button' }, [t('refresh')]);
+  showPopup(
+    el('div.my-files', [
+      navBtn('close-btn', navId),
+      el('h2.popup-title', [t('myFiles')]),
+      el('div.my-files-bar', [refreshButton]),
+      el(`ul.my-files-list#${listId}`, { 'aria-label': t('myFiles') }),
+    ]),
+    null,
+    myFilesPopupId,
+  );
+  loadNavBtn(navId, null, 'close', () => void closePopup(myFilesPopupId));
+  refreshButton.addEventListener('click', () => void refresh());
+  void refresh();
+}

@@ -23,6 +23,8 @@ export interface StartupData {
   executableExtensions: string[];
   /** The sign-out operation, as an address to call. */
   logOutUrl: string | undefined;
+  /** The service's other contact methods, shown beside the feedback page. */
+  otherContact: string | undefined;
 }
 
 type Json = Record<string, unknown>;
@@ -77,6 +79,7 @@ export function parseStartupData(raw: unknown): StartupData {
       typeof entry === 'string' && /^[a-z0-9]{1,10}$/i.test(entry) ? entry.toLowerCase() : undefined,
     ),
     logOutUrl: webAddress(record(data.logOut)?.url),
+    otherContact: text(data.contact)?.slice(0, 2000) || undefined,
   };
 }
 

@@ -2,13 +2,19 @@
 
 export type UrlOpener = (href: string) => void;
 
-let opener: UrlOpener = (href) => {
+const platformOpener: UrlOpener = (href) => {
   window.open(href, '_blank', 'noopener');
 };
+let opener: UrlOpener = platformOpener;
 
 /** The phone runtime and the desktop shell install their own way of opening addresses. */
 export function setUrlOpener(next: UrlOpener): void {
   opener = next;
+}
+
+/** True while addresses still open the platform's own way (no app or shell installed another). */
+export function isOwnUrlOpener(): boolean {
+  return opener === platformOpener;
 }
 
 /** True for http and https addresses: the only ones that text from the network may open. */

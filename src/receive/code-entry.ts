@@ -64,7 +64,7 @@ function pressOk(entry: HTMLInputElement, ok: HTMLButtonElement): void {
 export function openCodeEntry(event?: Event): void {
   if (askHostForFile(event)) return;
   if (!getLogin()) return;
-  getRecentFile();
+  void getRecentFile();
   const navId = stampedId('receive-nav');
   const entry = el(`input.kit-field.receive-entry.code-entry.tabular#${codeEntryId}`, {
     type: 'text',

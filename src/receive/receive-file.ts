@@ -1,7 +1,8 @@
 // A pickup code given from outside the code box: a share link at start-up, the recent-upload notice, My Files.
+
+import { changePathname } from '../send/pathname';
 import { enterCode, openCodeEntry } from './code-entry';
 import { isInCodeRange } from './lookup-record';
-import { changePathname } from './pathname';
 
 export function receiveFile(code: string | undefined): void {
   if (code === undefined || !isInCodeRange(code)) {

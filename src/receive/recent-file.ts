@@ -1,2 +1,82 @@
-/** Asks for the recent-upload notice. Seam: the notice comes with its own issue, so nothing is asked yet. */
-export function getRecentFile(): void {}
+// The recent-upload notice: what the signed-in user sent last, offered on this device with one click.
+// A convenience, so every failure is silent.
+import { getLogin } from '../account/login';
+import { encodeData } from '../backend/encode';
+import { readJson } from '../backend/request';
+import { facilityLoaders } from '../platform/facility-kinds';
+import { t } from '../shell/catalogue';
+import { fetchGetInit, recentUploadBase } from '../shell/config';
+import { rawurldecode } from '../shell/query';
+import { clearClass } from '../ui/elements';
+import { showFloatNotification } from '../ui/float-notification';
+import { receiveFile } from './receive-file';
+import { showReceivedText } from './received-text';
+
+/** Identities of the notices closed in this run. */
+export const closedTips = new Set<string>();
+
+export type RecentUpload =
+  { kind: 'text'; text: string; line: string; id: string } | { kind: 'file'; code: string; line: string };
+
+export function parseRecent(data: unknown): RecentUpload | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const record = data as Record<string, unknown>;
+  const line = typeof record.name === 'string' ? rawurldecode(record.name) : '';
+  if (record.isText === true && typeof record.text === 'string' && record.text) {
+    return { kind: 'text', text: record.text, line, id: record.text };
+  }
+  const code = record.code;
+  if (typeof code === 'number' || (typeof code === 'string' && /^\d+$/.test(code))) {
+    return { kind: 'file', code: String(code), line };
+  }
+  return undefined;
+}
+
+export function recentUploadAddress(username: string, token: string | undefined): string {
+  return `${recentUploadBase}${encodeURIComponent(username)}?${encodeData({ token })}`;
+}
+
+async function identity(recent: RecentUpload): Promise<string> {
+  if (recent.kind === 'file') return recent.code;
+  const { md5 } = await facilityLoaders.md5();
+  return md5(recent.id);
+}
+
+function show(recent: RecentUpload, id: string): void {
+  if (recent.kind === 'text') {
+    showFloatNotification({
+      title: t('confirmReceiveTextNow'),
+      text: recent.line,
+      onclick: () => {
+        clearClass('float-notification');
+        showReceivedText(recent.text);
+      },
+      onclose: () => closedTips.add(id),
+    });
+  } else {
+    showFloatNotification({
+      title: t('confirmReceiveFileNow'),
+      text: recent.line,
+      onclick: () => receiveFile(recent.code),
+      onclose: () => closedTips.add(id),
+    });
+  }
+}
+
+/** Asks for the latest upload of the signed-in user and offers it, unless its notice was closed. */
+export async function getRecentFile(): Promise<void> {
+  const login = getLogin();
+  if (!login?.username || document.querySelector('.float-notification')) return;
+  try {
+    const response = await fetch(recentUploadAddress(login.username, login.token), fetchGetInit);
+    if (response.status !== 200) return;
+    const recent = parseRecent(await readJson(response));
+    if (!recent) return;
+    const id = await identity(recent);
+    // another notice may have come while this one was on its way
+    if (closedTips.has(id) || document.querySelector('.float-notification')) return;
+    show(recent, id);
+  } catch {
+    // silent
+  }
+}

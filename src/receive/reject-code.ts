@@ -1,9 +1,10 @@
 // A rejected code: counted, the entry emptied, and an alert whose OK resets the page's address.
+
+import { changePathname } from '../send/pathname';
 import { t } from '../shell/catalogue';
 import { showDialog } from '../ui/dialog';
 import { applyCodePresentation } from './code-presentation';
 import { countInvalidAttempt } from './invalid-attempts';
-import { changePathname } from './pathname';
 import { codeEntry } from './receive-popup';
 
 export function rejectCode(message: string = t('thisFileNotExist')): void {

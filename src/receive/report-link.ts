@@ -1,6 +1,7 @@
-// The warning's "report to us" link opens the feedback page with the code filled in.
+// The warning's "report to us" link opens the feedback page in the receive popup, with the code filled in.
 import { sendFeedback } from '../menu/feedback';
 import { fill, t } from '../shell/catalogue';
+import { receivePopupId } from './receive-popup';
 
 /** Wires the catalogue warning's #report link inside `scope`; `before` runs first. */
 export function wireReportLink(scope: HTMLElement, code: string, before?: () => void): void {
@@ -9,6 +10,6 @@ export function wireReportLink(scope: HTMLElement, code: string, before?: () => 
   link.addEventListener('click', (event) => {
     event.preventDefault();
     before?.();
-    sendFeedback({ defaultText: fill(t('reportText'), { code }), title: t('report') });
+    sendFeedback(receivePopupId, { defaultText: fill(t('reportText'), { code }), title: t('report'), code });
   });
 }

@@ -2,13 +2,13 @@
 // own download of content in memory.
 
 import { fileOpener } from '../platform/file-opener';
+import { changePathname } from '../send/pathname';
 import { t } from '../shell/catalogue';
 import { showDialog } from '../ui/dialog';
 import { el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { backMode, closePopup } from '../ui/popup';
 import { restoreWindowTitle } from '../ui/window-title';
-import { changePathname } from './pathname';
 import { closeWholeReceivePopup, codeEntry } from './receive-popup';
 
 export interface SuccessOptions {

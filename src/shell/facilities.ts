@@ -1,4 +1,6 @@
 // Optional facilities, loaded once on demand, and the start-up loading that restores the sign-in.
+import { isLoggedIn } from '../account/login';
+import { loggedIn } from '../account/sign-in';
 import { applyStartupData, type StartupData } from '../account/startup-data';
 import { encodeData } from '../backend/encode';
 import { HttpStatusError } from '../backend/errors';
@@ -114,6 +116,7 @@ function bootstrap(): void {
     'login',
     () => {
       clearClass('notification-bar');
+      if (isLoggedIn()) loggedIn();
       takeInStartFiles();
     },
     () => notify(`${t('unableConnectServer')}0`, false, () => window.location.reload()),

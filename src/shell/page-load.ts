@@ -34,7 +34,9 @@ export function onPageLoad(host: PlatformHost, deps: PageLoadDeps): void {
         if (ip) deps.navigate(`${site.wifiJoinPage}?${encodeData({ address: ip })}`);
       }
     }
-    if (!isWelcomeWaiting()) loadFacility();
+    // A waiting welcome screen starts the start-up loading itself when it closes.
+    if (isWelcomeWaiting()) showWelcome();
+    else loadFacility();
     if (env.desktopShell) installUpdate();
   }
   if (env.desktopShell && env.isMac) addTitleStrip();

@@ -1,4 +1,5 @@
 // Start-up, in its fixed order; the page-load handler runs when the page has finished loading.
+import { installSignInListener } from '../account/sign-in';
 import { installVerificationListener } from '../backend/captcha';
 import type { PlatformHost } from '../platform/host';
 import { installDropAndPaste } from '../send/drop-paste';
@@ -29,6 +30,7 @@ export function start(host: PlatformHost): void {
   }
   installGlobalHandlers();
   installVerificationListener();
+  installSignInListener();
   installDropAndPaste();
   if (env.isLocalHost) {
     startLocalHost();
