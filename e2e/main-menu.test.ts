@@ -153,6 +153,11 @@ test.describe('signing in and out', () => {
     await openMainMenu(page);
     await menuEntry(page, 'Log Out').click();
     await expect(page.locator('.dialog')).toContainText('Are you sure that you want to log out?');
+    // the service answers a moment later, so that the notice can be seen before the page starts afresh
+    await page.route(`${backendUrl}logout`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
+    });
     const reloaded = page.waitForEvent('load');
     await page.locator('.dialog .positive-btn').click();
     await expect(page.locator('.notification-bar')).toHaveText('Logging out...');
