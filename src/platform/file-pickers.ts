@@ -1,11 +1,13 @@
 // The web page's save-file and directory pickers and the writable file streams they lead to.
 
-/** A file being written: pieces in order, then close; abort drops what was written. */
-export interface WritableTarget {
-  write(data: Blob | string): Promise<void>;
-  close(): Promise<void>;
-  abort(): Promise<void>;
-}
+/** What a file stream takes: bytes as they arrive, a whole Blob, or text. */
+export type FileChunk = Uint8Array | Blob | string;
+
+/**
+ * A file being written: pieces in order, then close; abort drops what was written. The browser's own
+ * file stream is one, so a part's body goes into it without a wrapper in between.
+ */
+export type WritableTarget = WritableStream<FileChunk>;
 
 /** A directory the user chose, as far as the download uses it. */
 export interface DirectoryTarget {
@@ -36,13 +38,8 @@ export function isPickerCancel(failure: unknown): boolean {
   return failure instanceof DOMException && failure.name === 'AbortError';
 }
 
-async function writable(handle: FileSystemFileHandle): Promise<WritableTarget> {
-  const stream = await handle.createWritable();
-  return {
-    write: (data) => stream.write(data),
-    close: () => stream.close(),
-    abort: () => stream.abort(),
-  };
+function writable(handle: FileSystemFileHandle): Promise<WritableTarget> {
+  return handle.createWritable() as Promise<WritableTarget>;
 }
 
 /** The picked file as a writable stream, or undefined when the user cancelled. */

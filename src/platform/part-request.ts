@@ -1,5 +1,6 @@
-// Fetching one part of a received file. A part comes back as a Blob (XHR "blob"): the bytes stay out of
-// the page's heap, a file stream takes it without a copy, and the in-memory path joins Blobs.
+// Fetching one part of a received file, in two forms. Into a file, the body is streamed: it passes
+// through the page in small chunks and nothing of the part is held whole. Into memory, a part comes
+// back as a Blob (XHR "blob"): the bytes stay out of the page's heap and the parts are joined as Blobs.
 import { ownText } from '../shell/catalogue/own';
 
 export interface PartAnswer {
@@ -10,19 +11,29 @@ export interface PartAnswer {
   announced: number | undefined;
 }
 
+/** A part's answer whose body is still to be read. */
+export interface PartStream {
+  status: number;
+  /** The body, when the status is 200; reading it may still fail when the connection breaks. */
+  body: ReadableStream<Uint8Array> | undefined;
+  announced: number | undefined;
+}
+
 /** Loaded bytes of this part so far, and its total when the answer announced one. */
 export type PartProgress = (loaded: number, total: number) => void;
 
 /** Fetches a part address as raw bytes; fails only when no answer came at all. */
 export type PartRequester = (address: string, onProgress: PartProgress) => Promise<PartAnswer>;
 
+/** Opens a part address for streaming; aborting the signal drops the connection. */
+export type PartOpener = (address: string, signal: AbortSignal) => Promise<PartStream>;
+
 /** The part request ended without an answer: no connection, or the connection broke mid-body. */
 export class PartNetworkError extends Error {
   override name = 'PartNetworkError';
 }
 
-function announcedLength(xhr: XMLHttpRequest): number | undefined {
-  const header = xhr.getResponseHeader('content-length');
+function lengthOf(header: string | null): number | undefined {
   const value = header === null ? Number.NaN : Number(header);
   return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
@@ -37,7 +48,7 @@ export const xhrPartRequester: PartRequester = (address, onProgress) =>
     };
     xhr.onload = () => {
       const blob = xhr.status === 200 && xhr.response instanceof Blob ? xhr.response : undefined;
-      resolve({ status: xhr.status, blob, announced: announcedLength(xhr) });
+      resolve({ status: xhr.status, blob, announced: lengthOf(xhr.getResponseHeader('content-length')) });
     };
     const fail = () => reject(new PartNetworkError(ownText('partNoAnswer')));
     xhr.onerror = fail;
@@ -45,3 +56,19 @@ export const xhrPartRequester: PartRequester = (address, onProgress) =>
     xhr.ontimeout = fail;
     xhr.send();
   });
+
+export const fetchPartOpener: PartOpener = async (address, signal) => {
+  let response: Response;
+  try {
+    response = await fetch(address, { signal });
+  } catch {
+    throw new PartNetworkError(ownText('partNoAnswer'));
+  }
+  const ok = response.status === 200 && response.body !== null;
+  if (!ok) void response.body?.cancel().catch(() => {});
+  return {
+    status: response.status,
+    body: ok ? (response.body ?? undefined) : undefined,
+    announced: lengthOf(response.headers.get('content-length')),
+  };
+};

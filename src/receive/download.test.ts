@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { DirectoryTarget, WritableTarget } from '../platform/file-pickers';
-import type { PartAnswer } from '../platform/part-request';
+import type { DirectoryTarget, FileChunk, WritableTarget } from '../platform/file-pickers';
+import type { PartAnswer, PartStream } from '../platform/part-request';
 import { setLang } from '../shell/catalogue';
 import { resetScreen, useSetting } from '../ui/testing';
 import { batchDownload } from './batch';
@@ -10,19 +10,54 @@ import { showReceiveBox } from './receive-popup';
 
 const part = 104857600;
 
+/** How the store answers one part: its status, the bytes it sends, and where its connection breaks. */
+interface Body {
+  status?: number;
+  size: number;
+  breakAt?: number;
+}
+
+/** Bytes in pieces of at most 8 MiB, as a body arrives; `cancelled` tells whether the reader gave up. */
+function bodyStream(body: Body, cancelled: string[], address: string): ReadableStream<Uint8Array> {
+  const piece = new Uint8Array(8 * 1024 * 1024);
+  let sent = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const end = Math.min(body.size, body.breakAt ?? body.size);
+      if (sent >= end) {
+        if (body.breakAt !== undefined) controller.error(new TypeError('network error'));
+        else controller.close();
+        return;
+      }
+      const n = Math.min(piece.length, end - sent);
+      sent += n;
+      controller.enqueue(piece.subarray(0, n));
+    },
+    cancel() {
+      cancelled.push(address);
+    },
+  });
+}
+
 /** Parts as the store would answer them; a part of `bodies` may be cut short or fail by status. */
-function store(bodies: Record<string, { status?: number; size: number }>, sparse = false) {
+function store(bodies: Record<string, Body>, sparse = false) {
   const asked: string[] = [];
   const navigated: string[] = [];
   const labels: string[] = [];
+  const cancelled: string[] = [];
+  const answerOf = (address: string) => {
+    asked.push(address);
+    const body = bodies[address] ?? { status: 404, size: 0 };
+    return { body, status: body.status ?? 200 };
+  };
+  const label = () =>
+    labels.push(Array.from(document.querySelectorAll('.download-total-label')).at(-1)?.textContent ?? '');
   useDownloadDeps({
     navigate: (address) => navigated.push(address),
     request: async (address, onProgress): Promise<PartAnswer> => {
-      asked.push(address);
-      const body = bodies[address] ?? { status: 404, size: 0 };
-      const status = body.status ?? 200;
+      const { body, status } = answerOf(address);
       onProgress(body.size, body.size);
-      labels.push(Array.from(document.querySelectorAll('.download-total-label')).at(-1)?.textContent ?? '');
+      label();
       // a sparse part has only its size, for paths that hand parts on without reading them
       const blob =
         status !== 200
@@ -32,23 +67,34 @@ function store(bodies: Record<string, { status?: number; size: number }>, sparse
             : new Blob([new Uint8Array(body.size)]);
       return { status, blob, announced: body.size };
     },
+    open: async (address): Promise<PartStream> => {
+      const { body, status } = answerOf(address);
+      if (status !== 200) return { status, body: undefined, announced: undefined };
+      label();
+      return { status, body: bodyStream(body, cancelled, address), announced: undefined };
+    },
   });
-  return { asked, navigated, labels };
+  return { asked, navigated, labels, cancelled };
 }
 
-function recordingTarget() {
+/** A file stream that counts what it takes; `refuseAfter` bytes in, it throws as a full disk would. */
+function recordingTarget(refuseAfter = Number.POSITIVE_INFINITY) {
   const log: string[] = [];
-  const target: WritableTarget = {
-    write: async (data) => {
-      log.push(`write ${typeof data === 'string' ? data.length : data.size}`);
+  let bytes = 0;
+  const target: WritableTarget = new WritableStream<FileChunk>({
+    write(chunk) {
+      const size =
+        typeof chunk === 'string' ? chunk.length : chunk instanceof Blob ? chunk.size : chunk.byteLength;
+      if (bytes + size > refuseAfter) throw new Error('There is not enough space on the disk.');
+      bytes += size;
     },
-    close: async () => {
-      log.push('close');
+    close() {
+      log.push(`close ${bytes}`);
     },
-    abort: async () => {
-      log.push('abort');
+    abort() {
+      log.push(`abort ${bytes}`);
     },
-  };
+  });
   return { target, log };
 }
 
@@ -128,12 +174,12 @@ describe('dlFile on the web page', () => {
 });
 
 describe('a batch into a chosen directory', () => {
-  function directory() {
+  function directory(refuseAfter?: number) {
     const files = new Map<string, ReturnType<typeof recordingTarget>>();
     const removed: string[] = [];
     const dir: DirectoryTarget = {
       open: async (name) => {
-        const made = recordingTarget();
+        const made = recordingTarget(refuseAfter);
         files.set(name, made);
         return { target: made.target, existed: false };
       },
@@ -156,9 +202,9 @@ describe('a batch into a chosen directory', () => {
     const { dir, files } = directory();
     batchDownload([a, b, note], dir);
     await settle();
-    expect(files.get('a.bin')?.log).toEqual([`write ${part}`, 'write 7', 'close']);
-    expect(files.get('b.bin')?.log).toEqual(['write 3', 'close']);
-    expect(files.get('note.txt')?.log).toEqual(['write 5', 'close']);
+    expect(files.get('a.bin')?.log).toEqual([`close ${part + 7}`]);
+    expect(files.get('b.bin')?.log).toEqual(['close 3']);
+    expect(files.get('note.txt')?.log).toEqual(['close 5']);
     expect(labels.map((label) => label.slice(-6))).toEqual([' (0/3)', ' (0/3)', ' (1/3)']);
     expect(dialogText()).toBe('The files have been saved.');
   });
@@ -173,10 +219,68 @@ describe('a batch into a chosen directory', () => {
     const { dir, files, removed } = directory();
     batchDownload([a, b], dir);
     await settle();
-    expect(files.get('a.bin')?.log).toEqual([`write ${part}`, 'abort']);
+    expect(files.get('a.bin')?.log).toEqual([`abort ${part}`]);
     expect(removed).toEqual(['a.bin']);
     expect(asked).not.toContain(b.parts[0]);
     expect(dialogText()).toBe('Unable to connect to the server: 500');
+  });
+
+  test.each([
+    [
+      'a body that ends early',
+      { size: part - 1000 },
+      undefined,
+      /cut off: part 1 brought 104856600 of 104857600/,
+    ],
+    [
+      'a connection that breaks mid-body',
+      { size: part, breakAt: 3 * 8 * 1024 * 1024 },
+      undefined,
+      /cut off: part 1 brought 25165824 of 104857600/,
+    ],
+    [
+      'a body longer than its part',
+      { size: part + 64 * 1024 * 1024 },
+      undefined,
+      /cut off: part 1 brought 109051904 of 104857600/,
+    ],
+    [
+      'a disk that refuses a write',
+      { size: part },
+      5 * 1024 * 1024,
+      'There is not enough space on the disk.',
+    ],
+  ])(
+    '%s: a clear message, the file dropped and the connection let go',
+    async (_name, first, refuseAfter, message) => {
+      const a = entry('a.bin', [part, 7]);
+      const { asked, cancelled } = store({ [a.parts[0] ?? '']: first, [a.parts[1] ?? '']: { size: 7 } });
+      const { dir, files, removed } = directory(refuseAfter);
+      batchDownload([a], dir);
+      await settle();
+      expect(dialogText()).toMatch(message);
+      // never closed, so never the received file; a stream that failed by itself needs no abort
+      expect(files.get('a.bin')?.log.join()).not.toMatch('close');
+      expect(removed).toEqual(['a.bin']);
+      expect(asked).toEqual([a.parts[0]]);
+      // a body read to its end needs no cancel; one the client stopped reading does
+      if (first.size > part || refuseAfter !== undefined) expect(cancelled).toEqual([a.parts[0]]);
+      expect(document.getElementById('receive-popup')).toBeNull();
+    },
+  );
+
+  test('a file that was there before is aborted but not removed', async () => {
+    const b = entry('b.bin', [10]);
+    store({ [b.parts[0] ?? '']: { size: 4 } });
+    const made = recordingTarget();
+    const removed: string[] = [];
+    batchDownload([b], {
+      open: async () => ({ target: made.target, existed: true }),
+      remove: async (name) => void removed.push(name),
+    });
+    await settle();
+    expect(made.log).toEqual(['abort 4']);
+    expect(removed).toEqual([]);
   });
 });
 
@@ -210,7 +314,7 @@ describe('through the save-file picker', () => {
     const { target, log } = recordingTarget();
     const { clipboard, picked } = withPicker(target);
     const file = sixParts();
-    store(bodiesOf(file), true);
+    store(bodiesOf(file));
     dlFile(file);
     await settle();
     expect(clipboard).toEqual(['six.bin']);
@@ -220,7 +324,7 @@ describe('through the save-file picker', () => {
     document.querySelector<HTMLElement>('.dialog .positive-btn')?.click();
     await settle();
     expect(picked).toEqual(['six.bin']);
-    expect(log).toEqual([...Array(5).fill(`write ${part}`), 'write 9', 'close']);
+    expect(log).toEqual([`close ${5 * part + 9}`]);
     expect(dialogText()).toBe('The file has been saved.');
   });
 

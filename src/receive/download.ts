@@ -1,22 +1,30 @@
 // `dlFile`: downloads one file entry part by part and saves it where the platform allows.
-
 import { error } from '../backend/error';
 import { HttpStatusError } from '../backend/errors';
 import { webClipboard } from '../platform/clipboard';
 import {
   type DirectoryTarget,
+  type FileChunk,
   hasSavePicker,
   pickSaveFile,
   type WritableTarget,
 } from '../platform/file-pickers';
-import { type PartRequester, xhrPartRequester } from '../platform/part-request';
+import {
+  fetchPartOpener,
+  type PartAnswer,
+  PartNetworkError,
+  type PartOpener,
+  type PartRequester,
+  type PartStream,
+  xhrPartRequester,
+} from '../platform/part-request';
 import { t } from '../shell/catalogue';
-import { ownText } from '../shell/catalogue/own';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { expectedPartSize, fileProgress } from './download-math';
 import { DownloadProgress } from './download-progress';
 import type { FileEntry } from './lookup-answer';
+import { PartSizeError, streamPart } from './part-stream';
 import { saveName } from './save-name';
 import { dlBlob, dlDone, dlSuccess, dlText, textMimeType } from './saving';
 
@@ -34,27 +42,19 @@ export interface DlOptions {
 /** More parts than this go through the save-file picker; up to this many are joined in memory. */
 export const memoryPartLimit = 5;
 
-/** A part came back shorter (or longer) than its range: nothing of it is saved. */
-export class PartSizeError extends Error {
-  override name = 'PartSizeError';
-  constructor(
-    readonly part: number,
-    readonly received: number,
-    readonly expected: number,
-  ) {
-    super(ownText('downloadCutOff', { part, received, expected }));
-  }
-}
-
 /** What the engine reaches outside itself; tests give stand-ins. */
 export interface DownloadDeps {
+  /** A part fetched whole, for the way through memory. */
   request: PartRequester;
+  /** A part opened as a stream, for the way into a file. */
+  open: PartOpener;
   /** The platform fetches the address itself, as a navigation would. */
   navigate(address: string): void;
 }
 
 export const browserDeps: DownloadDeps = {
   request: xhrPartRequester,
+  open: fetchPartOpener,
   navigate(address) {
     const link = document.createElement('a');
     link.href = address;
@@ -73,11 +73,20 @@ function failureText(failure: unknown): string {
   return failure instanceof Error && failure.message ? failure.message : t('unknownErrorEncountered');
 }
 
+/** How a failed part is told: a cut-off as such, a broken connection as a status of 0, the disk's own words. */
+function showPartFailure(failure: unknown): void {
+  if (failure instanceof PartSizeError) error(failure);
+  else if (failure instanceof PartNetworkError) error(new HttpStatusError(0));
+  else showDialog(failureText(failure));
+}
+
 class Download {
   private readonly count: number;
+  /** The way through memory: the parts fetched so far. */
   private readonly parts: Blob[] = [];
   private progress: DownloadProgress | undefined;
-  private stream: WritableTarget | undefined;
+  /** The way into a file: its writer, held from the first part to the close. */
+  private writer: WritableStreamDefaultWriter<FileChunk> | undefined;
   private created = false;
 
   constructor(
@@ -94,12 +103,12 @@ class Download {
 
   async openInDirectory(dir: DirectoryTarget): Promise<void> {
     const { target, existed } = await dir.open(this.name);
-    this.stream = target;
+    this.writer = target.getWriter();
     this.created = !existed;
   }
 
-  run(stream?: WritableTarget): void {
-    if (stream) this.stream = stream;
+  run(target?: WritableTarget): void {
+    if (target) this.writer = target.getWriter();
     if (env.isApp || this.isBatch || this.count !== 1) {
       this.progress = new DownloadProgress(this.name, this.options.batchProgress ?? [0, 1]);
       void this.fetchPart(1);
@@ -109,16 +118,14 @@ class Download {
     void dlDone();
   }
 
-  /** A failed download leaves no file behind that could pass for the received one. */
+  /** A failed download leaves no file behind that could pass for the received one, and holds no bytes. */
   private async discard(): Promise<void> {
-    const stream = this.stream;
-    this.stream = undefined;
-    if (!stream) return;
-    try {
-      await stream.abort();
-    } catch {
-      // already closed or broken: nothing more to drop
-    }
+    this.parts.length = 0;
+    const writer = this.writer;
+    this.writer = undefined;
+    if (!writer) return;
+    // an aborted file stream drops what it was given; one that failed is already dropped
+    await writer.abort().catch(() => {});
     if (this.created && this.options.dirHandle) {
       await this.options.dirHandle.remove(this.name).catch(() => {});
     }
@@ -128,6 +135,17 @@ class Download {
     await this.discard();
     void dlDone();
     show();
+  }
+
+  /** An answer other than 200 ends the download with its message. */
+  private refuse(status: number): Promise<void> {
+    if (status === 404) return this.fail(() => showDialog(t('thisFileNotExist')));
+    return this.fail(() => error(new HttpStatusError(status)));
+  }
+
+  private showProgress(n: number, loaded: number, partTotal: number): void {
+    const shown = fileProgress(n, this.count, loaded, partTotal);
+    this.progress?.update(shown.loaded, shown.total);
   }
 
   private async fetchPart(n: number): Promise<void> {
@@ -142,52 +160,84 @@ class Download {
       showDialog({ title: t('error'), text: t('noDownloadAddress') });
       return;
     }
-    let answer: Awaited<ReturnType<PartRequester>>;
+    if (this.writer) {
+      if (await this.streamInto(this.writer, n, address)) this.next(n);
+      return;
+    }
+    if (!(await this.fetchIntoMemory(n, address))) return;
+    if (n < this.count) void this.fetchPart(n + 1);
+    else this.saveFromMemory();
+  }
+
+  /** Streams part n into the file; the last part closes it. False when the download has ended. */
+  private async streamInto(
+    writer: WritableStreamDefaultWriter<FileChunk>,
+    n: number,
+    address: string,
+  ): Promise<boolean> {
+    const connection = new AbortController();
+    let answer: PartStream;
     try {
-      answer = await deps.request(address, (loaded, total) => {
-        const shown = fileProgress(n, this.count, loaded, total);
-        this.progress?.update(shown.loaded, shown.total);
-      });
+      answer = await deps.open(address, connection.signal);
     } catch {
       // no answer at all: reported like a failed status, with 0 for the missing one
       await this.fail(() => error(new HttpStatusError(0)));
-      return;
+      return false;
     }
-    if (answer.status === 404) {
-      await this.fail(() => showDialog(t('thisFileNotExist')));
-      return;
+    if (answer.status !== 200 || !answer.body) {
+      await this.refuse(answer.status);
+      return false;
+    }
+    const expected = expectedPartSize(address, n, this.count) ?? answer.announced;
+    try {
+      await streamPart(answer.body, writer, {
+        n,
+        expected,
+        onProgress: (loaded) => {
+          if (expected !== undefined) this.showProgress(n, loaded, expected);
+        },
+      });
+      if (n === this.count) {
+        this.writer = undefined;
+        await writer.close();
+      }
+    } catch (failure) {
+      connection.abort();
+      // the close can fail too: the writer is still ours to abort
+      this.writer = writer;
+      await this.fail(() => showPartFailure(failure));
+      return false;
+    }
+    return true;
+  }
+
+  /** Fetches part n whole and keeps it. False when the download has ended. */
+  private async fetchIntoMemory(n: number, address: string): Promise<boolean> {
+    let answer: PartAnswer;
+    try {
+      answer = await deps.request(address, (loaded, total) => this.showProgress(n, loaded, total));
+    } catch {
+      await this.fail(() => error(new HttpStatusError(0)));
+      return false;
     }
     if (answer.status !== 200 || !answer.blob) {
-      await this.fail(() => error(new HttpStatusError(answer.status)));
-      return;
+      await this.refuse(answer.status);
+      return false;
     }
     const blob = answer.blob;
     const expected = expectedPartSize(address, n, this.count) ?? answer.announced;
     if (expected !== undefined && blob.size !== expected) {
       const cut = new PartSizeError(n, blob.size, expected);
       await this.fail(() => error(cut));
-      return;
-    }
-    if (this.stream) {
-      try {
-        await this.stream.write(blob);
-        if (n === this.count) {
-          await this.stream.close();
-          this.stream = undefined;
-        }
-      } catch (failure) {
-        await this.fail(() => showDialog(failureText(failure)));
-        return;
-      }
-      this.next(n);
-      return;
+      return false;
     }
     this.parts.push(blob);
-    if (n < this.count) {
-      void this.fetchPart(n + 1);
-      return;
-    }
-    dlBlob(new Blob(this.parts, { type: entry.type }), this.name);
+    return true;
+  }
+
+  /** The parts joined, handed to the browser's own download. */
+  private saveFromMemory(): void {
+    dlBlob(new Blob(this.parts, { type: this.entry.type }), this.name);
     this.parts.length = 0;
     if (this.options.callback) this.options.callback();
     else void dlDone();
@@ -195,12 +245,14 @@ class Download {
 
   /** A text entry is not fetched: its text becomes the file. */
   private async saveText(text: string): Promise<void> {
-    if (this.stream) {
+    const writer = this.writer;
+    if (writer) {
       try {
-        await this.stream.write(new Blob([text], { type: textMimeType }));
-        await this.stream.close();
-        this.stream = undefined;
+        await writer.write(new Blob([text], { type: textMimeType }));
+        this.writer = undefined;
+        await writer.close();
       } catch (failure) {
+        this.writer = writer;
         await this.fail(() => showDialog(failureText(failure)));
         return;
       }
@@ -228,8 +280,8 @@ class Download {
 function throughPicker(download: Download, name: string): void {
   const open = () => {
     pickSaveFile(name).then(
-      (stream) => {
-        if (stream) download.run(stream);
+      (target) => {
+        if (target) download.run(target);
       },
       (failure: unknown) => error(failure),
     );
