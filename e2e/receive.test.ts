@@ -1,134 +1,25 @@
 // Receiving over the Internet in Chromium against the real service: the sender registers and stores
 // its files through the backend and the object store (or sends a text from the page); the receiver
 // types the code or opens the share link, and every file is compared byte for byte.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { backendUrl } from './support/ports';
 import {
-  type Account,
-  expireUpload,
-  largeFile,
-  md5,
-  randomData,
-  sendFiles,
-  sha256,
-  signUp,
-} from './support/sender';
+  dialogText,
+  downloadAllIntoDirectory,
+  downloaded,
+  lookUp,
+  openCodeBox,
+  pickedHashes,
+  pickedNames,
+  pressDialogOk,
+  receiver,
+} from './support/receiver';
+import { expireUpload, largeFile, md5, randomData, sendFiles, sha256, signUp } from './support/sender';
 
 const MiB = 1024 * 1024;
-
-/** The save-file and directory pickers, answered with handles of the origin-private file system. */
-function pickerStandIn(): void {
-  const root = () => navigator.storage.getDirectory();
-  Object.assign(window, {
-    showSaveFilePicker: async (options?: { suggestedName?: string }) =>
-      (await root()).getFileHandle(options?.suggestedName ?? 'download', { create: true }),
-    showDirectoryPicker: async () => (await root()).getDirectoryHandle('picked', { create: true }),
-  });
-}
-
-async function receiver(
-  browser: Browser,
-  account?: Account,
-  autoVerify = true,
-  locale = 'en-US',
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ acceptDownloads: true, locale });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await context.addInitScript(pickerStandIn);
-  if (account) {
-    await context.addInitScript((stored) => {
-      localStorage.setItem('username', stored.username);
-      localStorage.setItem('token', stored.token);
-    }, account);
-  }
-  const page = await context.newPage();
-  // Lookups from this machine share one address: once other tests' wrong codes pile up, the service
-  // asks for the verification step, which a person would answer.
-  if (autoVerify) {
-    await page.addLocatorHandler(page.locator('.kestrova-verification iframe'), async () => {
-      await passVerification(page);
-    });
-  }
-  await page.goto('/');
-  return { context, page };
-}
-
-async function passVerification(page: Page): Promise<void> {
-  const frame = page.frameLocator('.kestrova-verification iframe');
-  await expect(frame.locator('#question')).toHaveText(/What is \d+ \+ \d+\?/);
-  const [a = 0, b = 0] =
-    ((await frame.locator('#question').textContent()) ?? '').match(/\d+/g)?.map(Number) ?? [];
-  await frame.locator('#person').check();
-  await frame.locator('#answer').fill(String(a + b));
-  await frame.locator('#submit').click();
-  await expect(page.locator('.kestrova-verification')).toHaveCount(0);
-}
-
-async function openCodeBox(page: Page): Promise<void> {
-  // the Receive button acts once the start-up data has arrived
-  await expect(async () => {
-    await page.locator('#receive').click();
-    await expect(page.locator('#code-entry')).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 15_000 });
-}
-
-async function lookUp(page: Page, code: number | string): Promise<void> {
-  if (!(await page.locator('#code-entry').isVisible())) await openCodeBox(page);
-  await page.locator('#code-entry').fill(String(code));
-  await page.locator('#code-ok').click();
-}
-
-async function downloaded(page: Page, start: () => Promise<void>): Promise<Buffer> {
-  const pending = page.waitForEvent('download', { timeout: 120_000 });
-  let arrived = false;
-  void pending.then(
-    () => {
-      arrived = true;
-    },
-    () => {},
-  );
-  await start();
-  // waiting for an event runs no locator handler: answer a verification step here
-  const overlay = page.locator('.kestrova-verification iframe');
-  while (!arrived) {
-    if (await overlay.isVisible()) await passVerification(page);
-    await Promise.race([pending, new Promise((resolve) => setTimeout(resolve, 250))]);
-  }
-  return readFileSync(await (await pending).path());
-}
-
-async function dialogText(page: Page): Promise<string> {
-  const content = page.locator('.dialog:not([data-closing]) .dialog-content');
-  await expect(content).toBeVisible();
-  return (await content.textContent()) ?? '';
-}
-
-async function pressDialogOk(page: Page): Promise<void> {
-  const id = await page.locator('.dialog:not([data-closing]) .dialog-content').getAttribute('id');
-  await page.locator('.dialog:not([data-closing]) .positive-btn').click();
-  await expect(page.locator(`.dialog:not([data-closing]):has(#${id})`)).toHaveCount(0);
-}
-
-/** SHA-256 of each named file in the picked directory of the origin-private file system. */
-function pickedHashes(page: Page, names: string[]): Promise<Record<string, string | null>> {
-  return page.evaluate(async (wanted) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
-    const out: Record<string, string | null> = {};
-    for (const name of wanted) {
-      try {
-        const file = await (await dir.getFileHandle(name)).getFile();
-        const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-        out[name] = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-      } catch {
-        out[name] = null;
-      }
-    }
-    return out;
-  }, names);
-}
 
 async function postText(text: string): Promise<number> {
   const form = new FormData();
@@ -419,23 +310,6 @@ test.describe('answers and parts that are wrong', () => {
     });
   }
 
-  async function downloadAllIntoDirectory(page: Page): Promise<void> {
-    await page.locator('.file-list-screen .receive-ok').click();
-    await pressDialogOk(page);
-    await pressDialogOk(page);
-  }
-
-  function pickedNames(page: Page): Promise<string[]> {
-    return page.evaluate(async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked', {
-        create: true,
-      });
-      const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names.sort();
-    });
-  }
-
   for (const [name, answer] of [
     ['an entry without parts', [{ name: 'a.txt', type: 'text/plain' }]],
     ['an entry whose name is no text', [{ name: 5, parts: [`${fakeStore}a`] }]],
@@ -492,6 +366,7 @@ test.describe('answers and parts that are wrong', () => {
   for (const [name, part, message] of [
     ['a part that answers 500', { status: 500, body: 'broken' }, 'Unable to connect to the server: 500'],
     ['a part cut off mid-body', { status: 200, body: 'short' }, /cut off: part 1 brought 5 of 10 bytes/],
+    ['a part longer than its range', { status: 200, body: '0123456789AB' }, /part 1 brought 12 of 10 bytes/],
     ['a part the store no longer has', { status: 404, body: '' }, 'This file does not exist.'],
   ] as const) {
     test(`${name}: a clear message, no file left behind, the page still usable`, async ({ browser }) => {
