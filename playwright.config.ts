@@ -27,11 +27,6 @@ export default defineConfig({
     viewport: { width: 1280, height: 800 },
     locale: 'en-US',
   },
-  webServer: {
-    command: 'npx tsx e2e/support/serve.ts',
-    url: `${frontendUrl}index.html`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'pipe',
-  },
+  // The service runs for the whole run, on free ports; see e2e/support/global-setup.ts.
+  globalSetup: './e2e/support/global-setup.ts',
 });

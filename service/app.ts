@@ -47,11 +47,27 @@ async function concretePort(host: string, port: number): Promise<number> {
   return port === 0 ? freePort(host) : port;
 }
 
+/** A port asked for as 0 that another process took between the probe and the listen. */
+class PortTaken extends Error {
+  override name = 'PortTaken';
+}
+
 export async function startService(
   config: ServiceConfig,
   options: StartOptions = {},
 ): Promise<RunningService> {
   ensureWritableDir(config.dataDir);
+  // A free port can be taken before it is listened on; with port 0 asked for, try again on fresh ones.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(config, options);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 5) throw error;
+    }
+  }
+}
+
+async function startOnce(config: ServiceConfig, options: StartOptions): Promise<RunningService> {
   const frontendPort = await concretePort(config.host, config.frontendPort);
   const storePort = await concretePort(config.host, config.storePort);
   const backendPort = await concretePort(config.host, config.backendPort);
@@ -59,6 +75,14 @@ export async function startService(
   const storeOrigin = origin(config.host, storePort);
   const backendOrigin = origin(config.host, backendPort);
   const apps: FastifyInstance[] = [];
+  const listenOn = async (app: FastifyInstance, name: string, port: number, asked: number) => {
+    try {
+      await listen(app, name, config.host, port);
+    } catch (error) {
+      if (asked === 0 && error instanceof ConfigError) throw new PortTaken(error.message);
+      throw error;
+    }
+  };
   try {
     const frontend = createFrontend(config.clientDir);
     apps.push(frontend);
@@ -74,9 +98,9 @@ export async function startService(
       ...(options.now ? { now: options.now } : {}),
     });
     apps.push(backend);
-    await listen(frontend, 'front-end', config.host, frontendPort);
-    await listen(storeApp, 'object-store', config.host, storePort);
-    await listen(backend, 'backend', config.host, backendPort);
+    await listenOn(frontend, 'front-end', frontendPort, config.frontendPort);
+    await listenOn(storeApp, 'object-store', storePort, config.storePort);
+    await listenOn(backend, 'backend', backendPort, config.backendPort);
     return {
       frontendUrl: `${frontendOrigin}/`,
       backendUrl: `${backendOrigin}/`,
