@@ -9,6 +9,7 @@ import { savedFiles } from '../platform/saved-files';
 import { receiveFile } from '../receive/receive-file';
 import { openFile } from '../receive/saving';
 import { fill, t } from '../shell/catalogue';
+import { ownText } from '../shell/catalogue/own';
 import { backend, fetchGetInit, frontend } from '../shell/config';
 import { env } from '../shell/env';
 import { rawurldecode } from '../shell/query';
@@ -38,7 +39,7 @@ export interface UploadRecord {
 
 /** Reads the list answer; an answer of another shape is a failure, never a partial list. */
 export function parseUploads(data: unknown): UploadRecord[] {
-  if (!Array.isArray(data)) throw new BadAnswerError('The server sent an answer that could not be read.');
+  if (!Array.isArray(data)) throw new BadAnswerError(ownText('unreadableAnswer'));
   return data.map((entry) => {
     const record = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
     const { code, key, name, downloads } = record;
@@ -49,7 +50,7 @@ export function parseUploads(data: unknown): UploadRecord[] {
       typeof name !== 'string' ||
       typeof downloads !== 'number'
     ) {
-      throw new BadAnswerError('The server sent an answer that could not be read.');
+      throw new BadAnswerError(ownText('unreadableAnswer'));
     }
     return { code, key, name, downloads };
   });
