@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { createBackend } from './backend/server';
 import { ConfigError, ensureWritableDir, origin, type ServiceConfig } from './config';
 import { createFrontend } from './frontend/server';
+import { defaultLimits, type ListenerLimits } from './listener-limits';
 import type { ObjectStore } from './store/api';
 import { createStore } from './store/server';
 
@@ -18,6 +19,8 @@ export interface RunningService {
 export interface StartOptions {
   store?: ObjectStore;
   now?: () => number;
+  /** Tighter time and connection limits, for the tests of those limits. */
+  limits?: Partial<Record<keyof typeof defaultLimits, Partial<ListenerLimits>>>;
 }
 
 async function listen(app: FastifyInstance, name: string, host: string, port: number): Promise<void> {
@@ -83,10 +86,19 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
       throw error;
     }
   };
+  const limits = (name: keyof typeof defaultLimits): ListenerLimits => ({
+    ...defaultLimits[name],
+    ...options.limits?.[name],
+  });
   try {
-    const frontend = createFrontend(config.clientDir);
+    const frontend = createFrontend(config.clientDir, limits('frontend'), config.rateLimitScale);
     apps.push(frontend);
-    const { app: storeApp, store: builtInStore } = createStore({ config, frontendOrigin, storeOrigin });
+    const { app: storeApp, store: builtInStore } = createStore({
+      config,
+      frontendOrigin,
+      storeOrigin,
+      limits: limits('store'),
+    });
     apps.push(storeApp);
     const store = options.store ?? builtInStore;
     const backend = createBackend({
@@ -95,6 +107,7 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
       storeOrigin,
       backendOrigin,
       store,
+      limits: limits('backend'),
       ...(options.now ? { now: options.now } : {}),
     });
     apps.push(backend);

@@ -65,13 +65,59 @@ export class Fields {
   }
 }
 
-/** Reads a multipart form of text fields; file parts and oversize fields refuse the request. */
-export async function readForm(request: FastifyRequest): Promise<Fields> {
+/**
+ * The largest form body (a text of 100 000 characters, or a first file's text of 1 MiB, with room),
+ * counted as it streams in, whatever its Content-Length says.
+ */
+export const requestLimit = 8 * 1024 * 1024;
+
+/** Rejects once more than `limit` bytes of the body have arrived; the body is then read no further. */
+function overLimit(request: FastifyRequest, limit: number): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    let size = 0;
+    const count = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size <= limit) return;
+      request.raw.off('data', count);
+      request.raw.unpipe();
+      request.raw.pause();
+      reject(new InvalidInputError('the request is too large', 413));
+    };
+    request.raw.on('data', count);
+  });
+}
+
+/**
+ * Reads a multipart form of text fields; file parts, oversize fields and, with `known`, any other field
+ * refuse the request as they arrive.
+ */
+export async function readForm(request: FastifyRequest, known?: readonly string[]): Promise<Fields> {
   if (!request.isMultipart()) {
     throw new InvalidInputError('the body must be multipart/form-data', 415);
   }
   const values = new Map<string, string>();
-  for await (const part of request.parts()) {
+  const limit = overLimit(request, requestLimit);
+  limit.catch(() => undefined);
+  const parts = request.parts()[Symbol.asyncIterator]();
+  for (;;) {
+    let next: IteratorResult<Awaited<ReturnType<typeof parts.next>>['value']>;
+    try {
+      next = await Promise.race([parts.next(), limit]);
+    } catch (error) {
+      if (error instanceof InvalidInputError) throw error;
+      const status = (error as { statusCode?: number }).statusCode;
+      // busboy's own faults (a body cut off, a broken boundary) are the sender's
+      throw new InvalidInputError(
+        `the form cannot be read: ${(error as Error).message}`,
+        status === 413 ? 413 : 400,
+      );
+    }
+    if (next.done) break;
+    const part = next.value;
+    if (known && !known.includes(part.fieldname)) {
+      if (part.type === 'file') part.file.resume();
+      throw new InvalidInputError(`there is no field "${part.fieldname}" in this request`);
+    }
     if (part.type === 'file') {
       part.file.resume();
       throw new InvalidInputError(`the field "${part.fieldname}" must be text, not a file`);

@@ -21,6 +21,8 @@ export const partSize = 104857600;
 /** Part addresses must outlast a slow download of a large file. */
 export const partUrlSeconds = 6 * 3600;
 
+const lookupFields = ['code', 'referrer', 'fs', 'username', 'token', 'validate', 'ver'];
+
 export interface FileEntry {
   name: string;
   type: string;
@@ -35,7 +37,7 @@ function numericCode(code: number | string): number | undefined {
 
 export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/lookup', rateLimited(ctx, 'lookup'), async (request, reply) => {
-    const fields = await readForm(request);
+    const fields = await readForm(request, lookupFields);
     const subjects = [`device:${deviceId(request, reply)}`];
     if (ctx.config.countFailuresByAddress) subjects.push(`address:${clientAddress(request)}`);
     const encrypted = fields.text('code', { max: 4096, required: true });

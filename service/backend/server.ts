@@ -5,6 +5,13 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from '../config';
+import {
+  capConnections,
+  closeAfterRefusal,
+  defaultLimits,
+  type ListenerLimits,
+  limitOptions,
+} from '../listener-limits';
 import { pageRoutes } from '../pages/routes';
 import type { ObjectStore } from '../store/api';
 import { accountRoutes } from './account-routes';
@@ -12,6 +19,7 @@ import { type BackendContext, clientAddress } from './context';
 import { CryptoPool } from './crypto-pool';
 import { openDatabase } from './database';
 import { BusyError, InvalidInputError, RefusalError, refusalStatus } from './errors';
+import { requestLimit } from './fields';
 import { filesRoutes } from './files-routes';
 import { loadServiceKeys } from './keys';
 import { tooManyRequests } from './limits';
@@ -31,10 +39,9 @@ export interface BackendOptions {
   backendOrigin: string;
   store: ObjectStore;
   now?: () => number;
+  limits?: ListenerLimits;
 }
 
-/** Largest request body: a text of 100 000 characters, or a first file's text of 1 MiB, with room. */
-export const requestLimit = 8 * 1024 * 1024;
 const sweepInterval = 10 * 60_000;
 
 export function createBackend(options: BackendOptions): FastifyInstance {
@@ -59,12 +66,15 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     now,
   };
 
+  const limits = options.limits ?? defaultLimits.backend;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
+    ...limitOptions(limits),
     // wrong types are refused, not converted, and unknown properties refuse the body
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  capConnections(app, limits, config.rateLimitScale);
   app.register(fastifyCors, { origin: [options.frontendOrigin], credentials: true });
   app.register(fastifyCookie);
   app.register(fastifyRateLimit, {
@@ -102,6 +112,8 @@ export function createBackend(options: BackendOptions): FastifyInstance {
       .code(500)
       .send({ error: 'server', msg: 'Something went wrong on the service. Try again later.' });
   });
+  // a body refused before its end is not read on: its connection closes after the answer
+  app.addHook('onResponse', async (request) => closeAfterRefusal(request.raw));
   app.setNotFoundHandler((request, reply) => {
     reply
       .code(404)

@@ -7,7 +7,7 @@ import { readForm } from './fields';
 import { checkNames, parseFileList } from './file-list';
 import { rateLimited } from './limits';
 import { hashSecret } from './secrets';
-import { uploadPrefix } from './uploads';
+import { objectKey, uploadPrefix } from './uploads';
 
 export const allowedHours = [24, 72, 168];
 export const guestHours = 24;
@@ -16,11 +16,25 @@ export const textDownloads = 10;
 /** How long the upload's write credentials last; an upload not complete by then is abandoned. */
 export const grantSeconds = 12 * 3600;
 const md5Pattern = /^[0-9a-f]{32}$/;
+const textFields = ['text', 'token', 'username', 'validate', 'ver'];
+const uploadFields = [...textFields, 'downloads', 'files', 'hash', 'hours', 'password', 'server'];
 
 /** First 6 hex digits of MD5(one placeholder per file, joined by ",", then the shared suffix). */
 export function uploadHash(count: number, placeholder: string, suffix: string): string {
   const text = Array.from({ length: count }, () => placeholder).join(',') + suffix;
   return createHash('md5').update(text).digest('hex').slice(0, 6);
+}
+
+/** Bytes in the largest whole unit, as a person reads them. */
+export function sizeText(bytes: number): string {
+  const units = ['bytes', 'KiB', 'MiB', 'GiB', 'TiB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${Number.isInteger(value) ? value : value.toFixed(1)} ${units[unit]}`;
 }
 
 export function parseCode(raw: string): number {
@@ -30,7 +44,7 @@ export function parseCode(raw: string): number {
 
 export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/upload', rateLimited(ctx, 'upload'), async (request) => {
-    const fields = await readForm(request);
+    const fields = await readForm(request, uploadFields);
     const user = requestUser(ctx, fields);
     const downloads = fields.integer('downloads', 1, 100);
     const hours = fields.integer('hours', 1, 10_000);
@@ -54,6 +68,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
       throw new RefusalError('invalid', 'This app does not match the service. Reload it and try again.');
     }
     checkNames(files);
+    const tooLarge = files.find((file) => file.size > ctx.config.storeMaxObjectBytes);
+    if (tooLarge) {
+      throw new RefusalError(
+        'invalid',
+        `"${tooLarge.name}" is larger than this service takes: a file can have at most ${sizeText(ctx.config.storeMaxObjectBytes)}.`,
+      );
+    }
     const premium = ctx.users.hasPremium(user);
     if (!user && files.length > 1) {
       throw new RefusalError('premium', 'If you activate Premium, you can upload files in batch.');
@@ -81,7 +102,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
     });
     let grant: ReturnType<typeof ctx.store.issueGrant>;
     try {
-      grant = ctx.store.issueGrant(uploadPrefix(upload), grantSeconds);
+      const objects = files.map((file) => ({ key: objectKey(upload, file.name), size: file.size }));
+      grant = ctx.store.issueGrant(uploadPrefix(upload), grantSeconds, objects);
     } catch (error) {
       ctx.uploads.remove(upload);
       throw error;
@@ -113,7 +135,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
   });
 
   app.post('/text', rateLimited(ctx, 'upload'), async (request) => {
-    const fields = await readForm(request);
+    const fields = await readForm(request, textFields);
     const user = requestUser(ctx, fields);
     const text = fields.text('text', { max: 4 * 1024 * 1024, required: true });
     fields.text('ver', { max: 64 });

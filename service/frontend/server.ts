@@ -3,9 +3,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { capConnections, defaultLimits, type ListenerLimits, limitOptions } from '../listener-limits';
 
-export function createFrontend(clientDir: string): FastifyInstance {
-  const app = Fastify({ logger: false });
+export function createFrontend(
+  clientDir: string,
+  limits: ListenerLimits = defaultLimits.frontend,
+  scale = 1,
+): FastifyInstance {
+  const app = Fastify({ logger: false, ...limitOptions(limits) });
+  capConnections(app, limits, scale);
   const indexFile = join(clientDir, 'index.html');
   if (!existsSync(indexFile)) {
     throw new Error(`no built client in ${clientDir}: run "npm run build" first`);

@@ -25,8 +25,12 @@ export interface StoredObject {
 }
 
 export interface ObjectStore {
-  /** Grants write access to the keys under `prefix` ("a/b/") for `ttlSeconds`. */
-  issueGrant(prefix: string, ttlSeconds: number): StoreGrant;
+  /**
+   * Grants write access for `ttlSeconds` to the registered objects, each up to its size, all under
+   * `prefix` ("a/b/"). Once every one is stored at its size, the grant writes nothing more. Without
+   * `objects` it reaches any key under the prefix up to the store's limit (the store's own tests).
+   */
+  issueGrant(prefix: string, ttlSeconds: number, objects?: readonly StoredObject[]): StoreGrant;
   /** The stored object at `key`, when it is complete. */
   stat(key: string): StoredObject | undefined;
   /**

@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Target } from './address';
 import type { Principal } from './auth';
+import type { Grants } from './grants';
 import type { Md5Pool } from './md5-pool';
 import type { ObjectFiles } from './objects';
 import type { Uploads } from './uploads';
@@ -15,6 +16,7 @@ export interface StoreContext {
   bucket: string;
   objects: ObjectFiles;
   uploads: Uploads;
+  grants: Grants;
   md5Pool: Md5Pool;
   maxObjectBytes: number;
   now(): number;
@@ -27,6 +29,12 @@ export interface Call {
   reply: FastifyReply;
   target: Target;
   principal: Principal;
+}
+
+/** Who writes, and the most bytes the object at the key may have. */
+export interface Writer {
+  accessKeyId: string;
+  limit: number;
 }
 
 export function sendXml(reply: FastifyReply, body: string): FastifyReply {

@@ -3,6 +3,7 @@ import type { ObjectStore, StoredObject, StoreGrant } from './api';
 import type { Credentials } from './credentials';
 import { downloadUrl, partRanges } from './downloads';
 import { StoreError } from './errors';
+import type { Grants } from './grants';
 import { checkKey, checkPrefix, keyProblem } from './keys';
 import type { ObjectFiles } from './objects';
 import type { Uploads } from './uploads';
@@ -13,6 +14,7 @@ export interface LocalStoreParts {
   credentials: Credentials;
   objects: ObjectFiles;
   uploads: Uploads;
+  grants: Grants;
   now(): number;
   origin(): string;
 }
@@ -26,12 +28,28 @@ function checkTtl(ttlSeconds: number): void {
 export class LocalStore implements ObjectStore {
   constructor(private readonly parts: LocalStoreParts) {}
 
-  issueGrant(prefix: string, ttlSeconds: number): StoreGrant {
+  issueGrant(prefix: string, ttlSeconds: number, objects?: readonly StoredObject[]): StoreGrant {
     checkPrefix(prefix);
     checkTtl(ttlSeconds);
+    for (const { key, size } of objects ?? []) {
+      checkKey(key);
+      if (!key.startsWith(prefix)) throw new StoreError('InvalidArgument', 'A key lies outside its prefix.');
+      if (!Number.isSafeInteger(size) || size < 0) {
+        throw new StoreError('InvalidArgument', 'A size must be a whole number of bytes.');
+      }
+    }
     const { bucket, region, credentials } = this.parts;
     const expiresAt = this.parts.now() + ttlSeconds * 1000;
     const issued = credentials.issue(prefix, expiresAt);
+    if (objects) {
+      this.parts.grants.add({
+        accessKeyId: issued.accessKeyId,
+        prefix,
+        expiresAt,
+        objects: Object.fromEntries(objects.map(({ key, size }) => [key, size])),
+        sealed: false,
+      });
+    }
     return {
       id: issued.accessKeyId,
       secret: issued.accessKeySecret,
@@ -70,5 +88,6 @@ export class LocalStore implements ObjectStore {
     checkPrefix(prefix);
     this.parts.uploads.removePrefix(prefix);
     this.parts.objects.removePrefix(prefix);
+    this.parts.grants.removePrefix(prefix);
   }
 }

@@ -9,17 +9,19 @@ import {
   objectContentType,
   type StoreContext,
   sendXml,
+  type Writer,
 } from './context';
 import { StoreError } from './errors';
+import { sealWhenStored } from './object-ops';
 import { declaredMd5, md5Etag, receiveSmall, receiveToFile } from './receive';
 import type { PartRecord, Upload } from './uploads';
 import { xmlDocument } from './xml';
 
 const MAX_COMPLETE_BODY = 2 * 1024 * 1024;
 
-export async function initiateUpload(ctx: StoreContext, call: Call, ownerId: string): Promise<void> {
+export async function initiateUpload(ctx: StoreContext, call: Call, owner: Writer): Promise<void> {
   const { key } = call.target;
-  const upload = await ctx.uploads.initiate(key, ownerId, objectContentType(call.request));
+  const upload = await ctx.uploads.initiate(key, owner.accessKeyId, objectContentType(call.request));
   sendXml(
     call.reply,
     xmlDocument('InitiateMultipartUploadResult', [
@@ -42,10 +44,10 @@ function partNumberOf(call: Call): number {
   return number;
 }
 
-export async function uploadPart(ctx: StoreContext, call: Call, ownerId: string): Promise<void> {
+export async function uploadPart(ctx: StoreContext, call: Call, owner: Writer): Promise<void> {
   const partNumber = partNumberOf(call);
-  const upload = ctx.uploads.find(call.target.query.get('uploadId'), call.target.key, ownerId);
-  const room = ctx.maxObjectBytes - ctx.uploads.otherPartsSize(upload, partNumber);
+  const upload = ctx.uploads.find(call.target.query.get('uploadId'), call.target.key, owner.accessKeyId);
+  const room = owner.limit - ctx.uploads.otherPartsSize(upload, partNumber);
   const limit = Math.max(0, Math.min(MAX_PART_BYTES, room));
   const file = ctx.uploads.partFile(upload);
   let received: Awaited<ReturnType<typeof receiveToFile>>;
@@ -72,7 +74,7 @@ function bareEtag(etag: string): string {
 }
 
 /** The stored parts named by the list, checked as OSS checks them. */
-function chosenParts(ctx: StoreContext, upload: Upload, listed: ListedPart[]): PartRecord[] {
+function chosenParts(limit: number, upload: Upload, listed: ListedPart[]): PartRecord[] {
   let previous = 0;
   const chosen = listed.map(({ partNumber, etag }) => {
     if (partNumber <= previous) {
@@ -99,9 +101,9 @@ function chosenParts(ctx: StoreContext, upload: Upload, listed: ListedPart[]): P
       ['MinSizeAllowed', String(MIN_PART_BYTES)],
     ]);
   }
-  if (chosen.reduce((sum, part) => sum + part.size, 0) > ctx.maxObjectBytes) {
+  if (chosen.reduce((sum, part) => sum + part.size, 0) > limit) {
     throw new StoreError('EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', [
-      ['MaxSizeAllowed', String(ctx.maxObjectBytes)],
+      ['MaxSizeAllowed', String(limit)],
     ]);
   }
   return chosen;
@@ -114,7 +116,7 @@ function multipartEtag(parts: PartRecord[]): string {
   return `"${hash.digest('hex').toUpperCase()}-${parts.length}"`;
 }
 
-export async function completeUpload(ctx: StoreContext, call: Call, ownerId: string): Promise<void> {
+export async function completeUpload(ctx: StoreContext, call: Call, owner: Writer): Promise<void> {
   const { key, query } = call.target;
   const expectedMd5 = declaredMd5(call.request.raw);
   const body = await receiveSmall(call.request.raw, MAX_COMPLETE_BODY);
@@ -122,8 +124,8 @@ export async function completeUpload(ctx: StoreContext, call: Call, ownerId: str
     throw new StoreError('InvalidDigest', 'The Content-MD5 you specified did not match what was received.');
   }
   const listed = parseCompleteBody(body.toString('utf8'));
-  const upload = ctx.uploads.find(query.get('uploadId'), key, ownerId);
-  const parts = chosenParts(ctx, upload, listed);
+  const upload = ctx.uploads.find(query.get('uploadId'), key, owner.accessKeyId);
+  const parts = chosenParts(owner.limit, upload, listed);
   upload.completing = true;
   const etag = multipartEtag(parts);
   try {
@@ -144,6 +146,7 @@ export async function completeUpload(ctx: StoreContext, call: Call, ownerId: str
     throw error;
   }
   await ctx.uploads.end(upload);
+  sealWhenStored(ctx, owner);
   call.reply.header('etag', etag);
   sendXml(
     call.reply,
@@ -156,8 +159,8 @@ export async function completeUpload(ctx: StoreContext, call: Call, ownerId: str
   );
 }
 
-export async function abortUpload(ctx: StoreContext, call: Call, ownerId: string): Promise<void> {
-  const upload = ctx.uploads.find(call.target.query.get('uploadId'), call.target.key, ownerId);
+export async function abortUpload(ctx: StoreContext, call: Call, owner: Writer): Promise<void> {
+  const upload = ctx.uploads.find(call.target.query.get('uploadId'), call.target.key, owner.accessKeyId);
   await ctx.uploads.end(upload);
   call.reply.code(204).send();
 }

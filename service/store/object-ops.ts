@@ -1,13 +1,13 @@
 // Simple objects: PutObject, and GetObject / HeadObject with ranges and response header overrides.
-import { type Call, MAX_PART_BYTES, objectContentType, type StoreContext } from './context';
+import { type Call, MAX_PART_BYTES, objectContentType, type StoreContext, type Writer } from './context';
 import { StoreError } from './errors';
 import { type ByteRange, parsePartRange, parseRangeHeader } from './ranges';
 import { md5Etag, receiveToFile } from './receive';
 import { headerValue } from './signature';
 
-export async function putObject(ctx: StoreContext, call: Call): Promise<void> {
+export async function putObject(ctx: StoreContext, call: Call, owner: Writer): Promise<void> {
   const file = ctx.objects.tempFile();
-  const limit = Math.min(MAX_PART_BYTES, ctx.maxObjectBytes);
+  const limit = Math.min(MAX_PART_BYTES, owner.limit);
   const received = await receiveToFile(call.request.raw, file, limit, ctx.md5Pool);
   const etag = md5Etag(received.md5);
   const headers = {
@@ -23,6 +23,7 @@ export async function putObject(ctx: StoreContext, call: Call): Promise<void> {
   } finally {
     await ctx.objects.discard(file);
   }
+  sealWhenStored(ctx, owner);
   call.reply.code(200).header('etag', etag).send();
 }
 
@@ -97,4 +98,9 @@ export async function getObject(ctx: StoreContext, call: Call): Promise<void> {
     return;
   }
   reply.send(ctx.objects.read(record, range.start, range.end));
+}
+
+/** After an object is stored: the grant is sealed once all of its objects are. */
+export function sealWhenStored(ctx: StoreContext, owner: Writer): void {
+  ctx.grants.stored(owner.accessKeyId, (key) => ctx.objects.get(key)?.size);
 }

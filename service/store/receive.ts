@@ -2,7 +2,7 @@
 import { createWriteStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { Transform } from 'node:stream';
+import { PassThrough, type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { StoreError } from './errors';
 import type { Md5Pool } from './md5-pool';
@@ -17,6 +17,21 @@ function tooLarge(limit: number): StoreError {
   return new StoreError('EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', [
     ['MaxSizeAllowed', String(limit)],
   ]);
+}
+
+/**
+ * The body through a stream of its own: a failure then ends that stream, not the request, so that the
+ * refusal can still be sent before the connection closes.
+ */
+function bodyOf(request: IncomingMessage): Readable {
+  const body = new PassThrough();
+  request.pipe(body);
+  body.once('close', () => request.unpipe(body));
+  // a pipe does not pass on a client that went away or a time-out that cut it off
+  request.once('close', () => {
+    if (!request.complete) body.destroy(new StoreError('InvalidArgument', 'The request was cut off.'));
+  });
+  return body;
 }
 
 /** The Content-MD5 the client declared, checked before any byte is stored. */
@@ -46,12 +61,12 @@ export async function receiveToFile(
   checkDeclaredLength(request, limit);
   const hash = md5Pool.start();
   let size = 0;
-  // Past the limit the rest is read and dropped, so that the client still gets the refusal.
+  // Past the limit nothing more is read: the refusal goes out and the connection is closed.
   const meter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
       if (size > limit) {
-        done();
+        done(tooLarge(limit));
         return;
       }
       const held = hash.update(chunk);
@@ -60,8 +75,7 @@ export async function receiveToFile(
     },
   });
   try {
-    await pipeline(request, meter, createWriteStream(file, { flags: 'wx' }));
-    if (size > limit) throw tooLarge(limit);
+    await pipeline(bodyOf(request), meter, createWriteStream(file, { flags: 'wx' }));
     const md5 = await hash.digest();
     if (expectedMd5 && !expectedMd5.equals(md5)) {
       throw new StoreError('InvalidDigest', 'The Content-MD5 you specified did not match what was received.');
@@ -74,16 +88,18 @@ export async function receiveToFile(
   }
 }
 
-/** A small body, such as an XML document, read whole; past `limit` it is drained and refused. */
+/** A small body, such as an XML document, read whole; past `limit` it is refused and read no further. */
 export async function receiveSmall(request: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
+  const refusal = new StoreError('InvalidArgument', `The request body is larger than ${limit} bytes.`);
+  const length = headerValue(request.headers, 'content-length');
+  if (length !== undefined && Number(length) > limit) throw refusal;
+  for await (const chunk of bodyOf(request) as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size <= limit) chunks.push(chunk);
+    if (size > limit) throw refusal;
+    chunks.push(chunk);
   }
-  if (size > limit)
-    throw new StoreError('InvalidArgument', `The request body is larger than ${limit} bytes.`);
   return Buffer.concat(chunks);
 }
 

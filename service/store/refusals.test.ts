@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { Readable } from 'node:stream';
 import type OSS from 'ali-oss';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { sdkRefusal } from '../test/upload-client';
 import { type StoreFixture, startStore } from './test-support';
 
 let fixture: StoreFixture;
@@ -54,16 +55,6 @@ function answerOf(status: number, body: string): Answer {
 async function fetchPut(url: string, body: Buffer, headers: Record<string, string> = {}): Promise<Answer> {
   const answer = await fetch(url, { method: 'PUT', body, headers });
   return answerOf(answer.status, await answer.text());
-}
-
-async function sdkRefusal(run: () => Promise<unknown>): Promise<{ status: number; code: string }> {
-  try {
-    await run();
-  } catch (error) {
-    const { status, code } = error as { status: number; code: string };
-    return { status, code };
-  }
-  throw new Error('the request was not refused');
 }
 
 function client(prefix: string, changes: Partial<OSS.Options> = {}): OSS {

@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { parseTarget } from './address';
 import { authenticate, type Principal } from './auth';
-import type { StoreContext } from './context';
+import type { StoreContext, Writer } from './context';
 import type { Credentials } from './credentials';
 import { StoreError } from './errors';
 import { checkKey } from './keys';
@@ -15,12 +15,13 @@ export interface RoutingContext extends StoreContext {
   host(): string;
 }
 
-function writer(principal: Principal, key: string): string {
+function writer(ctx: RoutingContext, principal: Principal, key: string): Writer {
   if (principal.kind !== 'grant') throw new StoreError('AccessDenied', 'This address may only be read.');
   if (!key.startsWith(principal.prefix)) {
     throw new StoreError('AccessDenied', 'You have no right to access this object.');
   }
-  return principal.accessKeyId;
+  const limit = ctx.grants.writableSize(principal.accessKeyId, key, ctx.maxObjectBytes);
+  return { accessKeyId: principal.accessKeyId, limit: Math.min(limit, ctx.maxObjectBytes) };
 }
 
 function reader(principal: Principal, key: string): void {
@@ -55,18 +56,18 @@ export async function route(
       reader(principal, target.key);
       return getObject(ctx, call);
     case 'PUT': {
-      const owner = writer(principal, target.key);
+      const owner = writer(ctx, principal, target.key);
       if (query.has('uploadId') || query.has('partNumber')) return uploadPart(ctx, call, owner);
-      return putObject(ctx, call);
+      return putObject(ctx, call, owner);
     }
     case 'POST': {
-      const owner = writer(principal, target.key);
+      const owner = writer(ctx, principal, target.key);
       if (query.has('uploads')) return initiateUpload(ctx, call, owner);
       if (query.has('uploadId')) return completeUpload(ctx, call, owner);
       return unsupported();
     }
     case 'DELETE': {
-      const owner = writer(principal, target.key);
+      const owner = writer(ctx, principal, target.key);
       if (query.has('uploadId')) return abortUpload(ctx, call, owner);
       return unsupported();
     }

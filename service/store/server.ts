@@ -4,9 +4,17 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceConfig } from '../config';
+import {
+  capConnections,
+  closeAfterRefusal,
+  defaultLimits,
+  type ListenerLimits,
+  limitOptions,
+} from '../listener-limits';
 import type { ObjectStore } from './api';
 import { Credentials, loadSigningKey } from './credentials';
 import { errorXml, StoreError } from './errors';
+import { Grants } from './grants';
 import { LocalStore } from './local-store';
 import { Md5Pool } from './md5-pool';
 import { ObjectFiles } from './objects';
@@ -22,6 +30,7 @@ export interface StoreOptions {
   maxObjectBytes?: number;
   /** The clock, for tests. */
   now?: () => number;
+  limits?: ListenerLimits;
 }
 
 export const BUCKET = 'kestrova';
@@ -34,6 +43,7 @@ function requestId(): string {
 function sendError(reply: FastifyReply, error: StoreError, id: string, hostId: string, method: string): void {
   const xml = errorXml(error, id, hostId);
   reply.code(error.status).header('content-type', 'application/xml');
+
   // A HEAD answer has no body, so OSS carries the error document in a header.
   if (method === 'HEAD') reply.header('x-oss-err', Buffer.from(xml).toString('base64')).send();
   else reply.send(xml);
@@ -44,18 +54,23 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
   const credentials = new Credentials(loadSigningKey(root));
   const objects = new ObjectFiles(join(root, 'objects'));
   const uploads = new Uploads(join(root, 'uploads'));
-  const md5Pool = new Md5Pool();
   const now = options.now ?? Date.now;
+  const grants = new Grants(join(root, 'grants'), now);
+  const md5Pool = new Md5Pool();
   const configured = new URL(options.storeOrigin);
 
+  const limits = options.limits ?? defaultLimits.store;
   const app = Fastify({
     logger: false,
     genReqId: requestId,
+    ...limitOptions(limits),
     frameworkErrors: (_error, request, reply) => {
       const error = new StoreError('InvalidURI', 'The address could not be parsed.');
       sendError(reply, error, requestId(), configured.host, request.method);
     },
   });
+
+  capConnections(app, limits, options.config.rateLimitScale);
 
   // With port 0 the address is known only once the listener is bound.
   const host = (): string => {
@@ -70,6 +85,7 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
     bucket: BUCKET,
     objects,
     uploads,
+    grants,
     md5Pool,
     credentials,
     maxObjectBytes: options.maxObjectBytes ?? options.config.storeMaxObjectBytes,
@@ -93,6 +109,8 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-oss-request-id', request.id);
   });
+  // a body refused before its end is not read on: its connection closes after the answer
+  app.addHook('onResponse', async (request) => closeAfterRefusal(request.raw));
   app.setErrorHandler((error, request, reply) => {
     const storeError =
       error instanceof StoreError
@@ -123,6 +141,7 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
     credentials,
     objects,
     uploads,
+    grants,
     now,
     origin,
   });

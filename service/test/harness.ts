@@ -3,7 +3,7 @@ import { constants, publicEncrypt } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningService, startService } from '../app';
+import { type RunningService, type StartOptions, startService } from '../app';
 import { loadServiceKeys, type ServiceKeys } from '../backend/keys';
 import { readConfig, type ServiceConfig } from '../config';
 import type { ObjectStore, StoredObject, StoreGrant } from '../store/api';
@@ -21,11 +21,11 @@ import {
 /** A store that keeps only sizes: tests say which objects are complete. */
 export class FakeStore implements ObjectStore {
   readonly objects = new Map<string, number>();
-  readonly grants: { prefix: string; ttl: number }[] = [];
+  readonly grants: { prefix: string; ttl: number; objects?: readonly StoredObject[] }[] = [];
   readonly removed: string[] = [];
 
-  issueGrant(prefix: string, ttlSeconds: number): StoreGrant {
-    this.grants.push({ prefix, ttl: ttlSeconds });
+  issueGrant(prefix: string, ttlSeconds: number, objects?: readonly StoredObject[]): StoreGrant {
+    this.grants.push({ prefix, ttl: ttlSeconds, ...(objects ? { objects } : {}) });
     return {
       id: `id-${this.grants.length}`,
       secret: 'secret',
@@ -184,7 +184,11 @@ export function tempDir(name: string): string {
 }
 
 /** With `realStore`, the built-in object store serves the grants, and `harness.store` is not used. */
-export async function startHarness(env: Record<string, string> = {}, realStore = false): Promise<Harness> {
+export async function startHarness(
+  env: Record<string, string> = {},
+  realStore = false,
+  limits: StartOptions['limits'] = {},
+): Promise<Harness> {
   const clientDir = tempDir('client');
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Kestrova</title>');
   const config = readConfig({
@@ -202,7 +206,7 @@ export async function startHarness(env: Record<string, string> = {}, realStore =
   const keys = loadServiceKeys(config.dataDir);
   let harness: Harness | undefined;
   const now = () => harness?.now() ?? Date.now();
-  const service = await startService(config, realStore ? { now } : { store, now });
+  const service = await startService(config, realStore ? { now, limits } : { store, now, limits });
   harness = new Harness(service, config, store, keys);
   return harness;
 }

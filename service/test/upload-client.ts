@@ -107,3 +107,14 @@ export async function putFile(store: OSS, grant: Grant, name: string, content: C
   if (Buffer.isBuffer(content)) await store.put(key, content);
   else await store.multipartUpload(key, content.path, { partSize: content.partSize, parallel: 4 });
 }
+
+/** The status and code of an SDK call that the store refuses; fails when it is not refused. */
+export async function sdkRefusal(run: () => Promise<unknown>): Promise<{ status: number; code: string }> {
+  try {
+    await run();
+  } catch (error) {
+    const { status, code } = error as { status: number; code: string };
+    return { status, code };
+  }
+  throw new Error('the request was not refused');
+}

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { objectKey } from '../test/grant';
+import { type Harness, startHarness } from '../test/harness';
+import { putFile, sdkRefusal, storeClient } from '../test/upload-client';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ KESTROVA_HOST: 'localhost', KESTROVA_STORE_MAX_OBJECT_BYTES: '1048576' }, true);
+});
+afterAll(async () => h.close());
+
+describe('a grant writes only what was registered', () => {
+  test('a key that was not registered is refused, and nothing is stored there', async () => {
+    const grant = await h.upload([{ name: 'one.txt', size: 1 }]);
+    const client = storeClient(grant);
+    const other = objectKey(grant, 'other.bin');
+    expect(await sdkRefusal(() => client.put(other, Buffer.alloc(1000)))).toEqual({
+      status: 403,
+      code: 'AccessDenied',
+    });
+    expect(await sdkRefusal(() => client.initMultipartUpload(other))).toMatchObject({ code: 'AccessDenied' });
+    expect(await sdkRefusal(() => client.head(other))).toMatchObject({ status: 404 });
+  });
+
+  test('a body larger than the registered size is refused by its length, and nothing is stored', async () => {
+    const grant = await h.upload([{ name: 'small.txt', size: 10 }]);
+    const client = storeClient(grant);
+    const key = objectKey(grant, 'small.txt');
+    expect(await sdkRefusal(() => client.put(key, Buffer.alloc(11)))).toEqual({
+      status: 400,
+      code: 'EntityTooLarge',
+    });
+    expect(await sdkRefusal(() => client.head(key))).toMatchObject({ status: 404 });
+  });
+
+  test('parts are held to the registered size too', async () => {
+    const size = 150 * 1024;
+    const grant = await h.upload([{ name: 'parts.bin', size }]);
+    const client = storeClient(grant);
+    const key = objectKey(grant, 'parts.bin');
+    const { uploadId } = await client.initMultipartUpload(key);
+    await client.uploadPart(key, uploadId, 1, Buffer.alloc(100 * 1024), 0, 100 * 1024);
+    const second = Buffer.alloc(60 * 1024);
+    expect(await sdkRefusal(() => client.uploadPart(key, uploadId, 2, second, 0, second.length))).toEqual({
+      status: 400,
+      code: 'EntityTooLarge',
+    });
+  });
+
+  test('once every file is stored the upload is sealed: no PUT, part or new upload changes it', async () => {
+    const grant = await h.upload([{ name: 'page.html', size: 5 }]);
+    const client = storeClient(grant);
+    const key = objectKey(grant, 'page.html');
+    await putFile(client, grant, 'page.html', Buffer.from('hello'));
+    expect((await h.get(`finished/${grant.code}`)).body).toEqual({ ok: true });
+    expect(await sdkRefusal(() => client.put(key, Buffer.from('<svg>')))).toEqual({
+      status: 403,
+      code: 'AccessDenied',
+    });
+    expect(await sdkRefusal(() => client.initMultipartUpload(key))).toMatchObject({ code: 'AccessDenied' });
+    const stored = await client.get(key);
+    expect(stored.content.toString()).toBe('hello');
+  });
+
+  test('a registration with a file above the store limit is refused with a message', async () => {
+    const answer = await h.post('upload', {
+      downloads: 1,
+      hours: 24,
+      files: JSON.stringify([{ name: 'huge.bin', size: 2 * 1048576, type: '' }]),
+      hash: h.uploadHash(1),
+    });
+    expect(answer.body).toMatchObject({ error: 'invalid', msg: expect.stringContaining('1 MiB') });
+  });
+});
