@@ -1,7 +1,8 @@
-import type { AndroidBridge, DesktopShell, PlatformHost, ShellRemote } from './host';
+import type { AndroidBridge, DesktopShell, IosBridge, PlatformHost, ShellRemote } from './host';
 
 interface InjectedGlobals {
   kestrovaAndroid?: AndroidBridge;
+  kestrovaIos?: IosBridge;
   kestrovaDesktop?: { shell?: DesktopShell; remote?: ShellRemote };
 }
 
@@ -17,6 +18,7 @@ export function browserHost(win: Window = window): PlatformHost {
     cookieEnabled: win.navigator.cookieEnabled,
     address: win.location,
     androidBridge: injected.kestrovaAndroid,
+    iosBridge: injected.kestrovaIos,
     desktopShell: hasShell ? desktop?.shell : undefined,
     shellRemote: hasShell ? desktop?.remote : undefined,
     prefersDark: () => win.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,

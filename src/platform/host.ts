@@ -7,10 +7,19 @@ export interface AndroidBridge {
   readonly version?: string;
 }
 
+/**
+ * The iOS app's marker, injected as `window.kestrovaIos` by an app whose web view serves the page over its
+ * own scheme with a host name, where the page's address alone cannot tell the app from the browser.
+ */
+export interface IosBridge {
+  readonly platform: 'ios';
+  readonly version?: string;
+}
+
 /** The desktop shell's own facilities (messages, clipboard, images), from its preload script. */
 export interface DesktopShell {
-  /** Registers a handler for a named message of the shell's main process. */
-  on(channel: string, handler: (...args: unknown[]) => void): void;
+  /** Registers a handler for a named message of the shell's main process; the payload comes second. */
+  on(channel: string, handler: (event: unknown, payload: unknown) => void): void;
   readonly clipboard: {
     readText(): string;
     writeText(text: string): void;
@@ -18,11 +27,76 @@ export interface DesktopShell {
   };
 }
 
+/** The shell's window of the page. */
+export interface ShellWindow {
+  isMaximized(): boolean;
+  maximize(): void;
+  unmaximize(): void;
+  /** Gives way to another window (a sign-in window) and comes back. */
+  blur(): void;
+  focus(): void;
+}
+
+/** A file's status as the shell's file system reports it. */
+export interface ShellStat {
+  readonly size: number;
+  readonly isFile: boolean;
+  readonly mtimeMs: number;
+}
+
+export interface NetworkAddress {
+  readonly address: string;
+  readonly family: 'IPv4' | 'IPv6' | string;
+  readonly internal: boolean;
+}
+
+/** The desktop file system as the page reaches it through the main process; paths are absolute. */
+export interface ShellFileSystem {
+  /** Rejects when the path does not exist or cannot be examined. */
+  stat(path: string): Promise<ShellStat>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes the whole file anew. */
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /** Writes at a byte offset of an existing file, creating it when missing. */
+  writeAt(path: string, offset: number, data: Uint8Array): Promise<void>;
+  appendFile(path: string, data: Uint8Array | string): Promise<void>;
+  unlink(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** The lowercase hex SHA-256 digest of the file's content. */
+  sha256(path: string): Promise<string>;
+  /**
+   * Streams the answer to a GET of the address into the path and resolves with its status. Rejects when the
+   * answer ends early or the connection fails; what was written stays for the caller to remove.
+   */
+  fetchToFile(url: string, path: string): Promise<number>;
+}
+
 /** The bridge to objects of the shell's main process: window, paths, exported functions. */
 export interface ShellRemote {
+  /** A function or value that the main process exports by name. */
   getGlobal(name: string): unknown;
-  getCurrentWindow(): unknown;
+  getCurrentWindow(): ShellWindow;
   readonly process: { readonly argv: readonly string[]; readonly platform: string };
+  readonly app: {
+    /** A standard folder of the user ("downloads"). */
+    getPath(name: string): string;
+    /** The application package the page is loaded from. */
+    getAppPath(): string;
+    quit(): void;
+    relaunch(): void;
+  };
+  readonly path: { readonly sep: string };
+  readonly fs: ShellFileSystem;
+  networkInterfaces(): Promise<Record<string, readonly NetworkAddress[]>>;
+  readonly shell: {
+    /** Opens with the default application; resolves with an error text, "" on success. */
+    openPath?(path: string): Promise<string>;
+    /** The older form: answers nothing. */
+    openItem?(path: string): void;
+    showItemInFolder(path: string): void;
+  };
+  /** The folder chooser over the page's window; the chosen paths, none when cancelled. */
+  chooseFolders(): Promise<string[]>;
 }
 
 export interface PageAddress {
@@ -42,6 +116,7 @@ export interface PlatformHost {
   readonly cookieEnabled: boolean;
   readonly address: PageAddress;
   readonly androidBridge: AndroidBridge | undefined;
+  readonly iosBridge?: IosBridge | undefined;
   readonly desktopShell: DesktopShell | undefined;
   readonly shellRemote: ShellRemote | undefined;
   prefersDark(): boolean;

@@ -58,11 +58,13 @@ export function testHost(over: Partial<PlatformHost> = {}): PlatformHost {
 /** Sets the run's flags as in the given setting. */
 export function useSetting(setting: Setting, shell?: DesktopShell): void {
   const desktop = setting.startsWith('desktop');
-  const remote: ShellRemote = {
+  // Only what the kit's tests reach; the desktop's own tests build fuller remotes.
+  const remote = {
     getGlobal: () => undefined,
     getCurrentWindow: () => undefined,
     process: { argv: [], platform: setting === 'desktop-mac' ? 'darwin' : 'win32' },
-  };
+    path: { sep: setting === 'desktop-mac' ? '/' : '\\' },
+  } as unknown as ShellRemote;
   initEnv(
     testHost({
       userAgent: agents[setting],
