@@ -29,6 +29,9 @@ export const logPage = env.KESTROVA_LOG_PAGE ?? `${frontend[0]}debug`;
 /** The backend's RSA public key (PEM) for code lookups; `npm start` passes the one it generated. */
 export const rsaPublicKey = env.KESTROVA_RSA_PUBLIC_KEY ?? '';
 
+/** Base64 SPKI of the ECDSA P-256 key that signs desktop update packages; without it no update installs. */
+export const updatePublicKey = env.KESTROVA_UPDATE_PUBLIC_KEY ?? '';
+
 /** The upload hash: one placeholder per file record, joined by ",", then the suffix the backend shares. */
 export const hashPlaceholder = env.KESTROVA_HASH_PLACEHOLDER || 'file';
 export const hashSuffix = env.KESTROVA_HASH_SUFFIX ?? '';
@@ -38,6 +41,8 @@ export const chunkSizes = [104857600, 5242880] as const;
 export const codeRange = [1000, 99999999] as const;
 export const fetchGetInit: RequestInit = { credentials: 'include' };
 export const lanPort = 8888;
+/** The first two octets of the usual home network: the address code leaves them out. */
+export const lanAddressPrefix = '192.168.';
 
 /** Names of the start-up parameters that carry a share link's code and link key. */
 export const codeParam = 'code';
