@@ -29,7 +29,8 @@ export function deriveFlags(host: PlatformHost, params: Params): Flags {
   const isMac = ua.includes('Macintosh');
   const isIpad = ua.includes('iPad') || (isMac && host.maxTouchPoints > 0);
   const isIos = isIpad || ua.includes('iPhone');
-  const isIosApp = isIos && !host.address.hostname;
+  // An app that serves the page over its own scheme with a host name says so with its marker.
+  const isIosApp = isIos && (!host.address.hostname || Boolean(host.iosBridge));
   const isPhoneApp = Boolean(host.androidBridge) || isIosApp;
   const isApp = isPhoneApp || desktopShellMarker.test(ua);
   const isLocalHost = host.address.port === String(lanPort) || Boolean(params.connect);

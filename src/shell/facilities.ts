@@ -6,7 +6,12 @@ import { encodeData } from '../backend/encode';
 import { HttpStatusError } from '../backend/errors';
 import { readJson } from '../backend/request';
 import { commandLineFiles } from '../desktop/command-line';
-import { type FacilityKey, type FacilityKinds, facilityLoaders } from '../platform/facility-kinds';
+import {
+  type FacilityKey,
+  type FacilityKinds,
+  facilityLoaders,
+  startupFacilities,
+} from '../platform/facility-kinds';
 import { storage, storageKeys } from '../platform/storage';
 import { receiveFile } from '../receive/receive-file';
 import { addFiles } from '../send/add-files';
@@ -15,7 +20,7 @@ import { notify } from '../ui/notify';
 import { t } from './catalogue';
 import { appName, backend, codeParam, fetchGetInit, localAppName, ver } from './config';
 import { $_GET, env } from './env';
-import { takePendingUpload } from './platform-start';
+import { takePendingUpload } from './pending-upload';
 
 export type Key = FacilityKey | 'login';
 type Loaded<K extends Key> = K extends FacilityKey ? FacilityKinds[K] : StartupData;
@@ -98,10 +103,19 @@ export function facility<K extends FacilityKey>(key: K): Promise<FacilityKinds[K
   return new Promise((resolve, reject) => loadFacility(key, resolve as OnLoad<K>, reject));
 }
 
+let startupLoaded = false;
+
+/** Start-up loading has the start-up data and has taken in what the client was started with. */
+export function isStartupLoaded(): boolean {
+  return startupLoaded;
+}
+
 function takeInStartFiles(): void {
+  startupLoaded = true;
   if (env.desktopShell) {
-    const files = commandLineFiles();
-    if (files.length) addFiles(files, { delay: true });
+    void commandLineFiles().then((files) => {
+      if (files.length) addFiles(files, { delay: true });
+    });
   } else if (env.isPhoneApp) {
     const pending = takePendingUpload();
     if (pending) addFiles(pending, { delay: true });
@@ -121,5 +135,5 @@ function bootstrap(): void {
     },
     () => notify(`${t('unableConnectServer')}0`, false, () => window.location.reload()),
   );
-  loadFacility(...(Object.keys(facilityLoaders) as FacilityKey[]));
+  loadFacility(...startupFacilities);
 }

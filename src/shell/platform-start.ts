@@ -1,7 +1,104 @@
-/** The phone app's and the desktop shell's own start-up. Seam: nothing to prepare yet. */
-export function startPlatform(): void {}
+// The phone app's and the desktop shell's own start-up: save directory, window, messages, share target, theme.
 
-/** A file shared into the phone app before start-up loading finished. Seam: none yet. */
-export function takePendingUpload(): File[] | undefined {
-  return undefined;
+import {
+  mainProcess,
+  obtainApproveConn,
+  obtainCurrentWindow,
+  obtainStayBackground,
+} from '../desktop/main-process';
+import { installShellMessages } from '../desktop/messages';
+import { shellForgettable, shellOperations } from '../desktop/operations';
+import { update } from '../desktop/update';
+import { setUrlOpener } from '../platform/open-url';
+import { usePhoneClipboard } from '../platform/phone-clipboard';
+import type { PhoneRuntime } from '../platform/phone-runtime';
+import { storage, storageKeys } from '../platform/storage';
+import { useSystemBars } from '../platform/system-bars';
+import { showWelcome } from '../send/welcome';
+import { setDark, updateStatusBarStyle } from '../ui/theme';
+import { getIp } from '../wifi/device-ip';
+import { setDlPath } from './dl-path';
+import { env } from './env';
+import { isStartupLoaded, loadFacility } from './facilities';
+import { takeShare } from './phone-share';
+
+/** Where iOS opens addresses outside the app: the system browser. */
+export const iosLinkTarget = '_system';
+/** The app's own folder under the device's storage. */
+export const phoneSubPath = { ios: 'Kestrova/', android: 'Download/Kestrova/' } as const;
+
+function startDesktop(): void {
+  const remote = env.shellRemote;
+  if (!remote) return;
+  obtainApproveConn();
+  setDlPath(storage().get(storageKeys.saveFolder) || remote.app.getPath('downloads'));
+  obtainCurrentWindow();
+  installShellMessages({ operations: shellOperations, forgettable: shellForgettable });
+  // The party that learns of a new version calls `update` with the package's address, which call by name
+  // cannot carry (its argument ends at the first ":").
+  Object.assign(window, {
+    update: (address?: unknown) => void update(typeof address === 'string' ? address : ''),
+  });
+  void getIp();
+  if (env.isMac) return;
+  obtainStayBackground();
+  if (storage().get(storageKeys.stayBackground) === '1') void mainProcess().stayBackground?.(true);
+}
+
+export interface PhoneStartDeps {
+  historyLength(): number;
+  replaceQuery(query: string): void;
+}
+
+const browserPhoneDeps: PhoneStartDeps = {
+  historyLength: () => window.history.length,
+  replaceQuery: (query) => {
+    window.location.search = query;
+  },
+};
+
+/** The ready steps, once the runtime reports that it is ready. */
+export async function phoneReady(
+  runtime: PhoneRuntime,
+  deps: PhoneStartDeps = browserPhoneDeps,
+): Promise<void> {
+  usePhoneClipboard(runtime.clipboard);
+  useSystemBars(runtime.bars);
+  const dirs = runtime.directories;
+  const base = env.isIos ? dirs.dataDirectory : (dirs.externalRootDirectory ?? dirs.dataDirectory);
+  const path = `${base.endsWith('/') ? base : `${base}/`}${env.isIos ? phoneSubPath.ios : phoneSubPath.android}`;
+  setDlPath(path);
+  await runtime.files.ensureDirectory(path).catch(() => {});
+  if (env.isAndroid) {
+    // A reload or a return to the page must not take the same share in again.
+    if (!env.isLocalHost && deps.historyLength() <= 1 && runtime.shareIntake) {
+      const intake = runtime.shareIntake;
+      intake.init();
+      intake.onShare((items) => takeShare(items, { isStartupLoaded, replaceQuery: deps.replaceQuery }));
+    }
+    if (storage().get(storageKeys.theme) === null) {
+      // The query can only switch the dark theme on.
+      const dark = await runtime.darkMode.isDark().catch(() => false);
+      if (dark === true) setDark(true);
+    }
+    updateStatusBarStyle();
+  }
+  void getIp();
+}
+
+function startPhone(): void {
+  loadFacility('phoneRuntime', (runtime) => {
+    runtime.onReady(() => void phoneReady(runtime));
+    if (env.isIos && runtime.openLink) {
+      const open = runtime.openLink.bind(runtime);
+      setUrlOpener((href) => open(href, iosLinkTarget));
+    }
+  });
+  showWelcome();
+}
+
+/** Runs at start-up in the phone app and the desktop shell, before the page has loaded. */
+export function startPlatform(): void {
+  if (env.desktopShell) startDesktop();
+  else if (env.isPhoneApp) startPhone();
 }

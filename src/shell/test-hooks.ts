@@ -1,4 +1,6 @@
 // Read-only views for the end-to-end tests; only the test build (KESTROVA_TEST_HOOKS=1) installs them.
+import { deviceIp } from '../wifi/device-ip';
+import { dlPath } from './dl-path';
 import { $_GET, env } from './env';
 
 export function installTestHooks(): void {
@@ -8,6 +10,12 @@ export function installTestHooks(): void {
       $_GET,
       get env() {
         return env;
+      },
+      get dlPath() {
+        return dlPath();
+      },
+      get ip() {
+        return deviceIp();
       },
     },
   });

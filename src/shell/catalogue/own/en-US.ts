@@ -18,4 +18,8 @@ export const ownEnUS = {
   storeStatus: 'The store answered with HTTP status {$status}.',
   storeTimedOut: 'The store did not answer within {$seconds} s.',
   unreadableAnswer: 'The server sent an answer that could not be read.',
+  connectionAddress: 'IP address: {$ip}',
+  connectionUserAgent: 'Device: {$ua}',
+  updateDownloadFailed: 'The update could not be downloaded. Nothing was changed.',
+  updateRefused: 'The downloaded update failed its signature check and was deleted. Nothing was installed.',
 };

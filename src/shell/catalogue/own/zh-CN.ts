@@ -16,4 +16,8 @@ export const ownZhCN: Record<keyof typeof ownEnUS, string> = {
   storeStatus: '存储服务器应答 HTTP 状态 {$status}。',
   storeTimedOut: '存储服务器在 {$seconds} 秒内没有应答。',
   unreadableAnswer: '服务器发来的应答无法读取。',
+  connectionAddress: 'IP 地址：{$ip}',
+  connectionUserAgent: '设备：{$ua}',
+  updateDownloadFailed: '无法下载更新，未做任何更改。',
+  updateRefused: '下载的更新未通过签名校验，已被删除，未安装任何内容。',
 };

@@ -16,4 +16,8 @@ export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
   storeStatus: '儲存伺服器回應 HTTP 狀態 {$status}。',
   storeTimedOut: '儲存伺服器在 {$seconds} 秒內沒有回應。',
   unreadableAnswer: '伺服器傳來的回應無法讀取。',
+  connectionAddress: 'IP 位址：{$ip}',
+  connectionUserAgent: '裝置：{$ua}',
+  updateDownloadFailed: '無法下載更新，未做任何變更。',
+  updateRefused: '下載的更新未通過簽章驗證，已被刪除，未安裝任何內容。',
 };

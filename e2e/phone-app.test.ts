@@ -1,0 +1,171 @@
+// The phone app in Chromium with the runtime's stand-in: start-up, the Android share target, the theme query and
+// the system bars, against the real service.
+import { fileURLToPath } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
+import { PhoneStandIn } from './support/phone-runtime';
+import { storeUrl } from './support/ports';
+import { sendFiles } from './support/sender';
+
+interface Hooks {
+  __kestrova: { dlPath?: string; ip?: string; $_GET: Record<string, string>; env: { isLocalHost: boolean } };
+}
+
+const hooks = (page: Page) =>
+  page.evaluate(() => {
+    const h = (window as unknown as Hooks).__kestrova;
+    return { dlPath: h.dlPath, ip: h.ip, get: { ...h.$_GET }, isLocalHost: h.env.isLocalHost };
+  });
+
+async function started(phone: PhoneStandIn, path = '/'): Promise<Page> {
+  const page = await phone.launch(path);
+  await expect.poll(async () => (await hooks(page)).dlPath).toBeTruthy();
+  return page;
+}
+
+test.describe('phone app start-up', () => {
+  test('Android: the save folder in shared storage, the LAN address, and the dark theme from the system', async ({
+    browser,
+  }) => {
+    const phone = await PhoneStandIn.open(browser, { dark: true, wifiIp: '192.168.1.56' });
+    try {
+      const page = await started(phone);
+      const state = await hooks(page);
+      expect(fileURLToPath(state.dlPath ?? '')).toBe(`${phone.saveDir}/`);
+      await expect.poll(async () => (await hooks(page)).ip).toBe('192.168.1.56');
+      await expect(page.locator('html')).toHaveClass(/\bdark\b/);
+      await expect
+        .poll(() => phone.records.statusBar.at(-1))
+        .toEqual({ color: '#323232', lightContent: true });
+      expect(phone.records.navBar.length).toBeGreaterThan(0);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('Android: a stored light theme is kept, and a failing Wi-Fi lookup leaves the address unknown', async ({
+    browser,
+  }) => {
+    const phone = await PhoneStandIn.open(browser, { dark: true, wifiIp: null, storage: { Theme: 'Light' } });
+    try {
+      const page = await started(phone);
+      await expect
+        .poll(() => phone.records.statusBar.at(-1))
+        .toEqual({ color: '#fafafa', lightContent: false });
+      await expect(page.locator('html')).not.toHaveClass(/\bdark\b/);
+      expect((await hooks(page)).ip).toBeUndefined();
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('iOS: the save folder in the app storage; addresses open through the runtime', async ({ browser }) => {
+    const phone = await PhoneStandIn.open(browser, { flavour: 'ios', wifiIp: '10.0.0.5' });
+    try {
+      const page = await started(phone);
+      expect(fileURLToPath((await hooks(page)).dlPath ?? '')).toBe(`${phone.saveDir}/`);
+      await page.evaluate(() => {
+        const link = document.getElementById('tos');
+        link?.click();
+      });
+      expect(phone.records.statusBar).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+test.describe('the Android share target', () => {
+  test('a shared link with a code receives it once start-up loading is done', async ({ browser }) => {
+    const grant = await sendFiles([{ name: 'shared.txt', data: Buffer.from('shared by link') }]);
+    const phone = await PhoneStandIn.open(browser, {
+      launchShare: [{ type: 'text/plain', text: `http://kestrova.example/${grant.code}` }],
+    });
+    try {
+      const fetched = phone.context.waitForEvent('request', {
+        predicate: (request) => request.url().startsWith(storeUrl),
+        timeout: 15_000,
+      });
+      const page = await started(phone);
+      await expect.poll(async () => (await hooks(page)).get).toMatchObject({ code: String(grant.code) });
+      await fetched;
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a link with a query takes code and key from the query and ignores the path', async ({ browser }) => {
+    const phone = await PhoneStandIn.open(browser, {
+      launchShare: [{ type: 'text/plain', text: 'https://kestrova.example/5555/x?code=123456&key=kk' }],
+    });
+    try {
+      const page = await started(phone);
+      await expect.poll(async () => (await hooks(page)).get).toMatchObject({ code: '123456', key: 'kk' });
+      // a path of a code and a key gives both
+      await phone.share(page, [{ type: 'text/plain', text: 'https://kestrova.example/2345/abc' }]);
+      await expect.poll(async () => (await hooks(page)).get).toMatchObject({ code: '2345', key: 'abc' });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a Wi-Fi host link reloads the page in local-host mode, and the reloaded page reads no share', async ({
+    browser,
+  }) => {
+    const phone = await PhoneStandIn.open(browser, {
+      launchShare: [{ type: 'text/plain', text: 'http://kestrova.example/1k' }],
+    });
+    try {
+      const page = await phone.launch();
+      await expect(page).toHaveURL(/\?connect=192\.168\.1\.56$/, { timeout: 15_000 });
+      await expect.poll(async () => (await hooks(page)).isLocalHost).toBe(true);
+      // the share is delivered again on the reloaded page, which has a history now and reads none
+      await page.waitForTimeout(300);
+      await expect(page).toHaveURL(/\?connect=192\.168\.1\.56$/);
+      expect(await page.evaluate(() => history.length)).toBe(2);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a file shared while the app starts waits for start-up loading, then goes to the agreement', async ({
+    browser,
+  }) => {
+    const phone = await PhoneStandIn.open(browser, {
+      launchShare: [
+        {
+          type: 'application/pdf',
+          base64: Buffer.from('%PDF-1.4 shared').toString('base64'),
+          path: '/x/report.pdf',
+        },
+        { type: 'image/png', base64: 'AAAA', path: '/x/ignored.png' },
+      ],
+    });
+    try {
+      const page = await started(phone);
+      await expect(page.locator('.agreement')).toBeVisible({ timeout: 15_000 });
+      await page.locator('.agreement .positive-btn').click();
+      await expect(page.getByText('report.pdf')).toBeVisible();
+      await expect(page.getByText('ignored.png')).toHaveCount(0);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('shares of an unknown kind, without content or with no address are ignored', async ({ browser }) => {
+    const phone = await PhoneStandIn.open(browser);
+    try {
+      const page = await started(phone);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await phone.share(page, []);
+      await phone.share(page, [{ type: 'application/pdf', path: '/x/empty.pdf' }]);
+      await phone.share(page, [{ type: 'text/plain', text: 'not an address' }]);
+      await phone.share(page, [{ type: 'text/plain' }]);
+      await page.waitForTimeout(200);
+      expect(errors).toEqual([]);
+      expect((await hooks(page)).get.code).toBeUndefined();
+    } finally {
+      await phone.close();
+    }
+  });
+});
