@@ -130,6 +130,28 @@ test.describe('taking files in', () => {
     await expect(options(page).locator('input[type=number]')).toHaveValue('6');
   });
 
+  test('files of one name in different subfolders get distinct names, and all arrive', async ({ page }) => {
+    const user = await signUp(page.request);
+    await openClient(page, { user });
+    await dropTree(page, {
+      project: {
+        'README.md': 'top readme',
+        docs: { 'README.md': 'docs readme', 'a.txt': 'a1' },
+        lib: { 'a.txt': 'a2', deep: { 'a.txt': 'a3', 'README (2).md': 'taken' } },
+      },
+    });
+    const names = ['README.md', 'README (3).md', 'a.txt', 'a (2).txt', 'a (3).txt', 'README (2).md'];
+    await expect(options(page).locator('.send-file')).toHaveText(names);
+    const grant = grantOf(page);
+    await options(page).locator('.send-main-btn').click();
+    await expect(result(page)).toBeVisible();
+    const stored = await grant;
+    const contents = ['top readme', 'docs readme', 'a1', 'a2', 'a3', 'taken'];
+    for (const [index, name] of names.entries()) {
+      expect(await storedSha256(stored, name)).toBe(sha256(Buffer.from(contents[index] ?? '')));
+    }
+  });
+
   test('a pasted image leads through the agreement to the options; pasting into a text field does not', async ({
     page,
   }) => {
@@ -366,6 +388,70 @@ test.describe('refusals', () => {
     await dialog(page).getByRole('button', { name: /OK$/ }).click();
     expect((await help).url()).toBe('http://help.kestrova.test/pause');
     await expect(options(page).locator('.send-main-btn')).toBeEnabled();
+  });
+});
+
+test.describe('send options kept to what the service takes', () => {
+  test('Downloads keeps to 1-100 as the user types', async ({ page }) => {
+    await openClient(page);
+    await choose(page, [textFile('a.txt')]);
+    const downloads = options(page).locator('input[type=number]');
+    await downloads.fill('500');
+    await expect(downloads).toHaveValue('100');
+    await downloads.fill('');
+    await downloads.pressSequentially('250');
+    await expect(downloads).toHaveValue('100');
+    expect((await uploadAndRegister(page)).downloads).toBe('100');
+    await expect(result(page)).toBeVisible();
+  });
+
+  for (const [edited, sent] of [
+    ['0', '2'],
+    ['101', '100'],
+    ['2.5', '2'],
+    ['text', '2'],
+  ] as const) {
+    test(`Downloads edited in the page to ${edited} is sent as ${sent}`, async ({ page }) => {
+      await openClient(page);
+      await choose(page, [textFile('a.txt')]);
+      await options(page)
+        .locator('input[type=number]')
+        .evaluate((input: HTMLInputElement, value) => {
+          input.type = 'text';
+          input.value = value;
+        }, edited);
+      expect((await uploadAndRegister(page)).downloads).toBe(sent);
+      await expect(result(page)).toBeVisible();
+    });
+  }
+
+  test('an Hours choice edited in the page gets the refusal message the service sends', async ({ page }) => {
+    await openClient(page);
+    await choose(page, [textFile('a.txt')]);
+    await options(page)
+      .locator('select')
+      .evaluate((select: HTMLSelectElement) => {
+        select.append(new Option('48', '48'));
+        select.value = '48';
+      });
+    await options(page).locator('.send-main-btn').click();
+    await expect(dialog(page).locator('.dialog-content')).toHaveText(
+      'Files can be kept for 24, 72, 168 hours.',
+    );
+    await dialog(page).getByRole('button', { name: /OK$/ }).click();
+    await expect(options(page).locator('select')).toHaveValue('24');
+    await expect(options(page).locator('.send-main-btn')).toBeEnabled();
+  });
+
+  test("in a zh-CN session the service's refusal reads in Chinese", async ({ browser }) => {
+    const context = await browser.newContext({ locale: 'zh-CN' });
+    const page = await context.newPage();
+    await openClient(page);
+    await choose(page, [textFile('long.txt')]);
+    await options(page).locator('select').selectOption('72');
+    await options(page).locator('.send-main-btn').click();
+    await expect(dialog(page).locator('.dialog-content')).toHaveText('登录后才能将文件保留超过 24 小时。');
+    await context.close();
   });
 });
 

@@ -4,6 +4,7 @@ import { type BackendContext, clientAddress, requireUser, sessionCookie } from '
 import { RefusalError, statusRefusals } from './errors';
 import { readForm } from './fields';
 import { type AttemptSubject, checkAttempts, rateLimited, recordAttemptFailure } from './limits';
+import { say } from './messages';
 import { usernamePattern } from './users';
 
 interface Credentials {
@@ -56,7 +57,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
       const user = ctx.users.byToken(request.cookies[sessionCookie]);
       if (user) return user;
     }
-    throw new RefusalError('login', 'Please log in first.');
+    throw new RefusalError('login', say('signInFirst'));
   };
 
   app.post<{ Body: Credentials }>(
@@ -71,10 +72,10 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
       checkAttempts(ctx, subjects);
       try {
         if (!usernamePattern.test(username)) {
-          throw new RefusalError('invalid', 'A user name has 3 to 32 letters, digits, "_", "." or "-".');
+          throw new RefusalError('invalid', say('userNameForm'));
         }
         if ([...password].length < passwordMin) {
-          throw new RefusalError('invalid', `A password has at least ${passwordMin} characters.`);
+          throw new RefusalError('invalid', say('passwordShort', { min: passwordMin }));
         }
         const result = await ctx.users.register(username, password);
         startSession(reply, result.username);
@@ -149,7 +150,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
       accountUser(request);
       const upload = ctx.uploads.find(request.body.code);
       if (!upload || ctx.uploads.state(upload) !== 'ready') {
-        throw new RefusalError('notfound', 'There is no upload with this code.');
+        throw new RefusalError('notfound', say('noSuchUpload'));
       }
       return { ok: true, downloads: ctx.uploads.addDownloads(upload.code, request.body.count) };
     },

@@ -9,6 +9,7 @@ import { RefusalError } from './errors';
 import type { Fields } from './fields';
 import type { ServiceKeys } from './keys';
 import type { LookupDecrypter } from './lookup-record';
+import { say } from './messages';
 import type { OneTimeValues } from './one-time';
 import type { Uploads } from './uploads';
 import type { User, Users } from './users';
@@ -59,13 +60,13 @@ export function requestUser(ctx: BackendContext, fields: Fields): User | undefin
   const username = fields.text('username', loginFields.username);
   if (token === undefined && username === undefined) return undefined;
   const user = ctx.users.byToken(token, username ?? '');
-  if (!user) throw new RefusalError('login', 'Your sign-in has ended. Please log in again.');
+  if (!user) throw new RefusalError('login', say('signInEnded'));
   return user;
 }
 
 export function requireUser(ctx: BackendContext, fields: Fields): User {
   const user = requestUser(ctx, fields);
-  if (!user) throw new RefusalError('login', 'Please log in first.');
+  if (!user) throw new RefusalError('login', say('signInFirst'));
   return user;
 }
 

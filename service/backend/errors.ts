@@ -1,4 +1,5 @@
 // The two ways a request fails: malformed input (a 4xx) and a refusal (HTTP 200 with an error code).
+import { type MessageLang, render, type ServiceText } from './messages';
 
 /** Codes of refusals that the client acts on; others are shown with their message. */
 export type RefusalCode =
@@ -36,15 +37,16 @@ export class RefusalError extends Error {
   override name = 'RefusalError';
   constructor(
     readonly code: RefusalCode,
-    readonly msg?: string,
+    readonly msg?: ServiceText,
     readonly link?: string,
   ) {
-    super(msg ?? code);
+    super(msg ? render(msg, 'en-US') : code);
   }
 
-  body(): RefusalBody {
+  /** The answer, its message in the language the request asked for. */
+  body(lang: MessageLang = 'en-US'): RefusalBody {
     const body: RefusalBody = { error: this.code };
-    if (this.msg !== undefined) body.msg = this.msg;
+    if (this.msg !== undefined) body.msg = render(this.msg, lang);
     if (this.link !== undefined) body.link = this.link;
     return body;
   }

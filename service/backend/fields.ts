@@ -1,7 +1,8 @@
 // Request fields from a multipart form or a query, read defensively: every value is text,
 // a field appears at most once, and each getter checks its own limits.
 import type { FastifyRequest } from 'fastify';
-import { InvalidInputError } from './errors';
+import { InvalidInputError, RefusalError } from './errors';
+import type { ServiceText } from './messages';
 
 export interface TextRule {
   max: number;
@@ -53,6 +54,17 @@ export class Fields {
     if (value < min || value > max) {
       throw new InvalidInputError(`the field "${name}" must be from ${min} to ${max}`);
     }
+    return value;
+  }
+
+  /**
+   * A whole number that a person types or picks: anything else, missing included, is refused with
+   * `refusal` as a message the client shows, since the person can put it right.
+   */
+  chosenInteger(name: string, accept: (value: number) => boolean, refusal: ServiceText): number {
+    const raw = this.values.get(name);
+    const value = raw !== undefined && /^\d{1,15}$/.test(raw) ? Number(raw) : Number.NaN;
+    if (!accept(value)) throw new RefusalError('invalid', refusal);
     return value;
   }
 

@@ -1,5 +1,6 @@
 // The file records of an upload registration, and the rules for the names that become object keys.
 import { InvalidInputError, RefusalError } from './errors';
+import { type ServiceText, say } from './messages';
 import type { FileRecord } from './uploads';
 
 export const maxFiles = 1000;
@@ -15,14 +16,12 @@ function hasControlCharacter(text: string): boolean {
 }
 
 /** Why a name cannot be a file's name in the store, or undefined when it can. */
-export function nameProblem(name: string): string | undefined {
+export function nameProblem(name: string): ServiceText | undefined {
   const length = [...name].length;
-  if (length === 0 || length > nameMax) return `File names must be 1 to ${nameMax} characters long.`;
-  if (name === '.' || name === '..') return `"${name}" cannot be a file name.`;
-  if (name.includes('/') || name.includes('\\'))
-    return `The file name "${name}" must not contain "/" or "\\".`;
-  if (hasControlCharacter(name))
-    return 'A file name contains a control character. Rename the file and try again.';
+  if (length === 0 || length > nameMax) return say('nameLength', { max: nameMax });
+  if (name === '.' || name === '..') return say('nameDots', { name });
+  if (name.includes('/') || name.includes('\\')) return say('nameSlash', { name });
+  if (hasControlCharacter(name)) return say('nameControl');
   return undefined;
 }
 
@@ -60,10 +59,7 @@ export function checkNames(files: FileRecord[]): void {
     const problem = nameProblem(file.name);
     if (problem) throw new RefusalError('invalid', problem);
     if (seen.has(file.name)) {
-      throw new RefusalError(
-        'invalid',
-        `Two files are named "${file.name}". Rename one of them and try again.`,
-      );
+      throw new RefusalError('invalid', say('nameTwice', { name: file.name }));
     }
     seen.add(file.name);
   }

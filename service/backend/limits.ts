@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { BackendContext } from './context';
 import { BusyError, RefusalError } from './errors';
+import { minutes as minutesText, say } from './messages';
 
 /** Requests a minute from one address, before any body is read, decrypted or hashed. */
 export const perMinute = {
@@ -51,12 +52,15 @@ export function checkAttempts(
     );
     if (wait > 0) {
       const minutes = Math.max(1, Math.ceil(wait / 60_000));
-      const what = kind.startsWith('signIn') ? 'failed sign-ins' : 'failed registrations';
-      const whose = kind.endsWith('Address') ? 'from your address' : 'for this user name';
-      throw new RefusalError(
-        'wait',
-        `Too many ${what} ${whose}. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      );
+      const signIn = kind.startsWith('signIn');
+      const key = kind.endsWith('Address')
+        ? signIn
+          ? 'tooManySignInsFromAddress'
+          : 'tooManyRegistrationsFromAddress'
+        : signIn
+          ? 'tooManySignInsForName'
+          : 'tooManyRegistrationsForName';
+      throw new RefusalError('wait', say(key, { wait: minutesText(minutes) }));
     }
   }
 }

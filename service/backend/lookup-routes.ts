@@ -1,4 +1,5 @@
 // The code lookup: decrypts the request, applies the upload's rules, and hands out the files' parts.
+
 import type { FastifyInstance } from 'fastify';
 import {
   type BackendContext,
@@ -12,6 +13,7 @@ import { RefusalError } from './errors';
 import { readForm } from './fields';
 import { rateLimited } from './limits';
 import { freshness } from './lookup-record';
+import { say } from './messages';
 import { verifySecret } from './secrets';
 import { codeMax, codeMin, objectKey } from './uploads';
 
@@ -47,10 +49,7 @@ export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const user = requestUser(ctx, fields);
     const { record } = await ctx.decrypter.decrypt(encrypted);
     if (Math.abs(nowSeconds(ctx) - record.time) > freshness) {
-      throw new RefusalError(
-        'invalid',
-        'This request is out of date. Check the clock of this device and try again.',
-      );
+      throw new RefusalError('invalid', say('requestOutOfDate'));
     }
     checkPerson(ctx, ctx.verification.tooManyFailures(subjects), fields);
 
@@ -68,10 +67,7 @@ export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
       throw failed('notfound');
     }
     if (state === 'pending') {
-      throw new RefusalError(
-        'incomplete',
-        'This upload is not complete yet. Try again when the sender is done.',
-      );
+      throw new RefusalError('incomplete', say('uploadNotComplete'));
     }
     const owner = upload.owner;
     if (owner && ctx.users.setting(owner, requireLoginKey) === 'true') {

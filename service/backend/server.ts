@@ -25,6 +25,7 @@ import { loadServiceKeys } from './keys';
 import { tooManyRequests } from './limits';
 import { LookupDecrypter } from './lookup-record';
 import { lookupRoutes } from './lookup-routes';
+import { langOf } from './messages';
 import { OneTimeValues } from './one-time';
 import { sessionRoutes } from './session-routes';
 import { uploadRoutes } from './upload-routes';
@@ -94,7 +95,9 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof RefusalError) {
       const byStatus = (request.routeOptions.config as { refusalStatus?: boolean }).refusalStatus === true;
-      return reply.code(byStatus ? refusalStatus(error.code) : 200).send(error.body());
+      return reply
+        .code(byStatus ? refusalStatus(error.code) : 200)
+        .send(error.body(langOf(request.headers['accept-language'])));
     }
     if (error instanceof BusyError) {
       return reply

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Harness, startHarness } from '../test/harness';
-import type { FormValues } from '../test/upload-client';
+import { type FormValues, formOf } from '../test/upload-client';
 
 let h: Harness;
 let alice: { username: string; token: string };
@@ -124,10 +124,41 @@ describe('upload registration', () => {
   });
 
   test.each([
-    ['downloads 0', { downloads: 0 }],
-    ['downloads 101', { downloads: 101 }],
-    ['downloads as text', { downloads: 'many' }],
-    ['hours 48', { hours: 48 }],
+    ['downloads 0', { downloads: 0 }, 'Downloads must be a whole number from 1 to 100.'],
+    ['downloads 101', { downloads: 101 }, 'Downloads must be a whole number from 1 to 100.'],
+    ['downloads 2.5', { downloads: '2.5' }, 'Downloads must be a whole number from 1 to 100.'],
+    ['downloads as text', { downloads: 'many' }, 'Downloads must be a whole number from 1 to 100.'],
+    ['downloads left out', { downloads: undefined }, 'Downloads must be a whole number from 1 to 100.'],
+    ['hours 48', { hours: 48 }, 'Files can be kept for 24, 72, 168 hours.'],
+  ])('%s: a refusal record whose message the client shows, and no grant', async (_case, fields, msg) => {
+    const before = h.store.grants.length;
+    const answer = await h.post('upload', registration(oneFile, fields));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ error: 'invalid', msg });
+    expect(h.store.grants.length).toBe(before);
+  });
+
+  test('refusal messages come in the language the request asks for', async () => {
+    const ask = (language: string) =>
+      h.request('upload', {
+        method: 'POST',
+        body: formOf(registration(oneFile, { downloads: 500, hours: 72 })),
+        headers: { 'accept-language': language },
+      });
+    expect((await ask('zh-CN,zh;q=0.9')).body).toEqual({
+      error: 'invalid',
+      msg: '下载次数必须是 1 到 100 之间的整数。',
+    });
+    expect((await ask('zh-TW')).body).toMatchObject({ msg: '下載次數必須是 1 到 100 之間的整數。' });
+    const guest = await h.request('upload', {
+      method: 'POST',
+      body: formOf(registration(oneFile, { hours: 72 })),
+      headers: { 'accept-language': 'zh-CN' },
+    });
+    expect(guest.body).toEqual({ error: 'login', msg: '登录后才能将文件保留超过 24 小时。' });
+  });
+
+  test.each([
     ['files that are not JSON', { files: '[{name:' }],
     ['files that are not a list', { files: '{"name":"a","size":1}' }],
     ['an empty list', { files: '[]' }],

@@ -6,10 +6,12 @@ import { InvalidInputError, RefusalError } from './errors';
 import { readForm } from './fields';
 import { checkNames, parseFileList } from './file-list';
 import { rateLimited } from './limits';
+import { say } from './messages';
 import { hashSecret } from './secrets';
 import { objectKey, uploadPrefix } from './uploads';
 
 export const allowedHours = [24, 72, 168];
+export const downloadsRange = [1, 100] as const;
 export const guestHours = 24;
 export const textMax = 100_000;
 export const textDownloads = 10;
@@ -46,11 +48,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/upload', rateLimited(ctx, 'upload'), async (request) => {
     const fields = await readForm(request, uploadFields);
     const user = requestUser(ctx, fields);
-    const downloads = fields.integer('downloads', 1, 100);
-    const hours = fields.integer('hours', 1, 10_000);
-    if (!allowedHours.includes(hours)) {
-      throw new InvalidInputError(`the field "hours" must be one of ${allowedHours.join(', ')}`);
-    }
+    const downloads = fields.chosenInteger(
+      'downloads',
+      (value) => value >= downloadsRange[0] && value <= downloadsRange[1],
+      say('downloadsRange', { min: downloadsRange[0], max: downloadsRange[1] }),
+    );
+    const hours = fields.chosenInteger(
+      'hours',
+      (value) => allowedHours.includes(value),
+      say('hoursChoice', { choices: allowedHours.join(', ') }),
+    );
     const files = parseFileList(fields.text('files', { max: 1_000_000, required: true }));
     const hash = fields.text('hash', { max: 64, required: true });
     const password = fields.text('password', { max: 64 });
@@ -65,7 +72,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
     fields.text('ver', { max: 64 });
 
     if (hash !== uploadHash(files.length, ctx.config.hashPlaceholder, ctx.keys.hashSuffix)) {
-      throw new RefusalError('invalid', 'This app does not match the service. Reload it and try again.');
+      throw new RefusalError('invalid', say('appMismatch'));
     }
     checkNames(files);
     const tooLarge = files.find((file) => file.size > ctx.config.storeMaxObjectBytes);
@@ -77,12 +84,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
     }
     const premium = ctx.users.hasPremium(user);
     if (!user && files.length > 1) {
-      throw new RefusalError('premium', 'If you activate Premium, you can upload files in batch.');
+      throw new RefusalError('premium', say('batchNeedsPremium'));
     }
-    if (server?.premium && !premium)
-      throw new RefusalError('premium', 'This server is for Premium users only.');
+    if (server?.premium && !premium) throw new RefusalError('premium', say('serverPremiumOnly'));
     if (!user && hours > guestHours) {
-      throw new RefusalError('login', `Log in to keep files for more than ${guestHours} hours.`);
+      throw new RefusalError('login', say('keepLongerNeedsLogin', { hours: guestHours }));
     }
     checkPerson(ctx, false, fields);
 
@@ -129,7 +135,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const state = upload ? ctx.uploads.state(upload) : 'gone';
     if (state === 'gone') throw new RefusalError('notfound');
     if (state === 'pending') {
-      throw new RefusalError('incomplete', 'Some files of this upload are not completely stored yet.');
+      throw new RefusalError('incomplete', say('filesNotStored'));
     }
     return { ok: true };
   });
@@ -140,10 +146,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const text = fields.text('text', { max: 4 * 1024 * 1024, required: true });
     fields.text('ver', { max: 64 });
     if (text.length > textMax) {
-      throw new RefusalError(
-        'invalid',
-        `A text can hold at most ${textMax.toLocaleString('en-US')} characters.`,
-      );
+      throw new RefusalError('invalid', say('textTooLong', { max: textMax.toLocaleString('en-US') }));
     }
     checkPerson(ctx, false, fields);
     const upload = ctx.uploads.create({

@@ -1,6 +1,7 @@
 // Accounts: registration, sign-in tokens, Premium with its data allowance, and synced settings.
 import type { Db } from './database';
 import { RefusalError } from './errors';
+import { say } from './messages';
 import { type Hasher, hashSecret, newToken, tokenHash, verifySecret } from './secrets';
 
 export interface User {
@@ -38,8 +39,7 @@ export class Users {
     const inserted = this.db
       .prepare('INSERT INTO users (username, password_hash, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
       .run(username, passwordHash, this.now());
-    if (inserted.changes === 0)
-      throw new RefusalError('invalid', 'This user name is taken. Choose another one.');
+    if (inserted.changes === 0) throw new RefusalError('invalid', say('userNameTaken'));
     return { username, token: this.issueToken(username) };
   }
 
@@ -50,7 +50,7 @@ export class Users {
     // An unknown name costs the same hash as a wrong password, so names cannot be probed by timing.
     const stored = row?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAA';
     const matches = await verifySecret(this.hasher, password, stored);
-    if (!row || !matches) throw new RefusalError('badpw', 'Wrong user name or password.');
+    if (!row || !matches) throw new RefusalError('badpw', say('wrongPassword'));
     return { username: row.username, token: this.issueToken(row.username) };
   }
 

@@ -1,8 +1,10 @@
 // Proof that a person is acting: small sums on the verification page, the one-time tokens they earn,
 // and the count of failed lookups that makes the service ask for one.
+
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from './database';
 import { RefusalError } from './errors';
+import { say } from './messages';
 import { newToken, tokenHash } from './secrets';
 
 export interface Challenge {
@@ -37,9 +39,9 @@ export class Verification {
       | { answer: number; expires: number }
       | undefined;
     if (!row || row.expires <= this.now()) {
-      throw new RefusalError('invalid', 'This check has expired. Reload the page and try again.');
+      throw new RefusalError('invalid', say('checkExpired'));
     }
-    if (row.answer !== answer) throw new RefusalError('invalid', 'That sum is not right. Try the new one.');
+    if (row.answer !== answer) throw new RefusalError('invalid', say('sumWrong'));
     const token = newToken();
     this.db
       .prepare('INSERT INTO verifications (token_hash, expires) VALUES (?, ?)')

@@ -1,4 +1,6 @@
 // The request pattern of backend calls: inactive control while running, refusals by code, one failure report.
+
+import { lang } from '../shell/catalogue';
 import { ownText } from '../shell/catalogue/own';
 import { error } from './error';
 import { BadAnswerError } from './errors';
@@ -57,13 +59,20 @@ export async function readJson(response: Response): Promise<unknown> {
   }
 }
 
+/** The service answers its refusal messages in the language the request names. */
+function withLanguage(given: HeadersInit | undefined): Headers {
+  const headers = new Headers(given);
+  headers.set('Accept-Language', lang());
+  return headers;
+}
+
 export async function callBackend<T>(url: string, init: RequestInit, options: CallOptions<T>): Promise<void> {
   const { control } = options;
   setInactive(control, true);
   let response: Response;
   let data: unknown;
   try {
-    response = await fetch(url, init);
+    response = await fetch(url, { ...init, headers: withLanguage(init.headers) });
     if (response.ok) data = await readJson(response);
   } catch (failure) {
     setInactive(control, false);

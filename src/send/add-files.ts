@@ -5,6 +5,7 @@ import { notify } from '../ui/notify';
 import { isLanClientConnected, sendFileViaWs } from '../wifi/lan-server-state';
 import { sendFileLocally } from '../wifi/send-locally';
 import { showAgreement } from './agreement';
+import { withDistinctNames } from './distinct-names';
 import { openSendOptions } from './send-options';
 
 export interface AddFilesOptions {
@@ -34,5 +35,6 @@ export function addFiles(files: readonly File[] | null | undefined, options: Add
     sendFileViaWs(true, files[0]);
     return;
   }
-  void showAgreement().then((agreedNow) => openSendOptions(files, agreedNow));
+  const named = withDistinctNames(files);
+  void showAgreement().then((agreedNow) => openSendOptions(named, agreedNow));
 }

@@ -13,10 +13,24 @@ import { type SendOptions, type UploadScreen, upload } from './upload';
 /** The Hours field's choices; the first is the default and what a refusal resets it to. */
 export const hourChoices = ['24', '72', '168'] as const;
 
-/** Downloads as the upload gets it: an empty field or a whole number below 1 means files + 1. */
+/** The downloads an upload may allow; the service refuses anything else. */
+export const downloadsRange = [1, 100] as const;
+
+const inRange = (value: number) => Math.min(Math.max(value, downloadsRange[0]), downloadsRange[1]);
+
+/**
+ * Downloads as the upload gets it: an empty field or a whole number below 1 means files + 1, and
+ * everything is held within the range, so a large folder's default is not refused.
+ */
 export function downloadsValue(field: string, fileCount: number): string {
   const whole = Number.parseInt(field.trim(), 10);
-  return Number.isNaN(whole) || whole < 1 ? String(fileCount + 1) : String(whole);
+  return String(inRange(Number.isNaN(whole) || whole < 1 ? fileCount + 1 : whole));
+}
+
+/** Keeps the field's text to digits and at most the largest count, as the user types. */
+function holdDownloads(input: HTMLInputElement): void {
+  const whole = Number.parseInt(input.value, 10);
+  if (!Number.isNaN(whole) && whole > downloadsRange[1]) input.value = String(downloadsRange[1]);
 }
 
 function field(id: string, label: string, control: HTMLElement, hint?: string): HTMLElement {
@@ -35,14 +49,16 @@ export function openSendOptions(files: readonly File[], agreedNow: boolean): voi
     password: stampedId('send-password'),
     upload: stampedId('send-upload'),
   };
-  const defaultDownloads = String(files.length + 1);
+  const defaultDownloads = downloadsValue('', files.length);
   const downloads = el(`input.input.kit-field.send-input.tabular#${ids.downloads}`, {
     type: 'number',
     inputMode: 'numeric',
-    min: 1,
+    min: downloadsRange[0],
+    max: downloadsRange[1],
     step: 1,
     value: defaultDownloads,
   });
+  downloads.addEventListener('input', () => holdDownloads(downloads));
   const hours = el(
     `select.input.kit-field.send-input.tabular#${ids.hours}`,
     hourChoices.map((hour) => el('option', { value: hour }, [hour])),

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLang } from '../index';
+import { tableFaults } from '../table-faults';
 import { ownTables, ownText } from './index';
-
-const placeholders = (text: string) => (text.match(/\{\$\w+\}/g) ?? []).sort();
-const en = ownTables['en-US'];
 
 describe("the client's own messages", () => {
   afterEach(() => setLang('en-US'));
@@ -11,17 +9,7 @@ describe("the client's own messages", () => {
   it.each(Object.entries(ownTables))(
     '%s holds every key, with the placeholders of en-US and no markup',
     (_, table) => {
-      expect(Object.keys(table).sort()).toEqual(Object.keys(en).sort());
-      const faults = Object.entries(table).flatMap(([key, text]) => {
-        const english = en[key as keyof typeof en];
-        return [
-          text.trim() !== '' || `${key}: empty`,
-          `${placeholders(text)}` === `${placeholders(english)}` || `${key}: placeholders`,
-          new Set(placeholders(text)).size === placeholders(text).length || `${key}: placeholder twice`,
-          !/[<>]/.test(text) || `${key}: markup`,
-        ].filter((fault) => fault !== true);
-      });
-      expect(faults).toEqual([]);
+      expect(tableFaults(table, ownTables['en-US'])).toEqual([]);
     },
   );
 
