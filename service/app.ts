@@ -7,6 +7,7 @@ import { createFrontend } from './frontend/server';
 import { defaultLimits, type ListenerLimits } from './listener-limits';
 import type { ObjectStore } from './store/api';
 import { createStore } from './store/server';
+import { updatesDir } from './updates/publish';
 
 export interface RunningService {
   frontendUrl: string;
@@ -91,7 +92,12 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
     ...options.limits?.[name],
   });
   try {
-    const frontend = createFrontend(config.clientDir, limits('frontend'), config.rateLimitScale);
+    const frontend = createFrontend(
+      config.clientDir,
+      limits('frontend'),
+      config.rateLimitScale,
+      updatesDir(config.dataDir),
+    );
     apps.push(frontend);
     const { app: storeApp, store: builtInStore } = createStore({
       config,

@@ -11,6 +11,8 @@ export interface ClientSettings {
   /** The upload hash's placeholder text and suffix, the same as the backend's. */
   hashPlaceholder?: string;
   hashSuffix?: string;
+  /** Base64 SPKI of the key whose signatures desktop updates must carry. */
+  updatePublicKey?: string;
   /** Also build the pages under e2e/pages that drive the interface kit directly. */
   testPages?: boolean;
 }
@@ -25,6 +27,7 @@ export function serviceClientSettings(config: ServiceConfig, keys: ServiceKeys):
     rsaPublicKey: keys.publicKeyPem,
     hashPlaceholder: config.hashPlaceholder,
     hashSuffix: keys.hashSuffix,
+    updatePublicKey: keys.updatePublicKey,
   };
 }
 
@@ -36,6 +39,7 @@ export async function buildClient(outDir: string, settings: ClientSettings): Pro
     KESTROVA_RSA_PUBLIC_KEY: settings.rsaPublicKey,
     KESTROVA_HASH_PLACEHOLDER: settings.hashPlaceholder,
     KESTROVA_HASH_SUFFIX: settings.hashSuffix,
+    KESTROVA_UPDATE_PUBLIC_KEY: settings.updatePublicKey,
     KESTROVA_OUT_DIR: outDir,
     KESTROVA_TEST_PAGES: settings.testPages ? '1' : undefined,
     KESTROVA_TEST_HOOKS: settings.testPages ? '1' : undefined,

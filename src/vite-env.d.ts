@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly KESTROVA_RSA_PUBLIC_KEY?: string;
   readonly KESTROVA_HASH_PLACEHOLDER?: string;
   readonly KESTROVA_HASH_SUFFIX?: string;
+  readonly KESTROVA_UPDATE_PUBLIC_KEY?: string;
   readonly KESTROVA_LOG_PAGE?: string;
   readonly KESTROVA_TEST_HOOKS?: string;
   readonly KESTROVA_PRIVILEGED_USER?: string;

@@ -1,6 +1,6 @@
 // The service's own secrets, made on first start in the data folder and never committed:
-// the RSA key pair of code lookups and the suffix of the upload hash.
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+// the RSA key pair of code lookups, the suffix of the upload hash and the key that signs desktop updates.
+import { createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ConfigError } from '../config';
@@ -11,6 +11,10 @@ export interface ServiceKeys {
   /** SPKI PEM of the public key, as the client build takes it. */
   publicKeyPem: string;
   hashSuffix: string;
+  /** PKCS#8 PEM of the ECDSA P-256 key that signs update packages. */
+  updateSigningKeyPem: string;
+  /** Base64 of the signing key's public half (SPKI DER), as the client build takes it. */
+  updatePublicKey: string;
 }
 
 function readOrCreate(file: string, create: () => string): string {
@@ -36,7 +40,21 @@ export function loadServiceKeys(dataDir: string): ServiceKeys {
     const hashSuffix = readOrCreate(join(dir, 'hash-suffix.txt'), () =>
       randomBytes(24).toString('base64url'),
     );
+    const updateSigningKeyPem = readOrCreate(
+      join(dir, 'update-signing.pem'),
+      () =>
+        generateKeyPairSync('ec', {
+          namedCurve: 'P-256',
+          privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+          publicKeyEncoding: { type: 'spki', format: 'pem' },
+        }).privateKey,
+    );
+    const updatePublicKey = createPublicKey(updateSigningKeyPem)
+      .export({ type: 'spki', format: 'der' })
+      .toString('base64');
     return {
+      updateSigningKeyPem,
+      updatePublicKey,
       privateKeyPem: readFileSync(privateFile, 'utf8'),
       publicKeyPem: readFileSync(publicFile, 'utf8'),
       hashSuffix: hashSuffix.trim(),

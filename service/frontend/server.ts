@@ -1,14 +1,16 @@
 // The front end: serves the built client; share-link and Wi-Fi address-code paths get the client page.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { capConnections, defaultLimits, type ListenerLimits, limitOptions } from '../listener-limits';
 
+/** `updates`: the folder of published desktop update packages and their signatures, served under /updates/. */
 export function createFrontend(
   clientDir: string,
   limits: ListenerLimits = defaultLimits.frontend,
   scale = 1,
+  updates?: string,
 ): FastifyInstance {
   const app = Fastify({ logger: false, ...limitOptions(limits) });
   capConnections(app, limits, scale);
@@ -18,6 +20,18 @@ export function createFrontend(
   }
   const page = readFileSync(indexFile);
   app.register(fastifyStatic, { root: clientDir, index: ['index.html'], wildcard: false });
+  if (updates) {
+    mkdirSync(updates, { recursive: true });
+    // A second static root: packages are files like any other, streamed and ranged by the plugin.
+    app.register(fastifyStatic, {
+      root: updates,
+      prefix: '/updates/',
+      decorateReply: false,
+      wildcard: true,
+      index: false,
+      dotfiles: 'deny',
+    });
+  }
   // Any other path of one or two segments is a share link (code/key) or a host's address code.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';

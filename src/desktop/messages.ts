@@ -1,0 +1,110 @@
+// The seven kinds of message that the desktop shell's main process sends to the page.
+import { showReceivedText } from '../receive/received-text';
+import { isMessageKey, t } from '../shell/catalogue';
+import { msg } from '../shell/catalogue/markup';
+import { ownText } from '../shell/catalogue/own';
+import { env } from '../shell/env';
+import type { Content } from '../ui/content';
+import { showDialog } from '../ui/dialog';
+import { el } from '../ui/el';
+import { clearClass } from '../ui/elements';
+import { notify } from '../ui/notify';
+import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
+import { callByName, type Operations } from './call-by-name';
+import { mainProcess } from './main-process';
+
+export const channels = {
+  showMessage: 'show-message',
+  forget: 'forget-value',
+  call: 'call-by-name',
+  progress: 'transfer-progress',
+  connection: 'connection-request',
+  notice: 'notice',
+  receivedText: 'received-text',
+} as const;
+
+/** The default progress popup of transfers that the main process runs. */
+export const transferPopupId = 'desktop-transfer';
+
+export interface MessageTargets {
+  /** What call by name may reach. */
+  readonly operations: Operations;
+  /** The page-level values the main process may ask the page to forget, each with its way of forgetting. */
+  readonly forgettable: Readonly<Record<string, () => void>>;
+}
+
+/** A catalogue key's text (with its markup), or else the word as plain text. */
+function keyOrText(word: string): Content {
+  return isMessageKey(word) && t(word) ? msg(word) : word;
+}
+
+function parseRecord(payload: unknown): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** {index, count, name, done, total}: the first file of several opens the popup; the rest move its bar. */
+export function onTransferProgress(payload: unknown): void {
+  const record = parseRecord(payload);
+  if (!record) return;
+  const { index, count, name, done, total } = record;
+  if (index === 1 && isCount(count) && count > 1) {
+    clearClass('notification-bar');
+    showDefaultProgressBar(transferPopupId, t('receiving'), typeof name === 'string' ? name : '');
+    return;
+  }
+  if (isCount(done) && isCount(total) && total > 0)
+    updateDefaultProgressBar(Math.floor((done / total) * 100));
+}
+
+/** {ua, ip, id, desktop}: the other device's words go in as plain text. */
+export function onConnectionRequest(payload: unknown): void {
+  const record = parseRecord(payload);
+  if (!record || (typeof record.id !== 'string' && typeof record.id !== 'number')) return;
+  const id = String(record.id);
+  const ua = typeof record.ua === 'string' ? record.ua : '';
+  const ip = typeof record.ip === 'string' ? record.ip : '';
+  const text = el('div.connection-request', [
+    el('p', [t('confirmShareClipboard')]),
+    record.desktop === true ? null : el('p', [t('desktopAppSupportTwoWaySharing')]),
+    el('p.connection-ua', [ownText('connectionUserAgent', { ua })]),
+    el('p.connection-ip', [ownText('connectionAddress', { ip })]),
+  ]);
+  showDialog(text, { cancel: null, ok: () => mainProcess().approveConn?.(id) });
+}
+
+/** Registers the handlers; a payload of the wrong shape is dropped without a word. */
+export function installShellMessages(targets: MessageTargets, shell = env.desktopShell): void {
+  if (!shell) return;
+  const text = (payload: unknown) => (typeof payload === 'string' ? payload : undefined);
+  shell.on(channels.showMessage, (_event, payload) => {
+    const word = text(payload);
+    if (word) showDialog(keyOrText(word));
+  });
+  shell.on(channels.forget, (_event, payload) => {
+    const name = text(payload);
+    if (name && Object.hasOwn(targets.forgettable, name)) targets.forgettable[name]?.();
+  });
+  shell.on(channels.call, (_event, payload) => {
+    const call = text(payload);
+    if (call) callByName(targets.operations, call);
+  });
+  shell.on(channels.progress, (_event, payload) => onTransferProgress(payload));
+  shell.on(channels.connection, (_event, payload) => onConnectionRequest(payload));
+  shell.on(channels.notice, (_event, payload) => {
+    const word = text(payload);
+    if (word) notify(keyOrText(word));
+  });
+  shell.on(channels.receivedText, (_event, payload) => {
+    const received = text(payload);
+    if (received) showReceivedText(received);
+  });
+}
