@@ -150,6 +150,11 @@ describe('chunked uploads', () => {
     expect(sha(readFileSync(join(run.saveDir, 'big.bin')))).toBe(sha(data));
   });
 
+  test('a later chunk of a file the host never began is refused with 409', async () => {
+    expect((await post(chunkFields(bytes(lanChunkSize), 'late.bin', 2, 3))).status).toBe(409);
+    expect(filesUnder(run.root)).toEqual([]);
+  });
+
   const full = bytes(lanChunkSize);
   test.each([
     ['progress 0', { ...chunkFields(full, 'c.bin', 1, 2), progress: '0' }],

@@ -144,6 +144,8 @@ export class ReceivedFiles {
       file = undefined;
     }
     if (!file) {
+      // A later chunk of a file this host never began (it restarted meanwhile) cannot make a whole file.
+      if (place.progress > 1) throw new LanInputError('the host has no earlier chunks of this file', 409);
       file = { path: this.tempPath(), total: place.total, size: place.size, received: new Set() };
       this.partial.set(place.name, file);
     }

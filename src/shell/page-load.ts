@@ -7,6 +7,7 @@ import { selectLocalFile } from '../send/select-file';
 import { isWelcomeWaiting, showWelcome } from '../send/welcome';
 import { byId } from '../ui/el';
 import { getWifiTransferIp } from '../wifi/address-code';
+import { receiveFromHost } from '../wifi/local-client';
 import { site } from './config';
 import { env, setShareParams } from './env';
 import { loadFacility } from './facilities';
@@ -23,7 +24,11 @@ export function onPageLoad(host: PlatformHost, deps: PageLoadDeps): void {
   byId('send')?.addEventListener('click', () => {
     showWelcome(() => selectLocalFile({ multiple: true, webkitdirectory: false }));
   });
-  if (!env.isLocalHost) {
+  if (env.isLocalHost) {
+    byId('receive')?.addEventListener('click', () => receiveFromHost(deps.navigate));
+    // The host's page has no start-up data to fetch; one facility loads ahead of its first use.
+    if (!env.isPhoneApp) loadFacility('qrRenderer', () => {});
+  } else {
     byId('receive')?.addEventListener('click', (event) => openCodeEntry(event));
     if (!env.isApp && isShareAddress(host.address.href)) {
       const link = readShareLink(host.address.pathname);

@@ -1,2 +1,81 @@
-/** Start-up of a page served by a LAN host, which joins that host. Seam: nothing to join yet. */
-export function startLocalHost(): void {}
+// Local-host mode: this page is a LAN client of the host named by `connect` or by the page's own address.
+import { error } from '../backend/error';
+import { base64ToBlob } from '../receive/bytes';
+import { dlDataUrl, dlSuccess } from '../receive/saving';
+import { t } from '../shell/catalogue';
+import { $_GET, env } from '../shell/env';
+import { showDialog } from '../ui/dialog';
+import { byId, el, reset } from '../ui/el';
+import { notify } from '../ui/notify';
+import { clientWords, lanRoutes, pickVariants } from './lan-protocol';
+import { openSocket, startSocket } from './lan-socket';
+
+/** `localHostIp`: the host this page talks to. */
+let localHostIp = '';
+
+export function hostIp(): string {
+  return localHostIp;
+}
+
+/** Start of local-host mode, once the page's scripts run. */
+export function startLocalHost(): void {
+  localHostIp = $_GET.connect || window.location.hostname;
+  document.body.classList.add('local-host');
+  const line = byId('product-name');
+  if (line) {
+    reset(line, t('wifiTransfer'), el('br'), el('span.local-host-address', [localHostIp]));
+    line.classList.add('address-line');
+  }
+  // The host asks its user to let this device in; its clear-notice word removes the notice.
+  notify(t('connectingToServer'), false);
+  startSocket(localHostIp);
+}
+
+/** The last path component of a name that came from the host. */
+function lastComponent(name: string): string {
+  return name.split(/[/\\]/).pop() || 'file';
+}
+
+async function receiveInApp(): Promise<void> {
+  let answer: Response;
+  try {
+    answer = await fetch(`${env.localBackend}${lanRoutes.pick}/${pickVariants.app}`);
+  } catch {
+    return;
+  }
+  if (answer.status === 403) {
+    showDialog(t('onlyReceiveWhenForeground'));
+    return;
+  }
+  if (!answer.ok) {
+    error(answer);
+    return;
+  }
+  try {
+    const { content, name } = (await answer.json()) as { content?: unknown; name?: unknown };
+    if (typeof content !== 'string' || typeof name !== 'string' || !content.startsWith('data:')) {
+      throw new Error(t('unknownErrorEncountered'));
+    }
+    const saved = lastComponent(name);
+    const type = base64ToBlob(content).type;
+    dlDataUrl(content, saved);
+    dlSuccess(saved, type);
+  } catch (cause) {
+    error(cause);
+  }
+}
+
+/** The Receive button in local-host mode: the host's user picks a file for this device. */
+export function receiveFromHost(navigate: (href: string) => void): void {
+  showDialog(t('selectFileOnAnotherDevice'));
+  if (env.isPhoneApp) {
+    void receiveInApp();
+    return;
+  }
+  const socket = openSocket();
+  if (socket) {
+    socket.send(clientWords.wantFile);
+    return;
+  }
+  navigate(`${env.localBackend}${lanRoutes.pick}/${pickVariants.page}`);
+}

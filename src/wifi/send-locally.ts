@@ -1,12 +1,126 @@
-// Sending to the LAN server of the host this page joined.
+// Sending to the LAN server of the host this page joined: files in one request up to 100 MiB, larger
+// ones in 5 MiB chunks, each over the socket when it is open and over HTTP otherwise.
+import { encodeData, getPostData } from '../backend/encode';
+import { error } from '../backend/error';
+import { blobToBase64 } from '../receive/bytes';
+import { t } from '../shell/catalogue';
+import { chunkSizes } from '../shell/config';
+import { env } from '../shell/env';
+import { showDialog } from '../ui/dialog';
+import { clearClass } from '../ui/elements';
+import { notify } from '../ui/notify';
+import { closePopup } from '../ui/popup';
+import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
+import { clientActions, lanRoutes } from './lan-protocol';
+import { awaitChunkReceived, openSocket } from './lan-socket';
 
-/**
- * Sends one file to the host; completes once the host has accepted it. Seam: nothing is sent yet,
- * so the result never completes and a batch stops at its first file rather than reporting a send.
- */
-export function sendFileLocally(_file: File): Promise<void> {
-  return new Promise<void>(() => {});
+const [wholeFileLimit, chunkSize] = chunkSizes;
+export const localSendPopupId = 'local-send-progress';
+
+/** The end of a request that failed: 403 is the host's refusal, anything else the one failure report. */
+function failed(answer: Response): void {
+  clearClass('notification-bar');
+  if (answer.status === 403) showDialog(t('onlySendWhenForeground'));
+  else error(answer);
 }
 
-/** Sends a text to the host. Seam: nothing is sent yet. */
-export function sendTextLocally(_text: string): void {}
+/** POSTs a form to the host; resolves true on success, false once the failure is reported. */
+async function postForm(record: Parameters<typeof getPostData>[0]): Promise<boolean> {
+  let answer: Response;
+  try {
+    answer = await fetch(`${env.localBackend}${lanRoutes.upload}`, getPostData(record));
+  } catch (cause) {
+    error(cause);
+    return false;
+  }
+  if (answer.ok) return true;
+  failed(answer);
+  return false;
+}
+
+export function chunkTotal(size: number): number {
+  return Math.ceil(size / chunkSize);
+}
+
+function sendChunks(file: File, done: () => void): void {
+  const total = chunkTotal(file.size);
+  showDefaultProgressBar(localSendPopupId, t('sending'), file.name);
+
+  const next = (n: number) => {
+    if (n === total - 1) {
+      void closePopup(localSendPopupId);
+      done();
+    } else {
+      send(n + 1);
+    }
+  };
+  // Each chunk is cut from the file just before it goes, so a large file is never read whole.
+  const overHttp = (n: number, chunk: Blob) => {
+    void postForm({ chunkSize, file: chunk, name: file.name, progress: n + 1, total }).then((ok) => {
+      if (ok) next(n);
+    });
+  };
+  const send = (n: number) => {
+    updateDefaultProgressBar(Math.round((n / total) * 100));
+    const chunk = file.slice(n * chunkSize, (n + 1) * chunkSize, file.type);
+    const socket = openSocket();
+    if (!socket) {
+      overHttp(n, chunk);
+      return;
+    }
+    blobToBase64(chunk).then(
+      (value) => {
+        const record = {
+          action: clientActions.chunk,
+          name: file.name,
+          progress: n + 1,
+          size: file.size,
+          total,
+          value,
+        };
+        // The socket may have closed while the chunk was read: then it goes over HTTP after all.
+        const current = openSocket();
+        if (!current) {
+          overHttp(n, chunk);
+          return;
+        }
+        awaitChunkReceived(
+          () => next(n),
+          () => overHttp(n, chunk),
+        );
+        current.send(JSON.stringify(record));
+      },
+      () => showDialog(t('unableSendThisFile')),
+    );
+  };
+  send(0);
+}
+
+/** Sends one file to the host; completes once the host accepted it, never when declined or failed. */
+export function sendFileLocally(file: File): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (file.size <= wholeFileLimit) {
+      notify(`${t('sending')}${t('suspensionPoints')}`, false);
+      void postForm({ file, name: file.name }).then((ok) => {
+        if (ok) resolve();
+      });
+      return;
+    }
+    showDialog(t('confirmSlowWifiTransfer'), { cancel: null, ok: () => sendChunks(file, resolve) });
+  });
+}
+
+/** Sends a text to the host; the answer is not examined. */
+export function sendTextLocally(text: string): void {
+  if (!text || !env.isLocalHost) return;
+  const socket = openSocket();
+  if (socket) {
+    socket.send(JSON.stringify({ action: clientActions.text, value: text }));
+    return;
+  }
+  fetch(`${env.localBackend}${lanRoutes.text}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: encodeData({ text }),
+  }).catch(() => undefined);
+}

@@ -1,0 +1,92 @@
+// What a LAN client does with the host's records: a file request, a file offer (a download address or
+// an inline chunk), a clipboard image, a text. Fields come from the network and are checked before use.
+import { showReceivedText } from '../receive/received-text';
+import { fill, t } from '../shell/catalogue';
+import { env } from '../shell/env';
+import { showDialog } from '../ui/dialog';
+import { byId } from '../ui/el';
+import { rmElement } from '../ui/elements';
+import { showFloatNotification } from '../ui/float-notification';
+import { clipboardImageKind, hostActions } from './lan-protocol';
+
+export type HostRecord = Record<string, unknown>;
+
+/** The page's own navigation, replaceable by tests. */
+let navigate = (href: string) => window.location.assign(href);
+
+export function setOfferNavigation(next: (href: string) => void): void {
+  navigate = next;
+}
+
+const shownOffers = new Set<HTMLElement>();
+const clipboardImageSuffix = '.png';
+
+function text(record: HostRecord, field: string): string | undefined {
+  const value = record[field];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Only the host's own addresses are fetched: an offer cannot send the page elsewhere. */
+function offerAddress(record: HostRecord): string | undefined {
+  const url = text(record, 'url');
+  if (!url || !env.localBackend) return undefined;
+  try {
+    const parsed = new URL(url, env.localBackend);
+    return parsed.hostname === new URL(env.localBackend).hostname && parsed.protocol === 'http:'
+      ? parsed.href
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function fetchOffer(address: string): void {
+  for (const card of shownOffers) rmElement(card);
+  shownOffers.clear();
+  // Outside the desktop shell the browser saves the host's attachment itself.
+  navigate(address);
+}
+
+function offerFile(record: HostRecord): void {
+  const address = offerAddress(record);
+  if (!address) return;
+  if (record.auto === true) {
+    fetchOffer(address);
+    return;
+  }
+  const display =
+    record.kind === clipboardImageKind
+      ? `${t('imageFromClipboard')}${clipboardImageSuffix}`
+      : (text(record, 'display') ?? text(record, 'name') ?? '');
+  for (const card of shownOffers) rmElement(card);
+  shownOffers.clear();
+  const card = showFloatNotification({
+    title: t('wifiTransfer'),
+    text: fill(t('confirmReceive'), { name: display }),
+    onclick: () => fetchOffer(address),
+  });
+  shownOffers.add(card);
+}
+
+export function handleHostRecord(record: HostRecord): void {
+  switch (record.action) {
+    case hostActions.requestFile:
+      showDialog(t('selectFile'), { ok: () => byId('send')?.click() });
+      return;
+    case hostActions.fileOffer:
+      offerFile(record);
+      return;
+    case hostActions.fileChunk:
+      // Only the desktop app writes files in pieces; the host hears no acknowledgement and stops.
+      showDialog(t('filesViaWifiTransferCannotLargerThan'));
+      return;
+    case hostActions.text: {
+      const value = text(record, 'value');
+      // The received-text screen decodes what it shows; a peer's text is shown exactly as it was sent.
+      if (value) showReceivedText(encodeURIComponent(value));
+      return;
+    }
+    default:
+      return;
+  }
+}

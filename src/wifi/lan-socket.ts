@@ -1,0 +1,111 @@
+// The LAN client's WebSocket to its host: opened at start, reopened while the host keeps it in use,
+// dropped for good after the stop word or when the host has none.
+import { t } from '../shell/catalogue';
+import { env } from '../shell/env';
+import { showDialog } from '../ui/dialog';
+import { clearClass } from '../ui/elements';
+import { notify } from '../ui/notify';
+import { type HostRecord, handleHostRecord } from './host-records';
+import { hostWords, lanWsPath, lanWsPort } from './lan-protocol';
+
+/** The class of the notice that waits for the host to let this device in. */
+export const waitingNoticeClass = 'notification-bar';
+/** A host that is down refuses at once; a failed reconnect waits this long before the next one. */
+const retryAfterFailureMs = 1000;
+
+interface PendingChunk {
+  /** The host's chunk-received word runs it. */
+  continuation: () => void;
+  /** The socket closed before the word came: the chunk goes again another way. */
+  lost: () => void;
+}
+
+let socket: WebSocket | undefined;
+let useWs = false;
+let pendingChunk: PendingChunk | undefined;
+let hostIp = '';
+
+/** The socket when it is open, else undefined: records are sent only then. */
+export function openSocket(): WebSocket | undefined {
+  return socket && socket.readyState === WebSocket.OPEN ? socket : undefined;
+}
+
+/** Keeps the continuation of the chunk just sent over the socket (`socketSendFileCallback`). */
+export function awaitChunkReceived(continuation: () => void, lost: () => void): void {
+  pendingChunk = { continuation, lost };
+}
+
+function takePending(): PendingChunk | undefined {
+  const pending = pendingChunk;
+  pendingChunk = undefined;
+  return pending;
+}
+
+function onWord(word: string, ws: WebSocket): void {
+  switch (word) {
+    case hostWords.clearNotice:
+      clearClass(waitingNoticeClass);
+      return;
+    case hostWords.stop:
+      useWs = false;
+      ws.close();
+      return;
+    case hostWords.chunkReceived:
+      takePending()?.continuation();
+      return;
+    case hostWords.notice:
+      notify(t('waitFileSent'));
+      return;
+    default:
+      return;
+  }
+}
+
+function parseRecord(text: string): HostRecord | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' ? (value as HostRecord) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function connectWs(afterFailure = false): void {
+  const ws = new WebSocket(`ws://${hostIp}:${lanWsPort}${lanWsPath}`);
+  socket = ws;
+  let opened = false;
+  ws.onopen = () => {
+    opened = true;
+    useWs = true;
+  };
+  ws.onclose = () => {
+    if (socket !== ws) return;
+    // A chunk whose word can no longer come would hold its send for ever: it goes again over HTTP.
+    takePending()?.lost();
+    if (useWs) {
+      if (opened || !afterFailure) connectWs(!opened);
+      else setTimeout(() => connectWs(true), retryAfterFailureMs);
+      return;
+    }
+    // A close before the first open means the host has no socket: work over HTTP from here on.
+    socket = undefined;
+    clearClass(waitingNoticeClass);
+    if (!env.isMobile) showDialog(t('recommendWifiTransferOnDesktop'));
+  };
+  ws.onmessage = (event: MessageEvent) => {
+    if (typeof event.data !== 'string') return;
+    if (!event.data.startsWith('{')) {
+      onWord(event.data, ws);
+      return;
+    }
+    const record = parseRecord(event.data);
+    if (record) handleHostRecord(record);
+  };
+}
+
+/** Starts the socket to the host at `ip`; `useWs` stays false until it first opens. */
+export function startSocket(ip: string): void {
+  hostIp = ip;
+  useWs = false;
+  connectWs();
+}
