@@ -134,11 +134,13 @@ test('a host restart during a chunked send fails that send visibly; the client r
   await expect.poll(() => lan.chunks.length).toBeGreaterThanOrEqual(2);
   await lan.restart();
   // The chunk whose word never came goes again over HTTP; the new host never saw the first chunks.
-  await expect(page.locator('.dialog')).toContainText('Unable to connect to the server');
+  await expect(page.locator('.dialog')).toContainText(
+    /The Wi-Fi Transfer host could not be reached|Unable to connect to the server: 409/,
+  );
+  await expect(page.locator('#local-send-progress')).toHaveCount(0);
   await expect.poll(() => lan.connections.at(-1), { timeout: 10_000 }).toBe(true);
   expect(lan.requests).toHaveLength(2);
   await page.locator('.dialog .positive-btn').click();
-  await page.keyboard.press('Escape');
   const [hash] = await dropFiles(page, [{ name: 'after.txt', size: 4000, seed: 5 }]);
   await expect(sentNotice(page)).toBeVisible();
   expect(savedSha('after.txt')).toBe(hash);

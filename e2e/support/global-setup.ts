@@ -12,6 +12,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.KESTROVA_E2E_BACKEND = service.backend;
   process.env.KESTROVA_E2E_STORE = service.store;
   process.env.KESTROVA_E2E_DATA_DIR = service.dataDir;
+  process.env.KESTROVA_E2E_CLIENT_DIR = service.clientDir;
   return async () => {
     await service.stop();
     const left = leftoversOf(run);

@@ -8,3 +8,5 @@ export const backendUrl = process.env.KESTROVA_E2E_BACKEND ?? unset;
 export const storeUrl = process.env.KESTROVA_E2E_STORE ?? unset;
 /** The run's data folder, known to the tests too: its keys make upload hashes, its database ages uploads. */
 export const e2eDataDir = process.env.KESTROVA_E2E_DATA_DIR ?? '';
+/** The run's built client, which the tests' LAN hosts serve as their page. */
+export const e2eClientDir = process.env.KESTROVA_E2E_CLIENT_DIR ?? '';

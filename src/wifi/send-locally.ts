@@ -1,9 +1,10 @@
 // Sending to the LAN server of the host this page joined: files in one request up to 100 MiB, larger
 // ones in 5 MiB chunks, each over the socket when it is open and over HTTP otherwise.
-import { encodeData, getPostData } from '../backend/encode';
+import { encodeData, getPostData, type RequestRecord } from '../backend/encode';
 import { error } from '../backend/error';
 import { blobToBase64 } from '../receive/bytes';
 import { t } from '../shell/catalogue';
+import { ownText } from '../shell/catalogue/own';
 import { chunkSizes } from '../shell/config';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
@@ -17,6 +18,10 @@ import { awaitChunkReceived, openSocket } from './lan-socket';
 const [wholeFileLimit, chunkSize] = chunkSizes;
 export const localSendPopupId = 'local-send-progress';
 
+export class LanHostUnreachableError extends Error {
+  override name = 'LanHostUnreachableError';
+}
+
 /** The end of a request that failed: 403 is the host's refusal, anything else the one failure report. */
 function failed(answer: Response): void {
   clearClass('notification-bar');
@@ -25,12 +30,12 @@ function failed(answer: Response): void {
 }
 
 /** POSTs a form to the host; resolves true on success, false once the failure is reported. */
-async function postForm(record: Parameters<typeof getPostData>[0]): Promise<boolean> {
+async function postForm(record: RequestRecord): Promise<boolean> {
   let answer: Response;
   try {
     answer = await fetch(`${env.localBackend}${lanRoutes.upload}`, getPostData(record));
-  } catch (cause) {
-    error(cause);
+  } catch {
+    error(new LanHostUnreachableError(ownText('lanHostUnreachable')));
     return false;
   }
   if (answer.ok) return true;
@@ -55,9 +60,11 @@ function sendChunks(file: File, done: () => void): void {
     }
   };
   // Each chunk is cut from the file just before it goes, so a large file is never read whole.
+  // A failed chunk ends the send there; its progress popup goes so that the failure's dialog is reachable.
   const overHttp = (n: number, chunk: Blob) => {
     void postForm({ chunkSize, file: chunk, name: file.name, progress: n + 1, total }).then((ok) => {
       if (ok) next(n);
+      else void closePopup(localSendPopupId);
     });
   };
   const send = (n: number) => {
@@ -90,7 +97,10 @@ function sendChunks(file: File, done: () => void): void {
         );
         current.send(JSON.stringify(record));
       },
-      () => showDialog(t('unableSendThisFile')),
+      () => {
+        void closePopup(localSendPopupId);
+        showDialog(t('unableSendThisFile'));
+      },
     );
   };
   send(0);

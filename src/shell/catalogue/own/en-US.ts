@@ -9,6 +9,8 @@ export const ownEnUS = {
   downloadCutOff:
     'The download was cut off: part {$part} brought {$received} of {$expected} bytes. Please try again.',
   encryptFailed: 'The request could not be encrypted (no key, or too long for it).',
+  lanHostUnreachable:
+    'The Wi-Fi Transfer host could not be reached. Please check that both devices are on the same network.',
   partNoAnswer: 'The download of a part ended without an answer.',
   requestStopped: 'The request was stopped.',
   storeConnectionFailed: 'The connection to the store failed.',

@@ -7,6 +7,7 @@ export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
   bytesUnreadable: '無法讀取收到的資料。',
   downloadCutOff: '下載中斷：第 {$part} 部分只收到 {$received} / {$expected} 位元組。請再試一次。',
   encryptFailed: '無法加密請求（缺少金鑰，或內容過長）。',
+  lanHostUnreachable: '無法連線 Wi-Fi 傳輸的主機。請確認兩台裝置連線在同一網路。',
   partNoAnswer: '檔案區塊的下載沒有得到回應。',
   requestStopped: '請求已停止。',
   storeConnectionFailed: '無法連線至儲存伺服器。',

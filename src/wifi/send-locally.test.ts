@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setLang } from '../shell/catalogue';
+import { chunkSizes } from '../shell/config';
+import { initEnv } from '../shell/env';
+import { resetScreen, testHost } from '../ui/testing';
+import { clientActions, hostWords, lanChunkSize, lanWholeFileLimit } from './lan-protocol';
+import { startSocket } from './lan-socket';
+import { sendFileLocally, sendTextLocally } from './send-locally';
+
+class FakeSocket {
+  static readonly OPEN = 1;
+  static last: FakeSocket | undefined;
+  readonly OPEN = 1;
+  readyState = 0;
+  readonly sent: string[] = [];
+  onopen: (() => void) | undefined;
+  onclose: (() => void) | undefined;
+  onmessage: ((event: { data: string }) => void) | undefined;
+  constructor(readonly url: string) {
+    FakeSocket.last = this;
+  }
+  send(data: string) {
+    this.sent.push(data);
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  close() {
+    this.readyState = 3;
+    this.onclose?.();
+  }
+  word(data: string) {
+    this.onmessage?.({ data });
+  }
+}
+
+type Fields = Record<string, string>;
+let posts: Fields[];
+
+/** A file of `size` bytes that never holds them: each slice is made when it is asked for. */
+function sizedFile(name: string, size: number): File {
+  return {
+    name,
+    size,
+    type: 'application/octet-stream',
+    slice: (start: number, end: number) => new Blob([new Uint8Array(Math.min(end, size) - start)]),
+  } as unknown as File;
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+async function confirm(): Promise<void> {
+  await vi.waitFor(() => {
+    const ok = document.querySelector<HTMLElement>('.dialog .positive-btn');
+    if (!ok) throw new Error('no confirmation yet');
+    ok.click();
+  });
+}
+
+beforeEach(() => {
+  setLang('en-US');
+  initEnv(testHost({ address: new URL('http://10.0.0.7:8888/') }));
+  resetScreen();
+  posts = [];
+  vi.stubGlobal('WebSocket', FakeSocket);
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_url: string, init: RequestInit) => {
+      const fields: Fields = {};
+      if (init.body instanceof FormData) {
+        for (const [name, value] of init.body)
+          fields[name] = typeof value === 'string' ? value : `<${value.size}>`;
+      } else {
+        fields.body = String(init.body);
+      }
+      posts.push(fields);
+      return new Response(null, { status: 200 });
+    }),
+  );
+  // Without an open socket every send goes over HTTP.
+  startSocket('10.0.0.7');
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('sendFileLocally', () => {
+  test('the chunk sizes are the ones the hosts take', () => {
+    expect([lanWholeFileLimit, lanChunkSize]).toEqual([...chunkSizes]);
+  });
+
+  test('a file of exactly 100 MiB goes in one request, without a confirmation', async () => {
+    await sendFileLocally(sizedFile('whole.bin', 104857600));
+    expect(posts).toEqual([{ file: expect.any(String), name: 'whole.bin' }]);
+    expect(document.querySelector('.dialog')).toBeNull();
+  });
+
+  test.each([
+    [104857601, 21, 1],
+    [22 * 5242880, 22, 5242880],
+  ])('%i bytes go after the confirmation in %i chunks, the last of %i bytes', async (size, total, last) => {
+    const sent = sendFileLocally(sizedFile('big.bin', size));
+    await confirm();
+    await sent;
+    expect(posts.map((p) => p.progress)).toEqual(Array.from({ length: total }, (_, i) => String(i + 1)));
+    expect(new Set(posts.map((p) => `${p.total}/${p.chunkSize}/${p.name}`))).toEqual(
+      new Set([`${total}/5242880/big.bin`]),
+    );
+    expect(posts.at(-1)?.file).toBe(`<${last}>`);
+  });
+
+  test('declining the confirmation sends nothing and never completes', async () => {
+    let done = false;
+    void sendFileLocally(sizedFile('big.bin', 104857601)).then(() => {
+      done = true;
+    });
+    await vi.waitFor(() => {
+      const cancel = document.querySelector<HTMLElement>('.dialog .cancel-btn');
+      if (!cancel) throw new Error('no confirmation yet');
+      cancel.click();
+    });
+    await tick();
+    expect(posts).toEqual([]);
+    expect(done).toBe(false);
+  });
+
+  test('over an open socket each chunk waits for its word; a chunk whose word never comes goes over HTTP', async () => {
+    const socket = FakeSocket.last as FakeSocket;
+    socket.open();
+    const sent = sendFileLocally(sizedFile('mend.bin', lanWholeFileLimit + 1));
+    await confirm();
+    await vi.waitFor(() => expect(socket.sent).toHaveLength(1));
+    const first = JSON.parse(socket.sent[0] ?? '{}');
+    expect(first).toMatchObject({
+      action: clientActions.chunk,
+      name: 'mend.bin',
+      progress: 1,
+      size: lanWholeFileLimit + 1,
+      total: 21,
+    });
+    expect(first.value).toHaveLength(Math.ceil(lanChunkSize / 3) * 4);
+    socket.word(hostWords.chunkReceived);
+    await vi.waitFor(() => expect(socket.sent).toHaveLength(2));
+    // The host goes away before acknowledging chunk 2: it is sent again over HTTP, as are the rest.
+    socket.close();
+    await sent;
+    expect(posts.map((p) => p.progress)).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 2)));
+  });
+});
+
+describe('sendTextLocally', () => {
+  test('an empty text sends nothing; a text goes by socket when open, else as a form', async () => {
+    sendTextLocally('');
+    sendTextLocally('a & b');
+    expect(posts).toEqual([{ body: 'text=a%20%26%20b' }]);
+    const socket = FakeSocket.last as FakeSocket;
+    socket.open();
+    sendTextLocally('over the socket');
+    expect(socket.sent).toEqual([JSON.stringify({ action: clientActions.text, value: 'over the socket' })]);
+  });
+});
