@@ -79,7 +79,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
     if (tooLarge) {
       throw new RefusalError(
         'invalid',
-        `"${tooLarge.name}" is larger than this service takes: a file can have at most ${sizeText(ctx.config.storeMaxObjectBytes)}.`,
+        say('fileTooLarge', { name: tooLarge.name, size: sizeText(ctx.config.storeMaxObjectBytes) }),
       );
     }
     const premium = ctx.users.hasPremium(user);

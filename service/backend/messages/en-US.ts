@@ -6,6 +6,7 @@ export const serviceEnUS = {
   batchNeedsPremium: 'If you activate Premium, you can upload files in batch.',
   checkExpired: 'This check has expired. Reload the page and try again.',
   downloadsRange: 'Downloads must be a whole number from {$min} to {$max}.',
+  fileTooLarge: '"{$name}" is larger than this service takes: a file can have at most {$size}.',
   filesNotStored: 'Some files of this upload are not completely stored yet.',
   hoursChoice: 'Files can be kept for {$choices} hours.',
   keepLongerNeedsLogin: 'Log in to keep files for more than {$hours} hours.',
