@@ -23,6 +23,11 @@ export interface ServiceConfig {
   storeMaxObjectBytes: number;
   /** Multiplies every per-address request limit; tests whose clients share one address raise it. */
   rateLimitScale: number;
+  /**
+   * Further origins the client is served from, besides the front end (the desktop shell's and the phone
+   * apps' own schemes): they may call the API and frame the service's pages.
+   */
+  appOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -72,9 +77,33 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     appSizeLimit: positiveInteger(env, 'KESTROVA_APP_SIZE_LIMIT', 4 * 1024 ** 3),
     storeMaxObjectBytes: positiveInteger(env, 'KESTROVA_STORE_MAX_OBJECT_BYTES', 10 * 1024 ** 3),
     rateLimitScale: positiveInteger(env, 'KESTROVA_RATE_LIMIT_SCALE', 1),
+    appOrigins: appOrigins(env),
   };
   ensureWritableDir(config.dataDir);
   return config;
+}
+
+/** An origin only (scheme, host, optional port), also of an app's own scheme such as kestrova://shell. */
+const originForm = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/;
+
+function appOrigins(env: NodeJS.ProcessEnv): string[] {
+  const list = (env.KESTROVA_APP_ORIGINS ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  for (const item of list) {
+    if (!originForm.test(item)) {
+      throw new ConfigError(
+        `KESTROVA_APP_ORIGINS holds "${item}", which is not an origin like https://app.example`,
+      );
+    }
+  }
+  return list;
+}
+
+/** Every origin the client is served from: the front end first, then the apps'. */
+export function clientOrigins(config: Pick<ServiceConfig, 'appOrigins'>, frontendOrigin: string): string[] {
+  return [frontendOrigin, ...(config.appOrigins ?? [])];
 }
 
 export function ensureWritableDir(dir: string): void {

@@ -4,7 +4,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { ServiceConfig } from '../config';
+import { clientOrigins, type ServiceConfig } from '../config';
 import {
   capConnections,
   closeAfterRefusal,
@@ -76,7 +76,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   capConnections(app, limits, config.rateLimitScale);
-  app.register(fastifyCors, { origin: [options.frontendOrigin], credentials: true });
+  app.register(fastifyCors, { origin: clientOrigins(config, options.frontendOrigin), credentials: true });
   app.register(fastifyCookie);
   app.register(fastifyRateLimit, {
     global: false,

@@ -37,13 +37,14 @@ ${parts.body}
 `.text;
 }
 
-/** Pages may be framed only by the client. */
-export function pageHeaders(reply: FastifyReply, frontendOrigin: string): FastifyReply {
+/** Pages may be framed only by the client, from each origin it is served from. */
+export function pageHeaders(reply: FastifyReply, clientOrigins: string | readonly string[]): FastifyReply {
+  const ancestors = typeof clientOrigins === 'string' ? clientOrigins : clientOrigins.join(' ');
   return reply
     .header(
       'content-security-policy',
       "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
-        `form-action 'self'; base-uri 'none'; frame-ancestors ${frontendOrigin}`,
+        `form-action 'self'; base-uri 'none'; frame-ancestors ${ancestors}`,
     )
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
@@ -52,11 +53,11 @@ export function pageHeaders(reply: FastifyReply, frontendOrigin: string): Fastif
 
 export function sendPage(
   reply: FastifyReply,
-  frontendOrigin: string,
+  clientOrigins: string | readonly string[],
   parts: PageParts,
   status = 200,
 ): FastifyReply {
-  return pageHeaders(reply, frontendOrigin)
+  return pageHeaders(reply, clientOrigins)
     .code(status)
     .type('text/html; charset=utf-8')
     .send(renderPage(parts));

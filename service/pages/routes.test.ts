@@ -1,4 +1,6 @@
+import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ConfigError, readConfig } from '../config';
 import { type Harness, startHarness } from '../test/harness';
 
 let h: Harness;
@@ -68,11 +70,43 @@ describe('service pages', () => {
     expect(answer.headers.get('content-type')).toBe(type);
   });
 
+  test('the app origins may frame the pages and call the API, and no other origin may', async () => {
+    const apps = await startHarness({ KESTROVA_APP_ORIGINS: 'https://app.kestrova.test,kestrova://shell' });
+    try {
+      const answer = await apps.get('pages/verify');
+      const policy = answer.headers.get('content-security-policy') ?? '';
+      const frontend = apps.service.frontendUrl.slice(0, -1);
+      expect(policy).toContain(`frame-ancestors ${frontend} https://app.kestrova.test kestrova://shell`);
+      expect(answer.body).toContain(
+        `data-client-origins="${frontend} https://app.kestrova.test kestrova://shell"`,
+      );
+      for (const [origin, allowed] of [
+        ['https://app.kestrova.test', true],
+        ['https://evil.test', false],
+      ] as const) {
+        const preflight = await fetch(new URL('login', apps.service.backendUrl), { headers: { origin } });
+        expect(preflight.headers.get('access-control-allow-origin') === origin).toBe(allowed);
+      }
+    } finally {
+      await apps.close();
+    }
+  });
+
+  test.each(['https://app.test/path', 'not an origin', 'null'])(
+    'an app origin of the wrong form (%s) stops the service at start',
+    (value) => {
+      expect(() => readConfig({ KESTROVA_APP_ORIGINS: value, KESTROVA_DATA_DIR: tmpdir() })).toThrow(
+        ConfigError,
+      );
+    },
+  );
+
   test('the sign-in script reports to the client origin only, never "*"', async () => {
     for (const name of ['login.js', 'verify.js']) {
       const script = (await h.get(`pages/assets/${name}`)).body as string;
       expect(script).toContain('postMessage(');
-      expect(script).toContain(', frontendOrigin)');
+      expect(script).toMatch(/postMessage\([^)]*, origin\)/);
+      expect(script).toContain('of clientOrigins');
       expect(script).not.toContain("'*'");
     }
   });

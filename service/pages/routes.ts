@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountTokenLife, decodeAccountToken } from '../backend/account-token';
 import { type BackendContext, nowSeconds, sessionCookie } from '../backend/context';
 import { Fields } from '../backend/fields';
+import { clientOrigins } from '../config';
 import { articles } from './articles';
 import { html } from './html';
 import { sendPage, themeOf } from './layout';
@@ -28,7 +29,9 @@ function loadAssets(): Map<string, { type: string; body: Buffer }> {
 export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const assets = loadAssets();
   const accountPage = `${ctx.backendOrigin}/pages/account`;
-  const data = { 'frontend-origin': ctx.frontendOrigin };
+  const clients = clientOrigins(ctx.config, ctx.frontendOrigin);
+  // The pages answer the client at whichever of its origins opened or framed them.
+  const data = { 'frontend-origin': ctx.frontendOrigin, 'client-origins': clients.join(' ') };
   const sessionUser = (request: FastifyRequest) => ctx.users.byToken(request.cookies[sessionCookie]);
 
   app.get<{ Params: { name: string } }>('/pages/assets/:name', async (request, reply) => {
@@ -40,7 +43,7 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/pages/login', async (request, reply) => {
     const fields = Fields.fromQuery(request.query);
     const register = fields.text('page', { max: 32 }) === 'register';
-    return sendPage(reply, ctx.frontendOrigin, {
+    return sendPage(reply, clients, {
       title: 'Log in to Kestrova',
       theme: themeOf(fields.text('theme', { max: 16 })),
       body: loginBody(register),
@@ -55,7 +58,7 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const page = fields.text('page', { max: 32 }) ?? 'premium';
     fields.text('service', { max: 64 });
     const user = sessionUser(request);
-    return sendPage(reply, ctx.frontendOrigin, {
+    return sendPage(reply, clients, {
       title: 'Kestrova account',
       theme: themeOf(fields.text('theme', { max: 16 })),
       body: accountBody({
@@ -82,7 +85,7 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
     if (!target || `${target.origin}${target.pathname}` !== accountPage) {
       return sendPage(
         reply,
-        ctx.frontendOrigin,
+        clients,
         {
           title: 'Link not valid',
           theme: 'system',
@@ -113,7 +116,7 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
 
   app.get('/pages/verify', async (request, reply) => {
     const fields = Fields.fromQuery(request.query);
-    return sendPage(reply, ctx.frontendOrigin, {
+    return sendPage(reply, clients, {
       title: 'Verification',
       theme: themeOf(fields.text('theme', { max: 16 })),
       body: verifyBody(),
@@ -128,7 +131,7 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
     if (!article) {
       return sendPage(
         reply,
-        ctx.frontendOrigin,
+        clients,
         {
           title: 'Not found',
           theme: 'system',
@@ -137,7 +140,7 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
         404,
       );
     }
-    return sendPage(reply, ctx.frontendOrigin, {
+    return sendPage(reply, clients, {
       title: article.title,
       theme: themeOf(fields.text('theme', { max: 16 })),
       body: html`<main class="card article"><h1>${article.title}</h1>${article.paragraphs.map((p) => html`<p>${p}</p>`)}</main>`,

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import type { ServiceConfig } from '../config';
+import { clientOrigins, type ServiceConfig } from '../config';
 import {
   capConnections,
   closeAfterRefusal,
@@ -98,7 +98,7 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, _payload, done) => done(null));
   app.register(cors, {
-    origin: [options.frontendOrigin],
+    origin: clientOrigins(options.config, options.frontendOrigin),
     methods: ['GET', 'HEAD', 'PUT', 'POST', 'DELETE'],
     exposedHeaders: ['ETag', 'x-oss-request-id', 'Content-Range'],
     maxAge: 600,

@@ -2,7 +2,9 @@
 
 (() => {
   const body = document.body;
-  const frontendOrigin = body.dataset.frontendOrigin;
+  const clientOrigins = (body.dataset.clientOrigins || body.dataset.frontendOrigin || '')
+    .split(' ')
+    .filter(Boolean);
   let mode = body.dataset.mode === 'register' ? 'register' : 'login';
   const form = document.getElementById('signin-form');
   const title = document.getElementById('title');
@@ -40,7 +42,7 @@
   function report(username, token) {
     const record = { kind: 'kestrova-login', username, token };
     const target = window.opener || (window.parent !== window ? window.parent : null);
-    if (target) target.postMessage(record, frontendOrigin);
+    if (target) for (const origin of clientOrigins) target.postMessage(record, origin);
     form.hidden = true;
     done.hidden = false;
     done.textContent = `You are logged in as ${username}. You can close this window.`;

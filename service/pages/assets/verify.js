@@ -1,7 +1,10 @@
 // Verification page: a checkbox and a small sum; a right answer earns a one-time token for the client.
 
 (() => {
-  const frontendOrigin = document.body.dataset.frontendOrigin;
+  const body = document.body;
+  const clientOrigins = (body.dataset.clientOrigins || body.dataset.frontendOrigin || '')
+    .split(' ')
+    .filter(Boolean);
   const form = document.getElementById('verify-form');
   const person = document.getElementById('person');
   const question = document.getElementById('question');
@@ -48,7 +51,10 @@
         return;
       }
       message.textContent = '';
-      window.parent.postMessage({ kind: 'kestrova-verification', value: record.token }, frontendOrigin);
+      // Only the client's own origin receives it: a message to any other origin is dropped by the browser.
+      for (const origin of clientOrigins) {
+        window.parent.postMessage({ kind: 'kestrova-verification', value: record.token }, origin);
+      }
     } catch {
       message.textContent = 'The service cannot be reached. Try again.';
       submit.disabled = false;
