@@ -22,7 +22,9 @@ async function solvedIn(page: Page): Promise<void> {
   await expect(page.locator('.kestrova-verification iframe')).toBeVisible({ timeout: 15_000 });
   await passVerification(page);
   // the lookup went again with the token and got the service's answer
-  await expect(page.locator('.dialog:not([data-closing]) .dialog-content')).toContainText(/not exist|not found/i);
+  await expect(page.locator('.dialog:not([data-closing]) .dialog-content')).toContainText(
+    /not exist|not found/i,
+  );
 }
 
 for (const flavour of ['android', 'ios'] as const) {
