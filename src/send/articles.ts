@@ -32,7 +32,7 @@ export function showArticle(title: string, address: string): void {
 const posterKind = 'poster';
 
 export function showPoster(image: string, description: string, onclick?: (event: MouseEvent) => void): void {
-  const shown = document.querySelector(`.${posterKind}:not([data-closing])`);
+  const shown = document.querySelector(`.${posterKind}`);
   if (shown) {
     rmElement(shown);
     setTimeout(() => {

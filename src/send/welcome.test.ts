@@ -1,0 +1,90 @@
+import { describe, expect, test, vi } from 'vitest';
+import { browserStorage, storage, storageKeys, useStorage } from '../platform/storage';
+import { setLang } from '../shell/catalogue';
+import { loadFacility } from '../shell/facilities';
+import { useSetting, useTestScreen } from '../ui/testing';
+import { articleAddress, showPoster } from './articles';
+import { resetWelcomeMark, showWelcome } from './welcome';
+
+vi.mock('../shell/facilities', () => ({ loadFacility: vi.fn() }));
+
+useTestScreen({
+  before: () => {
+    useStorage(browserStorage());
+    storage().remove(storageKeys.welcomed);
+    resetWelcomeMark();
+    vi.mocked(loadFacility).mockClear();
+  },
+});
+
+function android(): void {
+  useSetting('android-app');
+  setLang('zh-CN');
+}
+
+describe('the welcome screen', () => {
+  test.each<[string, () => void]>([
+    ['a web page', () => setLang('zh-CN')],
+    ['the Android app in English', () => useSetting('android-app')],
+    ['the iOS app', () => (useSetting('ios-app'), setLang('zh-CN'))],
+    ['the desktop shell', () => (useSetting('desktop-windows'), setLang('zh-CN'))],
+  ])('on %s runs what follows at once', (_case, setting) => {
+    setting();
+    const next = vi.fn();
+    expect(showWelcome(next)).toBe(false);
+    expect(next).toHaveBeenCalledOnce();
+    expect(document.getElementById('welcome')).toBeNull();
+  });
+
+  test('Agree stores the mark and runs what follows; it is not shown again', () => {
+    android();
+    const next = vi.fn();
+    expect(showWelcome(next)).toBe(true);
+    expect(next).not.toHaveBeenCalled();
+    document.querySelector<HTMLButtonElement>('.welcome-agree')?.click();
+    expect(next).toHaveBeenCalledOnce();
+    expect(Number(storage().get(storageKeys.welcomed))).toBeGreaterThan(0);
+    expect(loadFacility).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(showWelcome(next)).toBe(false);
+    expect(next).toHaveBeenCalledTimes(2);
+  });
+
+  test('Disagree at start-up still starts the loading but stores nothing; before a chooser it opens none', () => {
+    android();
+    showWelcome();
+    document.querySelector<HTMLButtonElement>('.welcome-disagree')?.click();
+    expect(loadFacility).toHaveBeenCalledOnce();
+    expect(storage().get(storageKeys.welcomed)).toBeNull();
+    vi.runAllTimers();
+    const chooser = vi.fn();
+    showWelcome(chooser);
+    document.querySelector<HTMLButtonElement>('.welcome-disagree')?.click();
+    expect(chooser).not.toHaveBeenCalled();
+    expect(loadFacility).toHaveBeenCalledOnce();
+  });
+});
+
+describe('articles and the poster', () => {
+  test.each([
+    ['https://k.example/a', false, 'https://k.example/a'],
+    ['https://k.example/a', true, 'https://k.example/a?theme=dark'],
+    ['https://k.example/a?x=1', true, 'https://k.example/a?x=1&theme=dark'],
+  ])('%s in the dark theme %s', (address, dark, expected) => {
+    expect(articleAddress(address, dark)).toBe(expected);
+  });
+
+  test('a second poster replaces the first after 250 ms; two quick calls leave one', () => {
+    showPoster('/a.png', 'first');
+    showPoster('/b.png', 'second');
+    showPoster('/c.png', 'third');
+    vi.advanceTimersByTime(250);
+    const posters = Array.from(document.querySelectorAll<HTMLImageElement>('.poster'));
+    expect(posters.map((poster) => poster.alt)).toEqual(['third']);
+    const clicked = vi.fn();
+    showPoster('/d.png', 'fourth', clicked);
+    vi.advanceTimersByTime(250);
+    document.querySelector<HTMLImageElement>('.poster')?.click();
+    expect(clicked).toHaveBeenCalledOnce();
+  });
+});
