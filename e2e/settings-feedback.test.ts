@@ -7,21 +7,13 @@ import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { menuEntry, openMainMenu, signedInContext } from './support/account';
 import { backendUrl, e2eDataDir } from './support/ports';
+import { lookUp } from './support/receiver';
 import { randomData, sendFiles, signUp } from './support/sender';
 
 async function openSettings(page: Page): Promise<void> {
   await openMainMenu(page);
   await menuEntry(page, 'Settings').click();
   await expect(page.locator('#settings-popup')).toBeVisible();
-}
-
-async function lookUp(page: Page, code: number): Promise<void> {
-  await expect(async () => {
-    await page.locator('#receive').click();
-    await expect(page.locator('#code-entry')).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 15_000 });
-  await page.locator('#code-entry').fill(String(code));
-  await page.locator('#code-ok').click();
 }
 
 function feedbackRows(username: string): { title: string | null; text: string; code: number | null }[] {

@@ -32,4 +32,13 @@ export const articles: Record<string, Article> = {
       'This local service does not distribute the apps. Use the web page at the service address meanwhile: it sends and receives everything up to the app-only size.',
     ],
   },
+  faq: {
+    title: 'FAQ',
+    paragraphs: [
+      'How do I receive? Open Kestrova on the other device, press Receive and type the pickup code, or open the link, or scan the QR code.',
+      'How long are files kept? For the hours the sender chose, and only for the downloads allowed. My Files shows what is left of your own uploads.',
+      'Can others receive my files? Anyone with the code can, unless you turn on "Require Login When Receiving My Files" in the settings: then only you, signed in, receive your uploads.',
+      'Something is wrong? Use "Send Us a Message" in Contact Us, or the Report link beside a received file or text.',
+    ],
+  },
 };

@@ -71,7 +71,7 @@ export function lblPlaceholder(): HTMLElement | null {
 function placeholder(message: string = t('noAnyFiles')): void {
   const area = list();
   if (!area || area.childElementCount > 0) return;
-  append(area, [el(`p.my-files-placeholder.faded-text#${placeholderId}`, { role: 'status' }, [message])]);
+  append(area, [el(`li.my-files-placeholder.faded-text#${placeholderId}`, [message])]);
 }
 
 function deleteButton(label: string, ask: string, remove: () => void): HTMLElement {
@@ -251,7 +251,7 @@ export function showMyFiles(): void {
       navBtn('close-btn', navId),
       el('h2.popup-title', [t('myFiles')]),
       el('div.my-files-bar', [refreshButton]),
-      el(`ul.my-files-list#${listId}`, { 'aria-label': t('myFiles') }),
+      el(`ul.my-files-list#${listId}`, { 'aria-label': t('myFiles'), 'aria-live': 'polite' }),
     ]),
     null,
     myFilesPopupId,

@@ -9,10 +9,12 @@ import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { closePopup, showPopup } from '../ui/popup';
 import { isDark } from '../ui/theme';
 import { sendFeedback } from './feedback';
+import { menuIcon } from './menu-icons';
 
 export const aboutPopupId = 'about-popup';
 export const contactPopupId = 'contact-popup';
 const privacyPage = `${servicePages}article/privacy`;
+const faqPage = `${servicePages}article/faq`;
 
 function articleLink(text: string, href: string): HTMLAnchorElement {
   return el('a', { href, target: '_blank', rel: 'noopener noreferrer' }, [text]);
@@ -55,7 +57,7 @@ export function showAbout(): void {
 function contactPicture(): HTMLElement {
   // An envelope drawn for each theme's card colour.
   const picture = el(`div.contact-picture${isDark() ? '.dark' : ''}`, { 'aria-hidden': 'true' });
-  append(picture, [el('div.contact-envelope')]);
+  append(picture, [menuIcon('envelope')]);
   return picture;
 }
 
@@ -78,6 +80,6 @@ export function showContact(): void {
   );
   loadNavBtn(navId, null, 'close', () => void closePopup(contactPopupId));
   write.addEventListener('click', () => sendFeedback());
-  faq.addEventListener('click', () => showArticle(t('faq'), site.termsOfService));
+  faq.addEventListener('click', () => showArticle(t('faq'), faqPage));
   write.focus();
 }

@@ -12,6 +12,7 @@ const paths = {
   wifi: 'M3 9a13 13 0 0 1 18 0M6 12.5a8.5 8.5 0 0 1 12 0M9 16a4 4 0 0 1 6 0M12 19.5v.5',
   downloadApp: 'M12 4v11M7 10l5 5 5-5M5 20h14',
   selectServer: 'M4 5h16v5H4zM4 14h16v5H4zM8 7.5h.5M8 16.5h.5',
+  envelope: 'M3.5 6.5h17v11h-17zM3.5 6.5l8.5 6.5 8.5-6.5',
   link: 'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
 } as const;
 

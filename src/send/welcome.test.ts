@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { browserStorage, storage, storageKeys, useStorage } from '../platform/storage';
 import { setLang } from '../shell/catalogue';
 import { loadFacility } from '../shell/facilities';
-import { useSetting, useTestScreen } from '../ui/testing';
+import { type Setting, useSetting, useTestScreen } from '../ui/testing';
 import { articleAddress, showPoster } from './articles';
 import { resetWelcomeMark, showWelcome } from './welcome';
 
@@ -23,13 +23,14 @@ function android(): void {
 }
 
 describe('the welcome screen', () => {
-  test.each<[string, () => void]>([
-    ['a web page', () => setLang('zh-CN')],
-    ['the Android app in English', () => useSetting('android-app')],
-    ['the iOS app', () => (useSetting('ios-app'), setLang('zh-CN'))],
-    ['the desktop shell', () => (useSetting('desktop-windows'), setLang('zh-CN'))],
-  ])('on %s runs what follows at once', (_case, setting) => {
-    setting();
+  test.each<[string, Setting, 'en-US' | 'zh-CN']>([
+    ['a web page', 'web', 'zh-CN'],
+    ['the Android app in English', 'android-app', 'en-US'],
+    ['the iOS app', 'ios-app', 'zh-CN'],
+    ['the desktop shell', 'desktop-windows', 'zh-CN'],
+  ])('on %s runs what follows at once', (_case, setting, language) => {
+    useSetting(setting);
+    setLang(language);
     const next = vi.fn();
     expect(showWelcome(next)).toBe(false);
     expect(next).toHaveBeenCalledOnce();
