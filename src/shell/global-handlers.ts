@@ -4,6 +4,7 @@ import { showMainMenu } from '../menu/main-menu';
 import { byId } from '../ui/el';
 import { focusCancelBtn, getCancelBtn } from '../ui/elements';
 import { keyboardClick } from '../ui/keyboard';
+import { trapTab } from '../ui/layers';
 import { closeMenu } from '../ui/menu';
 import { onSendMenu } from './send-menu';
 
@@ -19,11 +20,14 @@ export function installGlobalHandlers(): void {
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' || event.keyCode === 27) {
       const cancel = getCancelBtn();
+      const inDialog = cancel?.closest('.dialog') != null;
       if (cancel) cancel.click();
       else if (document.querySelector('.menu')) closeMenu();
-      focusCancelBtn();
+      // a dialog's button places the focus itself (its next focus, or what is then on top)
+      if (!inDialog) focusCancelBtn();
     } else if (event.key === 'Tab' || event.keyCode === 9) {
       document.body.classList.add('keyboard');
+      trapTab(event);
     }
   });
 

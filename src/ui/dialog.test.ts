@@ -202,4 +202,28 @@ describe('appRequired', () => {
     else expect(openSpy).not.toHaveBeenCalled();
     openSpy.mockRestore();
   });
+
+  test('is modal: what is behind goes inert, Escape never reaches it, and closing gives it back', () => {
+    const popup = el('div.popup', [el('button.close-btn', { type: 'button' }, ['x'])]);
+    const alreadyInert = el('div', { inert: true });
+    append(document.body, [popup, alreadyInert]);
+    const dialog = open('Gone.', { ok: () => {} });
+    expect(popup.hasAttribute('inert')).toBe(true);
+    expect(getCancelBtn()).toBe(buttons(dialog)[0]);
+    const late = el('div.notification-bar');
+    append(document.body, [late]);
+    return Promise.resolve().then(() => {
+      expect(late.hasAttribute('inert')).toBe(true);
+      buttons(dialog)[0]?.click();
+      expect(popup.hasAttribute('inert')).toBe(false);
+      expect(late.hasAttribute('inert')).toBe(false);
+      expect(alreadyInert.hasAttribute('inert')).toBe(true);
+      expect(getCancelBtn()).toBe(popup.querySelector('button'));
+    });
+  });
+
+  test('with two buttons and no cancelling one, Escape presses nothing', () => {
+    open('Choose.', { create: () => {}, join: () => {} });
+    expect(getCancelBtn()).toBeUndefined();
+  });
 });

@@ -6,6 +6,7 @@ import { env } from '../shell/env';
 import { type Content, contentText, putContent } from './content';
 import { append, el } from './el';
 import { clearClass, focusCancelBtn, isClosing, rmElement } from './elements';
+import { holdModal } from './layers';
 import { pasteFromClipboard } from './paste';
 
 /** Receives the click and, in prompt mode, the input's text. */
@@ -116,6 +117,7 @@ export function showDialog(
   pendingAttach = setTimeout(() => {
     pendingAttach = undefined;
     append(document.body, [dialog]);
+    holdModal(dialog);
     dialog.style.top = `${window.innerHeight / 2 - dialog.offsetHeight / 2}px`;
     const target = input ?? Array.from(document.querySelectorAll<HTMLElement>('.positive-btn')).at(-1);
     target?.focus();

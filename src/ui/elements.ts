@@ -3,6 +3,7 @@ import './kit.css';
 import './fields.css';
 import { env } from '../shell/env';
 import { byId } from './el';
+import { liveDialog, releaseModal } from './layers';
 import { updateNavBarStyle } from './theme';
 
 export const fadeMs = 250;
@@ -38,6 +39,7 @@ function detach(element: Element): void {
 export function rmElement(target: Element | string | null | undefined): void {
   const element = typeof target === 'string' ? byId(target) : target;
   if (!element) return;
+  releaseModal(element);
   if (element.classList.contains('fade-in') && element instanceof HTMLElement) {
     markClosing(element);
     element.style.opacity = '0';
@@ -63,8 +65,19 @@ function lastLive(kind: string): HTMLElement | undefined {
   return found.at(-1);
 }
 
-/** The button that Escape presses: the last cancelling button, else the last back, else the last close. */
+/**
+ * The button that Escape presses: while a dialog shows, its cancelling button or its only button, and
+ * never a control behind it; otherwise the last cancelling button, else the last back, else the last close.
+ */
 export function getCancelBtn(): HTMLElement | undefined {
+  const dialog = liveDialog();
+  if (dialog) {
+    const buttons = Array.from(dialog.querySelectorAll<HTMLElement>('button'));
+    return (
+      buttons.filter((button) => button.classList.contains('cancel-btn')).at(-1) ??
+      (buttons.length === 1 ? buttons[0] : undefined)
+    );
+  }
   return lastLive('cancel-btn') ?? lastLive('back-btn') ?? lastLive('close-btn');
 }
 
