@@ -3,8 +3,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DesktopShellStandIn } from './support/desktop-shell';
 import { PhoneStandIn } from './support/phone-runtime';
-import { lookUp, passVerification } from './support/receiver';
+import { lookUp } from './support/receiver';
 import { type SecondService, startSecondService } from './support/second-service';
+import { solveVerification } from './support/verification';
 
 test.describe.configure({ mode: 'serial' });
 let service: SecondService;
@@ -20,7 +21,7 @@ test.afterAll(async () => {
 async function solvedIn(page: Page): Promise<void> {
   await lookUp(page, 4321);
   await expect(page.locator('.kestrova-verification iframe')).toBeVisible({ timeout: 15_000 });
-  await passVerification(page);
+  await solveVerification(page);
   // the lookup went again with the token and got the service's answer
   await expect(page.locator('.dialog:not([data-closing]) .dialog-content')).toContainText(
     /not exist|not found/i,

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
+import { seriousViolations } from './support/axe';
 
 for (const colorScheme of ['light', 'dark'] as const) {
   for (const viewport of [
@@ -13,11 +13,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const page = await context.newPage();
       await page.goto('/');
       await expect(page.locator('body')).not.toHaveClass(/preload/);
-      // The start-up notice is part of what shows at start; let it settle in view.
-      await page.waitForTimeout(350);
-      const results = await new AxeBuilder({ page }).analyze();
-      const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+      // The start-up notice is part of what shows at start; it is checked once it has settled in view.
+      expect(await seriousViolations(page)).toEqual([]);
       await context.close();
     });
   }

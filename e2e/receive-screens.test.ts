@@ -1,7 +1,7 @@
 // Screenshots of the receive screens for looking at, in both themes, two widths and two languages.
 // Opt-in: KESTROVA_SHOTS=1 npx playwright test e2e/receive-screens.test.ts (pictures in /tmp/kestrova-receive-shots).
 import { expect, type Page, test } from '@playwright/test';
-import { backendUrl } from './support/ports';
+import { openCodeBox, postText } from './support/receiver';
 import { md5, randomData, sendFiles, signUp } from './support/sender';
 
 const out = process.env.KESTROVA_SHOTS_DIR ?? '/tmp/kestrova-receive-shots';
@@ -11,20 +11,6 @@ test.setTimeout(300_000);
 
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(450);
-}
-
-async function openCodeBox(page: Page): Promise<void> {
-  await expect(async () => {
-    await page.locator('#receive').click();
-    await expect(page.locator('#code-entry')).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 15_000 });
-}
-
-async function postText(text: string): Promise<number> {
-  const form = new FormData();
-  form.append('text', text);
-  const reply = await fetch(new URL('text', backendUrl), { method: 'POST', body: form });
-  return ((await reply.json()) as { code: number }).code;
 }
 
 test('receive screens', async ({ browser }) => {

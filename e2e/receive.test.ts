@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { backendUrl } from './support/ports';
+import { seriousViolations } from './support/axe';
 import {
   dialogText,
   downloadAllIntoDirectory,
@@ -14,24 +14,13 @@ import {
   openCodeBox,
   pickedHashes,
   pickedNames,
+  postText,
   pressDialogOk,
   receiver,
 } from './support/receiver';
 import { expireUpload, largeFile, md5, randomData, sendFiles, sha256, signUp } from './support/sender';
 
 const MiB = 1024 * 1024;
-
-async function postText(text: string): Promise<number> {
-  const form = new FormData();
-  form.append('text', text);
-  form.append('ver', '4.21.4502');
-  const answer = (await (
-    await fetch(new URL('text', backendUrl), { method: 'POST', body: form })
-  ).json()) as {
-    code: number;
-  };
-  return answer.code;
-}
 
 test.describe('files', () => {
   for (const size of [1, 5242879, 5242881]) {
@@ -426,7 +415,6 @@ test.describe('accessibility', () => {
     test(`the code box, the file list and the text box have no serious violation (${colorScheme})`, async ({
       browser,
     }) => {
-      const { default: AxeBuilder } = await import('@axe-core/playwright');
       const sender = await signUp('sender');
       const grant = await sendFiles(
         [
@@ -439,13 +427,7 @@ test.describe('accessibility', () => {
       const context = await browser.newContext({ colorScheme });
       const page = await context.newPage();
       await page.goto('/');
-      const serious = async () => {
-        await page.waitForTimeout(350);
-        const results = await new AxeBuilder({ page }).include('#receive-popup').analyze();
-        return results.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      };
+      const serious = () => seriousViolations(page, '#receive-popup');
       await openCodeBox(page);
       expect(await serious()).toEqual([]);
       await lookUp(page, grant.code);

@@ -1,15 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { seriousViolations } from './support/axe';
 import { choose, current, openClient, options, result, textFile } from './support/send-page';
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // let slides and fades end, so that contrast is measured on the settled screen
-  await page.waitForTimeout(350);
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the send screens have no serious accessibility violation (${colorScheme})`, async ({ browser }) => {

@@ -19,11 +19,12 @@ import {
   options,
   result,
   sha256,
-  signUp,
   storedSha256,
   textFile,
   uploadAndRegister,
 } from './support/send-page';
+import { signUp } from './support/sender';
+import { solveVerification } from './support/verification';
 
 const agreement = (page: Page) => current(page, 'agreement-box');
 const grantOf = (page: Page) =>
@@ -131,7 +132,7 @@ test.describe('taking files in', () => {
   });
 
   test('files of one name in different subfolders get distinct names, and all arrive', async ({ page }) => {
-    const user = await signUp(page.request);
+    const user = await signUp();
     await openClient(page, { user });
     await dropTree(page, {
       project: {
@@ -176,8 +177,8 @@ test.describe('taking files in', () => {
     ['0', '3'],
     ['5', '5'],
   ] as const) {
-    test(`Downloads "${typed}" with two files registers ${sent}`, async ({ page, request }) => {
-      await openClient(page, { user: await signUp(request) });
+    test(`Downloads "${typed}" with two files registers ${sent}`, async ({ page }) => {
+      await openClient(page, { user: await signUp() });
       await choose(page, [textFile('one.txt'), textFile('two.txt')]);
       await options(page).locator('input[type=number]').fill(typed);
       const fields = await uploadAndRegister(page);
@@ -581,15 +582,6 @@ test.describe('verification', () => {
     await service?.stop();
   });
 
-  async function solve(page: Page): Promise<void> {
-    const frame = page.frameLocator('.kestrova-verification iframe');
-    await frame.locator('#person').check();
-    await expect(frame.locator('#question')).toHaveText(/What is \d+ \+ \d+\?/);
-    const [a, b] = ((await frame.locator('#question').textContent()) ?? '').match(/\d+/g)?.map(Number) ?? [];
-    await frame.locator('#answer').fill(String((a ?? 0) + (b ?? 0)));
-    await frame.locator('#submit').click();
-  }
-
   test('the service asks for proof: the overlay shows, and the registration goes again with it', async ({
     page,
   }) => {
@@ -602,7 +594,7 @@ test.describe('verification', () => {
     await options(page).locator('.send-main-btn').click();
     await expect(page.locator('.kestrova-verification iframe')).toBeVisible();
     await expect(options(page).locator('.send-main-btn')).toBeDisabled();
-    await solve(page);
+    await solveVerification(page);
     await expect(page.locator('.kestrova-verification')).toHaveCount(0);
     await expect(result(page).locator('.result-code')).toBeVisible();
     expect(registrations).toHaveLength(2);
@@ -616,7 +608,7 @@ test.describe('verification', () => {
     );
     await choose(page, [textFile('again.txt')]);
     await options(page).locator('.send-main-btn').click();
-    await solve(page);
+    await solveVerification(page);
     await expect(dialog(page)).toContainText('Please verify again later.');
     await expect(options(page).locator('.send-main-btn')).toBeEnabled();
     expect(registrations).toHaveLength(3);

@@ -1,18 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { backendUrl, frontendUrl } from './support/ports';
+import { signUp } from './support/sender';
 import { userAgents } from './support/settings';
-
-async function register(page: Page): Promise<{ username: string; token: string }> {
-  const username = `u${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  const response = await page.request.post(`${backendUrl}account/register`, {
-    data: { username, password: 'a long enough password' },
-  });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as { username: string; token: string };
-}
+import { solveVerification } from './support/verification';
 
 async function signIn(page: Page): Promise<string> {
-  const { username, token } = await register(page);
+  const { username, token } = await signUp();
   await page.addInitScript(
     ([name, value]) => {
       localStorage.setItem('username', name ?? '');
@@ -216,15 +209,10 @@ test.describe('the verification step', () => {
     await page.goto('/e2e/pages/verify.html');
     await page.evaluate(() => (window as unknown as { probe: { ask(a: string): void } }).probe.ask('lookup'));
     await expect(page.locator('.notification-bar')).toBeVisible();
-    const frame = page.frameLocator('.kestrova-verification iframe');
-    const question = frame.locator('#question');
-    await expect(question).toHaveText(/What is \d \+ \d\?/);
+    await expect(page.frameLocator('.kestrova-verification iframe').locator('#question')).toBeVisible();
     // The waiting notice goes once the frame has loaded.
     await expect(page.locator('.notification-bar')).toHaveCount(0);
-    const [, a, b] = /(\d) \+ (\d)/.exec((await question.textContent()) ?? '') ?? [];
-    await frame.getByLabel('I am a person').check();
-    await frame.locator('#answer').fill(String(Number(a) + Number(b)));
-    await frame.getByRole('button', { name: 'Continue' }).click();
+    await solveVerification(page);
     const probe = () =>
       page.evaluate(() => (window as unknown as { probe: { results: string[] } }).probe.results);
     await expect.poll(probe).toHaveLength(1);

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { seriousViolations } from './support/axe';
 
 // The operations that e2e/pages/kit.ts puts on window.kit, as far as these tests use them.
 type Action = ((event: Event, text: string) => void) | null;
@@ -282,11 +282,7 @@ test.describe('accessibility', () => {
         await openKit(page, `?dark=${dark}`);
         await scene(page);
         await settle(page);
-        const results = await new AxeBuilder({ page }).analyze();
-        const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-        expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
-          [],
-        );
+        expect(await seriousViolations(page)).toEqual([]);
       });
     }
   }

@@ -1,8 +1,10 @@
 // The receiving side of the end-to-end tests: a browser context with the pickers answered from the
-// origin-private file system, the code box, the dialogs, and what the picked directory holds.
+// origin-private file system, the code box, a text to pick up, the dialogs, and what the picked directory holds.
 import { readFileSync } from 'node:fs';
 import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
+import { backendUrl } from './ports';
 import type { Account } from './sender';
+import { solveVerification } from './verification';
 
 /** The save-file and directory pickers, answered with handles of the origin-private file system. */
 export function pickerStandIn(): void {
@@ -34,22 +36,11 @@ export async function receiver(
   // asks for the verification step, which a person would answer.
   if (autoVerify) {
     await page.addLocatorHandler(page.locator('.kestrova-verification iframe'), async () => {
-      await passVerification(page);
+      await solveVerification(page);
     });
   }
   await page.goto('/');
   return { context, page };
-}
-
-export async function passVerification(page: Page): Promise<void> {
-  const frame = page.frameLocator('.kestrova-verification iframe');
-  await expect(frame.locator('#question')).toHaveText(/What is \d+ \+ \d+\?/);
-  const [a = 0, b = 0] =
-    ((await frame.locator('#question').textContent()) ?? '').match(/\d+/g)?.map(Number) ?? [];
-  await frame.locator('#person').check();
-  await frame.locator('#answer').fill(String(a + b));
-  await frame.locator('#submit').click();
-  await expect(page.locator('.kestrova-verification')).toHaveCount(0);
 }
 
 export async function openCodeBox(page: Page): Promise<void> {
@@ -58,6 +49,17 @@ export async function openCodeBox(page: Page): Promise<void> {
     await page.locator('#receive').click();
     await expect(page.locator('#code-entry')).toBeVisible({ timeout: 500 });
   }).toPass({ timeout: 15_000 });
+}
+
+/** Sends a text as the client does; answers its pickup code. */
+export async function postText(text: string, backend = backendUrl): Promise<number> {
+  const form = new FormData();
+  form.append('text', text);
+  form.append('ver', '4.21.4502');
+  const reply = await fetch(new URL('text', backend), { method: 'POST', body: form });
+  const answer = (await reply.json()) as { code?: number };
+  if (typeof answer.code !== 'number') throw new Error(`text refused: ${JSON.stringify(answer)}`);
+  return answer.code;
 }
 
 export async function lookUp(page: Page, code: number | string): Promise<void> {
@@ -79,7 +81,7 @@ export async function downloaded(page: Page, start: () => Promise<void>): Promis
   // waiting for an event runs no locator handler: answer a verification step here
   const overlay = page.locator('.kestrova-verification iframe');
   while (!arrived) {
-    if (await overlay.isVisible()) await passVerification(page);
+    if (await overlay.isVisible()) await solveVerification(page);
     await Promise.race([pending, new Promise((resolve) => setTimeout(resolve, 250))]);
   }
   return readFileSync(await (await pending).path());

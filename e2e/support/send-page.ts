@@ -1,35 +1,18 @@
-// The send flow as a user drives it: signing up, opening the client, choosing files, reading requests.
-import { randomBytes } from 'node:crypto';
+// The send flow as a user drives it: opening the client, choosing files, reading requests.
 import { type APIRequestContext, expect, type Locator, type Page, type Request } from '@playwright/test';
 import { type Grant, objectKey } from '../../service/test/grant';
 import { sha256, storeClient } from '../../service/test/upload-client';
 import { backendUrl } from './ports';
+import type { Account } from './sender';
 
 export { sha256 } from '../../service/test/upload-client';
 
 export const MiB = 1024 * 1024;
 
-export interface User {
-  username: string;
-  token: string;
-}
-
-/** A new account, made through the backend's account API as the sign-in page makes one. */
-export async function signUp(request: APIRequestContext, backend = backendUrl): Promise<User> {
-  const username = `u${Date.now().toString(36)}${randomBytes(4).toString('hex')}`;
-  const answer = await request.post(`${backend}account/register`, {
-    data: { username, password: 'correct horse' },
-  });
-  expect(answer.ok()).toBe(true);
-  const body = (await answer.json()) as User;
-  expect(body.token).toBeTruthy();
-  return body;
-}
-
 export interface OpenOptions {
   /** The agreement was given on this device before. */
   agreed?: boolean;
-  user?: User;
+  user?: Account;
   /** Where the client is served from; the default service's front end when absent. */
   frontend?: string;
   backend?: string;

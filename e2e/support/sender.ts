@@ -36,15 +36,16 @@ export interface UploadFields {
 
 const hashPlaceholder = process.env.KESTROVA_HASH_PLACEHOLDER || 'file';
 
-export async function signUp(prefix = 'receiver'): Promise<Account> {
-  const username = `${prefix}-${randomBytes(4).toString('hex')}`;
-  const reply = await fetch(new URL('account/register', backendUrl), {
+/** A new account, made through the backend's account API as the sign-in page makes one. */
+export async function signUp(prefix = 'receiver', backend = backendUrl): Promise<Account> {
+  const username = `${prefix}-${randomBytes(6).toString('hex')}`;
+  const reply = await fetch(new URL('account/register', backend), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username, password: 'correct horse battery' }),
   });
-  const body = (await reply.json()) as Account;
-  if (!body.token) throw new Error(`sign-up refused: ${JSON.stringify(body)}`);
+  const body = (await reply.json()) as Partial<Account>;
+  if (!body.token || !body.username) throw new Error(`sign-up refused: ${JSON.stringify(body)}`);
   return { username: body.username, token: body.token };
 }
 

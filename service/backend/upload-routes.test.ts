@@ -16,17 +16,6 @@ afterAll(async () => h.close());
 
 const oneFile = [{ name: 'report.pdf', size: 1234, type: 'application/pdf' }];
 
-function registration(files: unknown[], fields: FormValues = {}): FormValues {
-  return {
-    downloads: 2,
-    files: JSON.stringify(files),
-    hash: h.uploadHash(files.length),
-    hours: 24,
-    ver: '4.21.4502',
-    ...fields,
-  };
-}
-
 describe('upload registration', () => {
   test('grants a code, a link key and credentials for the upload prefix only', async () => {
     const grant = await h.upload(oneFile, { password: 'a'.repeat(32) });
@@ -65,7 +54,7 @@ describe('upload registration', () => {
     const files = Array.from({ length: count }, (_, i) => ({ name: `f${i}.bin`, size: 10, type: '' }));
     const login = who === 'alice' ? alice : {};
     const before = h.store.grants.length;
-    const answer = await h.post('upload', registration(files, { ...fields, ...login }));
+    const answer = await h.post('upload', h.registration(files, { ...fields, ...login }));
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ error: code, ...(msg ? { msg } : {}) });
     expect(h.store.grants.length).toBe(before);
@@ -96,7 +85,7 @@ describe('upload registration', () => {
     ['no characters', ''],
     ['256 characters', 'x'.repeat(256)],
   ])('a name with %s is refused with a clear message', async (_case, name) => {
-    const answer = await h.post('upload', registration([{ name, size: 5, type: '' }]));
+    const answer = await h.post('upload', h.registration([{ name, size: 5, type: '' }]));
     expect(answer.body).toMatchObject({ error: 'invalid', msg: expect.stringMatching(/name/) });
   });
 
@@ -114,12 +103,12 @@ describe('upload registration', () => {
       { name: 'same.txt', size: 1 },
       { name: 'same.txt', size: 2 },
     ];
-    const answer = await h.post('upload', registration(files, alice));
+    const answer = await h.post('upload', h.registration(files, alice));
     expect(answer.body).toMatchObject({ error: 'invalid', msg: expect.stringContaining('same.txt') });
   });
 
   test('a hash made for another number of files is refused', async () => {
-    const answer = await h.post('upload', registration(oneFile, { hash: h.uploadHash(2) }));
+    const answer = await h.post('upload', h.registration(oneFile, { hash: h.uploadHash(2) }));
     expect(answer.body).toMatchObject({ error: 'invalid' });
   });
 
@@ -132,7 +121,7 @@ describe('upload registration', () => {
     ['hours 48', { hours: 48 }, 'Files can be kept for 24, 72, 168 hours.'],
   ])('%s: a refusal record whose message the client shows, and no grant', async (_case, fields, msg) => {
     const before = h.store.grants.length;
-    const answer = await h.post('upload', registration(oneFile, fields));
+    const answer = await h.post('upload', h.registration(oneFile, fields));
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ error: 'invalid', msg });
     expect(h.store.grants.length).toBe(before);
@@ -142,7 +131,7 @@ describe('upload registration', () => {
     const ask = (language: string) =>
       h.request('upload', {
         method: 'POST',
-        body: formOf(registration(oneFile, { downloads: 500, hours: 72 })),
+        body: formOf(h.registration(oneFile, { downloads: 500, hours: 72 })),
         headers: { 'accept-language': language },
       });
     expect((await ask('zh-CN,zh;q=0.9')).body).toEqual({
@@ -152,7 +141,7 @@ describe('upload registration', () => {
     expect((await ask('zh-TW')).body).toMatchObject({ msg: '下載次數必須是 1 到 100 之間的整數。' });
     const guest = await h.request('upload', {
       method: 'POST',
-      body: formOf(registration(oneFile, { hours: 72 })),
+      body: formOf(h.registration(oneFile, { hours: 72 })),
       headers: { 'accept-language': 'zh-CN' },
     });
     expect(guest.body).toEqual({ error: 'login', msg: '登录后才能将文件保留超过 24 小时。' });
@@ -170,7 +159,7 @@ describe('upload registration', () => {
     ['no hash', { hash: undefined }],
   ])('%s gets a 4xx and no grant', async (_case, fields) => {
     const before = h.store.grants.length;
-    const answer = await h.post('upload', registration(oneFile, fields));
+    const answer = await h.post('upload', h.registration(oneFile, fields));
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ error: 'invalid', msg: expect.any(String) });
     expect(h.store.grants.length).toBe(before);
@@ -179,7 +168,7 @@ describe('upload registration', () => {
   test('a wrong token is refused instead of uploading as a guest', async () => {
     const answer = await h.post(
       'upload',
-      registration(oneFile, { username: 'alice', token: 'b'.repeat(64) }),
+      h.registration(oneFile, { username: 'alice', token: 'b'.repeat(64) }),
     );
     expect(answer.body).toMatchObject({ error: 'login' });
   });

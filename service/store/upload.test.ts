@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type OSS from 'ali-oss';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sha256 } from '../test/upload-client';
 import { FRONTEND_ORIGIN, type StoreFixture, startStore } from './test-support';
 
 const MiB = 1024 * 1024;
@@ -15,10 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await fixture.close();
 });
-
-function sha256(data: Buffer): string {
-  return createHash('sha256').update(data).digest('hex');
-}
 
 async function stored(key: string, prefix: string): Promise<Buffer> {
   const { content } = await fixture.client(fixture.store.issueGrant(prefix, 600)).get(key);

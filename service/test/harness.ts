@@ -154,9 +154,14 @@ export class Harness {
     return this.post('lookup', { code: this.encrypt({ time, ...inner }), ver: clientVersion, ...fields });
   }
 
+  /** The registration's fields for these files, with the hash the backend expects. */
+  registration(files: FileEntry[], fields: FormValues = {}): FormValues {
+    return registration(files, this.uploadHash(files.length), fields);
+  }
+
   /** Registers an upload of these files (as a guest unless signed in) and answers the grant. */
   async upload(files: FileEntry[], fields: FormValues = {}): Promise<Grant> {
-    const answer = await this.post('upload', registration(files, this.uploadHash(files.length), fields));
+    const answer = await this.post('upload', this.registration(files, fields));
     return grantOf(answer.body);
   }
 
