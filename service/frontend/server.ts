@@ -1,9 +1,15 @@
 // The front end: serves the built client; share-link and Wi-Fi address-code paths get the client page.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Files go out in their brotli or gzip copies when the browser takes them (written at build time).
+// Hashed assets never change under their name, so they are cached for a year; everything else, the page
+// first, is revalidated on each visit, so that a new build is seen at once.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { capConnections, defaultLimits, type ListenerLimits, limitOptions } from '../listener-limits';
+
+export const immutableCache = 'public, max-age=31536000, immutable';
+export const revalidateCache = 'no-cache';
 
 /** `updates`: the folder of published desktop update packages and their signatures, served under /updates/. */
 export function createFrontend(
@@ -18,8 +24,17 @@ export function createFrontend(
   if (!existsSync(indexFile)) {
     throw new Error(`no built client in ${clientDir}: run "npm run build" first`);
   }
-  const page = readFileSync(indexFile);
-  app.register(fastifyStatic, { root: clientDir, index: ['index.html'], wildcard: false });
+  const hashedDir = join(clientDir, 'assets') + sep;
+  app.register(fastifyStatic, {
+    root: clientDir,
+    index: ['index.html'],
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', path.startsWith(hashedDir) ? immutableCache : revalidateCache);
+    },
+  });
   if (updates) {
     mkdirSync(updates, { recursive: true });
     // A second static root: packages are files like any other, streamed and ranged by the plugin.
@@ -36,10 +51,9 @@ export function createFrontend(
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     if (request.method === 'GET' && /^\/[^/.]+(\/[^/.]*)?\/?$/.test(path)) {
-      reply.type('text/html; charset=utf-8').send(page);
-    } else {
-      reply.code(404).type('text/plain').send('Not found');
+      return reply.sendFile('index.html');
     }
+    return reply.code(404).type('text/plain').send('Not found');
   });
   return app;
 }
