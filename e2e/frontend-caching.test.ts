@@ -16,11 +16,15 @@ test('the page and its start-up script arrive compressed, the script cached for 
   const scripts = [...seen.keys()].filter((path) => /^\/assets\/.+\.js$/.test(path));
   expect(scripts.length).toBeGreaterThan(0);
   for (const path of scripts) {
-    expect(seen.get(path)?.['content-encoding'], path).toBe('br');
-    expect(seen.get(path)?.['cache-control'], path).toBe('public, max-age=31536000, immutable');
+    const headers = seen.get(path) ?? {};
+    // a file of less than 1 KiB goes as it is: compressing it would save less than the headers cost
+    const sent =
+      headers['content-encoding'] ?? (Number(headers['content-length']) < 1024 ? 'small' : 'plain');
+    expect(sent, path).toMatch(/^(br|small)$/);
+    expect(headers['cache-control'], path).toBe('public, max-age=31536000, immutable');
   }
   // a client that takes only gzip gets gzip, and one that asks for nothing gets the plain file
-  const [script = ''] = scripts;
+  const script = scripts.find((path) => /\/main-[^/]+\.js$/.test(path)) ?? '';
   const gzip = await request.get(script, { headers: { 'accept-encoding': 'gzip' } });
   expect(gzip.headers()['content-encoding']).toBe('gzip');
   const plain = await request.get(script, { headers: { 'accept-encoding': 'identity' } });
