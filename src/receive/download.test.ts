@@ -15,27 +15,50 @@ interface Body {
   status?: number;
   size: number;
   breakAt?: number;
+  /** A body of chunks rather than a byte stream. */
+  plain?: boolean;
 }
 
-/** Bytes in pieces of at most 8 MiB, as a body arrives; `cancelled` tells whether the reader gave up. */
+/**
+ * A body as fetch gives it: a byte stream that the reader fills into its own buffers, or, with `plain`,
+ * a stream of 8 MiB chunks. `cancelled` tells whether the reader gave up on it.
+ */
 function bodyStream(body: Body, cancelled: string[], address: string): ReadableStream<Uint8Array> {
-  const piece = new Uint8Array(8 * 1024 * 1024);
   let sent = 0;
-  return new ReadableStream<Uint8Array>({
+  const end = Math.min(body.size, body.breakAt ?? body.size);
+  const ended = (controller: ReadableByteStreamController | ReadableStreamDefaultController<Uint8Array>) => {
+    if (body.breakAt !== undefined) controller.error(new TypeError('network error'));
+    else controller.close();
+  };
+  const cancel = () => void cancelled.push(address);
+  if (body.plain) {
+    const piece = new Uint8Array(8 * 1024 * 1024);
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent >= end) return ended(controller);
+        const n = Math.min(piece.length, end - sent);
+        sent += n;
+        controller.enqueue(piece.subarray(0, n));
+      },
+      cancel,
+    });
+  }
+  return new ReadableStream({
+    type: 'bytes',
     pull(controller) {
-      const end = Math.min(body.size, body.breakAt ?? body.size);
+      const request = controller.byobRequest;
       if (sent >= end) {
-        if (body.breakAt !== undefined) controller.error(new TypeError('network error'));
-        else controller.close();
+        ended(controller);
+        if (body.breakAt === undefined) request?.respond(0);
         return;
       }
-      const n = Math.min(piece.length, end - sent);
+      const room = request?.view?.byteLength ?? 65536;
+      const n = Math.min(room, end - sent);
       sent += n;
-      controller.enqueue(piece.subarray(0, n));
+      if (request) request.respond(n);
+      else controller.enqueue(new Uint8Array(n));
     },
-    cancel() {
-      cancelled.push(address);
-    },
+    cancel,
   });
 }
 

@@ -25,8 +25,11 @@ export class FileWriteError extends Error {
   }
 }
 
-/** Progress is shown this often at most; a body arrives in many small chunks. */
-const progressEveryMs = 50;
+/**
+ * The body is gathered into two buffers of this size in turn: one fills while the other is written, so
+ * the file gets a few large writes, and the page holds the same 8 MiB however large the file.
+ */
+export const streamBufferBytes = 4 * 1024 * 1024;
 
 export interface PartToStream {
   /** The part's number, from 1, for the message. */
@@ -34,6 +37,67 @@ export interface PartToStream {
   /** The bytes the part must bring, when its range or its answer tells. */
   expected: number | undefined;
   onProgress(loaded: number): void;
+}
+
+interface Filled {
+  buffer: ArrayBuffer;
+  filled: number;
+  done: boolean;
+}
+
+/**
+ * Fills the caller's buffers from a body: read straight into them where the body is a byte stream (a
+ * fetch body is), else copied from its chunks, so that no chunk of the body outlives its copy.
+ */
+class BodyFiller {
+  private readonly byob: ReadableStreamBYOBReader | undefined;
+  private readonly plain: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  private rest: Uint8Array | undefined;
+
+  constructor(body: ReadableStream<Uint8Array>) {
+    try {
+      this.byob = body.getReader({ mode: 'byob' });
+    } catch {
+      this.plain = body.getReader();
+    }
+  }
+
+  /** Fills `buffer` from its start; `done` once the body has ended. Rejects when the body fails. */
+  async fill(start: ArrayBuffer): Promise<Filled> {
+    let buffer = start;
+    let filled = 0;
+    while (filled < buffer.byteLength) {
+      if (this.byob) {
+        // a read hands the buffer over and back: keep the one it returns
+        const { value, done } = await this.byob.read(new Uint8Array(buffer, filled));
+        if (value) buffer = value.buffer as ArrayBuffer;
+        if (done || !value) return { buffer, filled, done: true };
+        filled += value.byteLength;
+        continue;
+      }
+      let chunk = this.rest;
+      this.rest = undefined;
+      if (!chunk) {
+        const next = await this.plain?.read();
+        if (!next || next.done) return { buffer, filled, done: true };
+        chunk = next.value;
+      }
+      const n = Math.min(chunk.byteLength, buffer.byteLength - filled);
+      new Uint8Array(buffer, filled, n).set(chunk.subarray(0, n));
+      filled += n;
+      if (n < chunk.byteLength) this.rest = chunk.subarray(n);
+    }
+    return { buffer, filled, done: false };
+  }
+
+  cancel(): Promise<void> {
+    this.rest = undefined;
+    return (this.byob ?? this.plain)?.cancel() ?? Promise.resolve();
+  }
+
+  release(): void {
+    (this.byob ?? this.plain)?.releaseLock();
+  }
 }
 
 async function written<T>(pending: Promise<T>): Promise<T> {
@@ -55,41 +119,43 @@ export async function streamPart(
   part: PartToStream,
 ): Promise<void> {
   const { n, expected } = part;
-  const reader = body.getReader();
+  const filler = new BodyFiller(body);
+  const free = [new ArrayBuffer(streamBufferBytes), new ArrayBuffer(streamBufferBytes)];
+  /** The write in flight; it gives its buffer back once the file has taken the bytes. */
+  let writing: Promise<ArrayBuffer> | undefined;
   let loaded = 0;
-  let lastWrite: Promise<void> = Promise.resolve();
-  let reported = Number.NEGATIVE_INFINITY;
   const cut = () =>
     expected === undefined
       ? new PartNetworkError(ownText('partNoAnswer'))
       : new PartSizeError(n, loaded, expected);
   try {
     for (;;) {
-      let next: ReadableStreamReadResult<Uint8Array>;
+      let next: Filled;
       try {
-        next = await reader.read();
+        next = await filler.fill(free.pop() ?? new ArrayBuffer(streamBufferBytes));
       } catch {
         throw cut();
       }
-      if (next.done) break;
-      loaded += next.value.byteLength;
+      loaded += next.filled;
       if (expected !== undefined && loaded > expected) throw new PartSizeError(n, loaded, expected);
-      // the file stream's own queue holds back a fast body: wait for room, not for every write
-      await written(writer.ready);
-      lastWrite = writer.write(next.value);
-      lastWrite.catch(() => {});
-      const now = performance.now();
-      if (now - reported >= progressEveryMs) {
-        reported = now;
-        part.onProgress(loaded);
+      if (writing) free.push(await written(writing));
+      writing = undefined;
+      if (next.filled > 0) {
+        const { buffer } = next;
+        writing = writer.write(new Uint8Array(buffer, 0, next.filled)).then(() => buffer);
+        // a failure is taken up by the next await of it; until then it is not unhandled
+        writing.catch(() => {});
+      } else {
+        free.push(next.buffer);
       }
+      part.onProgress(loaded);
+      if (next.done) break;
     }
-    await written(lastWrite);
+    if (writing) await written(writing);
     if (expected !== undefined && loaded !== expected) throw cut();
-    part.onProgress(loaded);
   } catch (failure) {
-    await reader.cancel().catch(() => {});
+    await filler.cancel().catch(() => {});
     throw failure;
   }
-  reader.releaseLock();
+  filler.release();
 }
