@@ -3,6 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { menuEntry, menuLabels, openMainMenu, signedInContext } from './support/account';
 import { backendUrl } from './support/ports';
+import { pressDialogOk } from './support/receiver';
 import { signUp } from './support/sender';
 
 // The start-up data's two links come two places before the end.
@@ -159,7 +160,7 @@ test.describe('signing in and out', () => {
       await route.continue();
     });
     const reloaded = page.waitForEvent('load');
-    await page.locator('.dialog .positive-btn').click();
+    await pressDialogOk(page);
     await expect(page.locator('.notification-bar')).toHaveText('Logging out...');
     await reloaded;
     expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({ welcomed: '1700000000000' });

@@ -4,6 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { menuEntry, openMainMenu, signedInContext } from './support/account';
 import { backendUrl, e2eDataDir } from './support/ports';
+import { pressDialogOk } from './support/receiver';
 import { randomData, sendFiles, signUp } from './support/sender';
 
 function useUp(code: number): void {
@@ -87,7 +88,7 @@ test.describe('My Files', () => {
     await expect(page.locator('.dialog')).toContainText(
       'Are you sure that you want to delete only.txt from the server?',
     );
-    await page.locator('.dialog .positive-btn').click();
+    await pressDialogOk(page);
     await expect(page.locator('#lbl-placeholder')).toHaveText('You do not have any files');
     release();
     await expect(page.locator('#lbl-placeholder')).toContainText('500');
@@ -96,7 +97,7 @@ test.describe('My Files', () => {
     await page.locator('.my-files-refresh').click();
     await expect(page.locator('.my-files-code')).toHaveText(String(only.code));
     await page.locator('.my-files-delete').click();
-    await page.locator('.dialog .positive-btn').click();
+    await pressDialogOk(page);
     await expect(page.locator('#lbl-placeholder')).toHaveText('You do not have any files');
     await page.locator('.my-files-refresh').click();
     await expect(page.locator('#lbl-placeholder')).toHaveText('You do not have any files');

@@ -7,7 +7,7 @@ import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { menuEntry, openMainMenu, signedInContext } from './support/account';
 import { backendUrl, e2eDataDir } from './support/ports';
-import { lookUp } from './support/receiver';
+import { lookUp, pressDialogOk } from './support/receiver';
 import { randomData, sendFiles, signUp } from './support/sender';
 
 async function openSettings(page: Page): Promise<void> {
@@ -115,7 +115,7 @@ test.describe('feedback', () => {
     await expect(field).toBeFocused();
     await page.locator('.feedback-send').click();
     await expect(page.locator('.dialog')).toContainText('Please enter text.');
-    await page.locator('.dialog .positive-btn').click();
+    await pressDialogOk(page);
     await expect(page.locator('.dialog')).toHaveCount(0);
     await field.fill('The <b>menu</b> is lovely.');
     await page.locator('.feedback-send').click();
@@ -148,7 +148,7 @@ test.describe('feedback', () => {
     await expect(field).toHaveValue(new RegExp(String(grant.code)));
     await page.locator('#receive-popup .feedback-send').click();
     await expect(page.locator('.dialog')).toContainText('Please enter text.');
-    await page.locator('.dialog .positive-btn').click();
+    await pressDialogOk(page);
     await expect(page.locator('.dialog')).toHaveCount(0);
     await field.press('End');
     await field.pressSequentially(' It is spam.');

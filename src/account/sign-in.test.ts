@@ -2,9 +2,10 @@ import { describe, expect, test, vi } from 'vitest';
 import { getSetting, isSettingOn, replaceSettings } from '../menu/settings-record';
 import { browserStorage, storage, storageKeys, useStorage } from '../platform/storage';
 import { useTestScreen } from '../ui/testing';
+import { isOfferedOnWeb, parseIpRecord } from './logged-in';
 import { getLogin, isLoggedIn, setLogin } from './login';
 import { parseUploads } from './my-files';
-import { acceptSignIn, isOfferedOnWeb, loggedOut, parseIpRecord, signInOrigin } from './sign-in';
+import { acceptSignIn, loggedOut, signInOrigin } from './sign-in';
 
 // What follows a sign-in asks the backend; here it answers nothing useful.
 useTestScreen({

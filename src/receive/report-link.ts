@@ -1,5 +1,4 @@
 // The warning's "report to us" link opens the feedback page in the receive popup, with the code filled in.
-import { sendFeedback } from '../menu/feedback';
 import { fill, t } from '../shell/catalogue';
 import { receivePopupId } from './receive-popup';
 
@@ -10,6 +9,13 @@ export function wireReportLink(scope: HTMLElement, code: string, before?: () => 
   link.addEventListener('click', (event) => {
     event.preventDefault();
     before?.();
-    sendFeedback(receivePopupId, { defaultText: fill(t('reportText'), { code }), title: t('report'), code });
+    // the feedback page loads on first use, outside the start-up bundle
+    void import('../menu/feedback').then(({ sendFeedback }) =>
+      sendFeedback(receivePopupId, {
+        defaultText: fill(t('reportText'), { code }),
+        title: t('report'),
+        code,
+      }),
+    );
   });
 }

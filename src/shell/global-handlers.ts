@@ -1,12 +1,19 @@
 // Keyboard, context-menu and drag handling of the whole page.
-import { showMyFiles } from '../account/my-files';
-import { showMainMenu } from '../menu/main-menu';
 import { byId } from '../ui/el';
 import { focusCancelBtn, getCancelBtn } from '../ui/elements';
 import { keyboardClick } from '../ui/keyboard';
 import { trapTab } from '../ui/layers';
 import { closeMenu } from '../ui/menu';
 import { onSendMenu } from './send-menu';
+
+// The menu and My Files load on first use, so the start-up bundle stays small.
+function showMainMenu(): void {
+  void import('../menu/main-menu').then((menu) => menu.showMainMenu());
+}
+
+function showMyFiles(): void {
+  void import('../account/my-files').then((files) => files.showMyFiles());
+}
 
 export function installGlobalHandlers(): void {
   document.addEventListener('contextmenu', (event) => {
