@@ -178,6 +178,15 @@ describe('lookup answers', () => {
     expect((await h.post('lookup', { code })).status).toBe(400);
   });
 
+  test('a record in Base64 JSON without the encryption is refused, though its code is sound', async () => {
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }]);
+    const plain = JSON.stringify({ code: grant.code, time: Math.floor(h.now() / 1000) });
+    const answer = await h.post('lookup', { code: Buffer.from(plain).toString('base64'), ver: '4.21.4502' });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ error: 'invalid' });
+    expect(Array.isArray((await h.lookup({ code: grant.code })).body)).toBe(true);
+  });
+
   test('a wrong token is refused', async () => {
     const grant = await h.finishedUpload([{ name: 'x', size: 1 }]);
     const answer = await h.lookup({ code: grant.code }, { username: 'alice', token: 'd'.repeat(64) });
@@ -201,6 +210,8 @@ describe('verification after failed lookups', () => {
     h = await startHarness();
   });
   afterAll(async () => h.close());
+  // each test starts with no failures counted
+  afterEach(() => h.advance(10 * minute + 1));
 
   test('three failures in ten minutes ask for verification; a token lets one lookup through', async () => {
     const grant = await h.finishedUpload([{ name: 'x', size: 1 }], { downloads: 10 });
@@ -212,6 +223,13 @@ describe('verification after failed lookups', () => {
     expect((await h.lookup({ code: grant.code }, { validate: token })).body).toEqual({ error: 'captcha' });
     h.advance(10 * minute + 1);
     expect(Array.isArray((await h.lookup({ code: grant.code })).body)).toBe(true);
+  });
+
+  test('wrong passwords count as failed lookups', async () => {
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }], { password: md5('sesame'), downloads: 5 });
+    for (let i = 0; i < 3; i++)
+      expect((await h.lookup({ code: grant.code, pw: md5('guess') })).body).toEqual({ error: 'badpw' });
+    expect((await h.lookup({ code: grant.code, pw: md5('sesame') })).body).toEqual({ error: 'captcha' });
   });
 
   test('the count follows the address even when the device cookie is dropped', async () => {
@@ -284,5 +302,17 @@ describe('forced verification', () => {
     expect((await h.lookup({ code: text.code }, { validate: 'made-up' })).body).toEqual({ error: 'captcha' });
     const answer = await h.lookup({ code: text.code }, { validate: await verificationToken(h) });
     expect(answer.body).toMatchObject({ isText: true, text: 'hi' });
+  });
+
+  test('a token expires ten minutes after it was earned', async () => {
+    const text = (await h.post('text', { text: 'later', validate: await verificationToken(h) })).body as {
+      code: number;
+    };
+    const old = await verificationToken(h);
+    const fresh = await verificationToken(h);
+    h.advance(10 * minute - 1000);
+    expect((await h.lookup({ code: text.code }, { validate: fresh })).body).toMatchObject({ text: 'later' });
+    h.advance(1001);
+    expect((await h.lookup({ code: text.code }, { validate: old })).body).toEqual({ error: 'captcha' });
   });
 });

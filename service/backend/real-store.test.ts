@@ -37,9 +37,14 @@ test('a file sent with the grant is offered once stored, and its parts read back
   expect((await fetch(part ?? '')).status).toBe(404);
 });
 
-test('the grant does not reach another upload', async () => {
+test('a grant neither writes nor reads inside another upload', async () => {
   const first = await h.upload([{ name: 'a.txt', size: 1 }]);
   const second = await h.upload([{ name: 'b.txt', size: 1 }]);
-  await expect(storeClient(first).put(objectKey(second, 'b.txt'), Buffer.from('x'))).rejects.toThrow();
+  const denied = { code: 'AccessDenied', status: 403 };
+  const key = objectKey(second, 'b.txt');
+  await expect(storeClient(first).put(key, Buffer.from('x'))).rejects.toMatchObject(denied);
   expect((await h.get(`finished/${second.code}`)).body).toMatchObject({ error: 'incomplete' });
+  await storeClient(second).put(key, Buffer.from('y'));
+  await expect(storeClient(first).get(key)).rejects.toMatchObject(denied);
+  expect((await storeClient(second).get(key)).content.toString()).toBe('y');
 });

@@ -6,7 +6,6 @@ import { useTestScreen } from '../ui/testing';
 import { openCodeEntry } from './code-entry';
 import { compactKind } from './code-presentation';
 import { invalidAttempts } from './invalid-attempts';
-import { lookupAction } from './lookup';
 import { codeEntryId, codeOkId } from './receive-popup';
 
 useTestScreen({
@@ -67,17 +66,25 @@ describe('the code box', () => {
     dismissAlert();
   });
 
-  test('once three codes were rejected, the next lookup passes the verification step', () => {
-    openCodeEntry();
-    while (invalidAttempts() < 3) {
-      expect(captchaRequiredFor.has(lookupAction)).toBe(false);
+  test('once three codes were rejected, the next lookup passes the verification step', async () => {
+    // the count lives as long as the page: fresh modules start it at none, whatever ran before
+    vi.resetModules();
+    (await import('../account/login')).setLogin({ display: '' });
+    const required = (await import('../backend/captcha')).captchaRequiredFor;
+    const action = (await import('./lookup')).lookupAction;
+    const attempts = (await import('./invalid-attempts')).invalidAttempts;
+    (await import('./code-entry')).openCodeEntry();
+    expect(attempts()).toBe(0);
+    for (let rejected = 1; rejected <= 3; rejected++) {
       type('999');
       press();
+      expect(attempts()).toBe(rejected);
+      expect(required.has(action)).toBe(false);
       dismissAlert();
     }
     type('1234');
     press();
-    expect(captchaRequiredFor.has(lookupAction)).toBe(true);
+    expect(required.has(action)).toBe(true);
     expect(document.querySelector('.kestrova-verification iframe')).not.toBeNull();
   });
 });
