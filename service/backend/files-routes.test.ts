@@ -117,11 +117,17 @@ describe('feedback', () => {
     expect(
       (await h.post('feedback', { text: 'Works well', title: 'Report 1234', ...alice, ver: '1' })).body,
     ).toEqual({ ok: true });
+    expect(
+      (await h.post('feedback', { text: 'Spam', title: 'Report', code: '1234', ...alice })).body,
+    ).toEqual({
+      ok: true,
+    });
     const { default: Database } = await import('better-sqlite3');
     const db = new Database(`${h.config.dataDir}/kestrova.sqlite`, { readonly: true });
     try {
-      expect(db.prepare('SELECT username, title, text, ver FROM feedback').all()).toEqual([
-        { username: 'alice', title: 'Report 1234', text: 'Works well', ver: '1' },
+      expect(db.prepare('SELECT username, title, text, ver, code FROM feedback').all()).toEqual([
+        { username: 'alice', title: 'Report 1234', text: 'Works well', ver: '1', code: null },
+        { username: 'alice', title: 'Report', text: 'Spam', ver: null, code: 1234 },
       ]);
     } finally {
       db.close();
@@ -131,6 +137,12 @@ describe('feedback', () => {
   test.each([
     ['a guest', { text: 'hi' }, 401, 'login'],
     ['no text', { ...{ username: 'x', token: 'y' } }, 400, 'invalid'],
+    [
+      'a reported code that is no code',
+      { text: 'hi', code: '12ab', username: 'x', token: 'y' },
+      400,
+      'invalid',
+    ],
   ])('from %s is refused', async (_case, fields, status, error) => {
     const answer = await h.post('feedback', fields);
     expect(answer.status).toBe(status);

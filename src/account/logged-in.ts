@@ -3,6 +3,7 @@
 import { encodeData } from '../backend/encode';
 import { readJson } from '../backend/request';
 import { replaceSettings, settingsUrl } from '../menu/settings-record';
+import { desktopFunctions } from '../platform/desktop-functions';
 import { getRecentFile } from '../receive/recent-file';
 import { t } from '../shell/catalogue';
 import { appName, codeParam, fetchGetInit } from '../shell/config';
@@ -112,6 +113,7 @@ export function loggedIn(justSignedIn?: boolean): void {
     if (byId(loginPopupId)) void closePopup(loginPopupId);
     const account = document.querySelector('.send-account');
     if (account) account.textContent = getLogin()?.display ?? '';
+    if (env.desktopShell) desktopFunctions(env.shellRemote)?.comeBack();
   }
   void loadExpTime();
   void readSettings();

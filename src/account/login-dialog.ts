@@ -1,6 +1,7 @@
 // Opens the service's sign-in page: a popup with a frame in the phone app, a window of its own elsewhere.
 // What the page reports back once the user has signed in is handled by the sign-in state, not here.
 import { encodeData } from '../backend/encode';
+import { desktopFunctions } from '../platform/desktop-functions';
 import { t } from '../shell/catalogue';
 import { appName, servicePages } from '../shell/config';
 import { env } from '../shell/env';
@@ -49,4 +50,5 @@ export function loginDialog(): void {
     loginPageAddress({ appname: appName, page: 'login', theme: isDark() ? 'dark' : 'light' }),
     '_blank',
   );
+  if (env.desktopShell) desktopFunctions(env.shellRemote)?.giveWay();
 }

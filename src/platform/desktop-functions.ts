@@ -6,6 +6,16 @@ export interface DesktopFunctions {
   stayBackground(value?: boolean): boolean | undefined;
   /** The folder chooser over the page's window; the chosen paths, none when cancelled. */
   chooseFolder(): Promise<string[]>;
+  /** The page's window steps back, so that the sign-in window opened over it is seen. */
+  giveWay(): void;
+  /** The page's window comes to the front again. */
+  comeBack(): void;
+}
+
+interface ShellWindow {
+  blur?: () => void;
+  show?: () => void;
+  focus?: () => void;
 }
 
 interface OpenDialog {
@@ -29,6 +39,14 @@ export function desktopFunctions(remote: ShellRemote | undefined): DesktopFuncti
       });
       const paths = result?.filePaths;
       return Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string') : [];
+    },
+    giveWay() {
+      (remote.getCurrentWindow() as ShellWindow | undefined)?.blur?.();
+    },
+    comeBack() {
+      const window = remote.getCurrentWindow() as ShellWindow | undefined;
+      window?.show?.();
+      window?.focus?.();
     },
   };
 }
