@@ -59,6 +59,14 @@ test('the sign-in page shows a wrong password as plain text and reports nothing'
   await popup.getByLabel('Password').fill('whatever it is');
   await popup.getByRole('button', { name: 'Log in' }).click();
   await expect(popup.getByRole('alert')).toHaveText('Wrong user name or password.');
+  // the service's message is text, also when it holds markup
+  const marked = '<b>Closed</b> <img src=x onerror="window.hacked=1"> for now.';
+  await popup.route(`${backendUrl}account/login`, (route) =>
+    route.fulfill({ json: { error: 'login', msg: marked } }),
+  );
+  await popup.getByRole('button', { name: 'Log in' }).click();
+  await expect(popup.getByRole('alert')).toHaveText(marked);
+  await expect(popup.getByRole('alert').locator('b, img')).toHaveCount(0);
   expect(await received(page)).toEqual([]);
 });
 

@@ -1,0 +1,40 @@
+import { describe, expect, test, vi } from 'vitest';
+import { type Setting, useSetting, useTestScreen } from '../ui/testing';
+import { showFileList } from './file-list';
+import type { FileEntry } from './lookup-answer';
+
+useTestScreen();
+
+// Names arrive URL-encoded; each kind of item must show the decoded markup as its text.
+const marked = '<img src=x onerror=alert(1)><b>bold</b>';
+const named = (suffix: string) => encodeURIComponent(`${marked}${suffix}`);
+const entries: FileEntry[] = [
+  { name: named('.link'), type: '', parts: ['https://store.test/a'], direct: false },
+  {
+    name: named('.parts'),
+    type: '',
+    parts: ['https://store.test/b?p=1', 'https://store.test/b?p=2'],
+    direct: false,
+  },
+  { name: named('.text'), type: '', parts: [], direct: false, text: 'hello', code: '1234' },
+];
+
+describe('the file list', () => {
+  test.each<[string, Setting, string[]]>([
+    ['on the web page', 'web', ['A', 'BUTTON', 'BUTTON']],
+    ['in the Android app', 'android-app', ['BUTTON', 'BUTTON', 'BUTTON']],
+    ['in the iOS app', 'ios-app', ['BUTTON', 'BUTTON', 'BUTTON']],
+  ])('shows every name as plain text, %s', (_case, setting, kinds) => {
+    useSetting(setting);
+    showFileList(entries, '1234');
+    vi.advanceTimersByTime(5);
+    const items = [...document.querySelectorAll('.file-list .file-item')];
+    expect(items.map((item) => item.tagName)).toEqual(kinds);
+    expect(items.map((item) => item.textContent)).toEqual([
+      `${marked}.link`,
+      `${marked}.parts`,
+      `${marked}.text`,
+    ]);
+    expect(document.querySelector('.file-list img, .file-list b')).toBeNull();
+  });
+});
