@@ -43,7 +43,7 @@ test.describe('desktop start-up', () => {
       browser,
     );
     try {
-      expect(await dlPathOf(page)).toBe(shell.downloads);
+      expect(await dlPathOf(page)).toBe(shell.desktop);
       await expect.poll(() => ipOf(page)).toBe('192.168.7.20');
       await expect.poll(() => shell.records.stayBackground).toEqual([true]);
     } finally {

@@ -1,13 +1,13 @@
 // A stand-in for the desktop shell: the preload bridges (`kestrovaDesktop.shell` and `.remote`) injected before
 // the page's scripts, backed on the Node side by a temporary folder, real HTTP and real clocks. It records
 // what the page asks of it and forwards; it never decides what the client should have decided.
-import { mkdir, mkdtemp, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, stat, truncate, unlink, writeFile } from 'node:fs/promises';
 import { networkInterfaces, tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import type { NetworkAddress } from '../../src/platform/host';
 import { userAgents } from './agents';
-import { fetchToFile, inside, removeTree, sha256, writeAt } from './node-files';
+import { dispositionName, fetchToFile, inside, removeTree, sha256, writeAt } from './node-files';
 
 export interface DesktopOptions {
   platform?: 'linux' | 'win32' | 'darwin';
@@ -63,9 +63,9 @@ export class DesktopShellStandIn {
     this.folderAnswers = [...(options.chosenFolders ?? [])];
   }
 
-  /** The shell's standard folder for received files. */
-  get downloads(): string {
-    return join(this.dir, 'Downloads');
+  /** The shell's standard folder for received files: the user's Desktop. */
+  get desktop(): string {
+    return join(this.dir, 'Desktop');
   }
 
   /** The installed application package, which an update replaces. */
@@ -83,11 +83,13 @@ export class DesktopShellStandIn {
           : userAgents.desktopShell;
     const context = await browser.newContext({ userAgent, ...options.context });
     const shell = new DesktopShellStandIn(dir, context, options);
-    await mkdir(shell.downloads, { recursive: true });
+    await mkdir(shell.desktop, { recursive: true });
     await mkdir(join(dir, 'app', 'resources'), { recursive: true });
     await writeFile(shell.appPath, 'installed package 1');
-    for (const [name, content] of Object.entries(options.files ?? {}))
+    for (const [name, content] of Object.entries(options.files ?? {})) {
+      await mkdir(dirname(join(dir, name)), { recursive: true });
       await writeFile(join(dir, name), content);
+    }
     await shell.install();
     context.on('close', () => void removeTree(dir));
     return shell;
@@ -119,6 +121,7 @@ export class DesktopShellStandIn {
         await writeAt(full, size, Buffer.from(base64, 'base64'));
       },
       unlink: (path: string) => unlink(at(path)),
+      truncate: (path: string, size: number) => truncate(at(path), size),
       rename: (from: string, to: string) => rename(at(from), at(to)),
       sha256: (path: string) => sha256(at(path)),
       fetchToFile: (url: string, path: string) => fetchToFile(url, at(path)),
@@ -161,24 +164,28 @@ export class DesktopShellStandIn {
       '__kestrovaShellDownload',
       async (source, url: string, folder: string, id: number) => {
         this.records.downloads.push({ url, folder });
-        const target = inside(
-          this.dir,
-          join(folder, decodeURIComponent(basename(new URL(url).pathname)) || 'download'),
+        let target = '';
+        // it saves under the answer's own file name, as the shell's download does
+        const status = await fetchToFile(
+          url,
+          (response) => {
+            const name = dispositionName(response) ?? decodeURIComponent(basename(new URL(url).pathname));
+            target = inside(this.dir, join(folder, basename(name) || 'download'));
+            return target;
+          },
+          {
+            onProgress: (loaded, total) =>
+              void source.page
+                .evaluate(
+                  ([i, l, t]) =>
+                    (
+                      window as unknown as Record<string, (...a: unknown[]) => void>
+                    ).__kestrovaShellProgress?.(i, l, t),
+                  [id, loaded, total ?? 0] as const,
+                )
+                .catch(() => {}),
+          },
         );
-        const status = await fetchToFile(url, target, {
-          onProgress: (loaded, total) =>
-            void source.page
-              .evaluate(
-                ([i, l, t]) =>
-                  (window as unknown as Record<string, (...a: unknown[]) => void>).__kestrovaShellProgress?.(
-                    i,
-                    l,
-                    t,
-                  ),
-                [id, loaded, total ?? 0] as const,
-              )
-              .catch(() => {}),
-        });
         if (status !== 200) throw new Error(`HTTP ${status}`);
         return target;
       },
@@ -191,7 +198,7 @@ export class DesktopShellStandIn {
           ? this.options.args(this.dir)
           : (this.options.args ?? [])),
       ],
-      downloads: this.downloads,
+      home: this.dir,
       appPath: this.appPath,
       sep: (this.options.platform ?? 'linux') === 'win32' ? '\\' : '/',
       storage: this.options.storage ?? {},
@@ -226,7 +233,7 @@ export class DesktopShellStandIn {
 interface BridgeConfig {
   platform: string;
   argv: string[];
-  downloads: string;
+  home: string;
   appPath: string;
   sep: string;
   storage: Record<string, string>;
@@ -322,7 +329,7 @@ function installPageBridge(config: BridgeConfig): void {
     }),
     process: { argv: config.argv, platform: config.platform },
     app: {
-      getPath: (name: string) => (name === 'downloads' ? config.downloads : `${config.downloads}/../${name}`),
+      getPath: (name: string) => `${config.home}/${name.charAt(0).toUpperCase()}${name.slice(1)}`,
       getAppPath: () => config.appPath,
       quit: () => void call('quit'),
       relaunch: () => void call('relaunch'),
@@ -336,6 +343,7 @@ function installPageBridge(config: BridgeConfig): void {
         call('writeAt', path, offset, toBase64(data)),
       appendFile: (path: string, data: Uint8Array | string) => call('appendFile', path, toBase64(data)),
       unlink: (path: string) => call('unlink', path),
+      truncate: (path: string, size: number) => call('truncate', path, size),
       rename: (from: string, to: string) => call('rename', from, to),
       sha256: (path: string) => call('sha256', path),
       fetchToFile: (url: string, path: string) => call('fetchToFile', url, path),

@@ -46,12 +46,17 @@ export interface FetchOptions {
  * GETs the address and streams a 200 answer's body into the file; resolves with the status. An answer cut off
  * before its announced length rejects; what was written stays.
  */
-export async function fetchToFile(url: string, path: string, options: FetchOptions = {}): Promise<number> {
+export async function fetchToFile(
+  url: string,
+  target: string | ((response: Response) => string),
+  options: FetchOptions = {},
+): Promise<number> {
   const response = await fetch(url);
   if (response.status !== 200 || !response.body) {
     await response.body?.cancel();
     return response.status;
   }
+  const path = typeof target === 'string' ? target : target(response);
   const announced = Number(response.headers.get('content-length'));
   const total = Number.isFinite(announced) && announced > 0 ? announced : undefined;
   await mkdir(dirname(path), { recursive: true });
@@ -80,4 +85,12 @@ export async function listDir(
 
 export async function removeTree(path: string): Promise<void> {
   await rm(path, { recursive: true, force: true });
+}
+
+/** The file name an answer's Content-Disposition gives, as a browser's download takes it. */
+export function dispositionName(response: Response): string | undefined {
+  const header = response.headers.get('content-disposition') ?? '';
+  const extended = /filename\*=UTF-8''([^;]+)/i.exec(header);
+  if (extended?.[1]) return decodeURIComponent(extended[1]);
+  return /filename="([^"]+)"/i.exec(header)?.[1];
 }

@@ -1,7 +1,7 @@
 // A stand-in for the phone app's runtime (Android and iOS flavours), injected as `window.kestrovaPhone` before
 // the page's scripts. The device's storage is a temporary folder, downloads are real HTTP, the clocks are real.
 // It records what the page asks of it and forwards; it never decides what the client should have decided.
-import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -109,6 +109,7 @@ export class PhoneStandIn {
       write: (address: string, offset: number, base64: string) =>
         writeAt(this.path(address), offset, Buffer.from(base64, 'base64')),
       remove: (address: string) => rm(this.path(address)),
+      truncate: (address: string, size: number) => truncate(this.path(address), size),
       list: (address: string) => listDir(this.path(address)),
       copyFile: (from: string, to: string) => copyFile(this.path(from), this.path(to)),
       ensureDirectory: (address: string) => mkdir(this.path(address), { recursive: true }),
@@ -168,6 +169,7 @@ export class PhoneStandIn {
       flavour: this.flavour,
       dataDirectory: `${pathToFileURL(join(this.dir, 'data')).href}/`,
       externalRootDirectory: `${pathToFileURL(join(this.dir, 'external')).href}/`,
+      mediaDirectory: `${pathToFileURL(join(this.dir, 'media')).href}/`,
       launchShare: this.options.launchShare ?? null,
       storage: this.options.storage ?? {},
     });
@@ -205,6 +207,7 @@ interface RuntimeConfig {
   flavour: Flavour;
   dataDirectory: string;
   externalRootDirectory: string;
+  mediaDirectory: string;
   launchShare: SharedItem[] | null;
   storage: Record<string, string>;
 }
@@ -261,6 +264,12 @@ function installPageRuntime(config: RuntimeConfig): void {
           seek(offset: number) {
             position = offset;
           },
+          truncate(size: number) {
+            call('truncate', path, size).then(
+              () => writer.onwriteend?.(),
+              (failure: unknown) => writer.onerror?.(failure),
+            );
+          },
           write(data: Blob) {
             const at = position;
             position += data.size;
@@ -299,6 +308,7 @@ function installPageRuntime(config: RuntimeConfig): void {
       setNavBar: (color: string) => void call('navBar', color),
     };
     runtime.mediaStore = {
+      directory: config.mediaDirectory,
       save: async (base64: string, kind: string, name: string) => {
         await call('media', base64, kind, name);
       },

@@ -1,4 +1,5 @@
 // The seven kinds of message that the desktop shell's main process sends to the page.
+import { transferPopupId } from '../receive/app-saving';
 import { showReceivedText } from '../receive/received-text';
 import { isMessageKey, t } from '../shell/catalogue';
 import { msg } from '../shell/catalogue/markup';
@@ -22,9 +23,6 @@ export const channels = {
   notice: 'notice',
   receivedText: 'received-text',
 } as const;
-
-/** The default progress popup of transfers that the main process runs. */
-export const transferPopupId = 'desktop-transfer';
 
 export interface MessageTargets {
   /** What call by name may reach. */

@@ -60,6 +60,8 @@ export interface ShellFileSystem {
   /** Writes at a byte offset of an existing file, creating it when missing. */
   writeAt(path: string, offset: number, data: Uint8Array): Promise<void>;
   appendFile(path: string, data: Uint8Array | string): Promise<void>;
+  /** Cuts the file to the size. */
+  truncate(path: string, size: number): Promise<void>;
   unlink(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /** The lowercase hex SHA-256 digest of the file's content. */

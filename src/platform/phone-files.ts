@@ -6,4 +6,6 @@ export interface PositionedWriter {
   write(data: Blob): void;
   onwriteend: (() => void) | null;
   onerror: ((failure: unknown) => void) | null;
+  /** Cuts the file to the size; `onwriteend` runs when done. */
+  truncate?(size: number): void;
 }

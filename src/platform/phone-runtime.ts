@@ -66,6 +66,8 @@ export interface PhoneFileOpener {
 }
 
 export interface PhoneMediaStore {
+  /** Where the collection keeps what it saved, ending with "/". */
+  readonly directory: string;
   /** Saves base-64 content into the device's media collection under the name. */
   save(base64: string, kind: string, name: string): Promise<void>;
 }

@@ -10,7 +10,11 @@ export function phoneWrite(
   partSize: number,
   partNumber: number,
 ): Promise<void> {
-  const base = (partNumber - 1) * partSize;
+  return phoneWriteAt(writer, data, (partNumber - 1) * partSize);
+}
+
+/** Writes `data` at the byte offset `base`, in pieces of at most 1 MiB. */
+export function phoneWriteAt(writer: PositionedWriter, data: Blob, base: number): Promise<void> {
   return new Promise((resolve, reject) => {
     let offset = 0;
     const next = () => {

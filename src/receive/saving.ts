@@ -1,14 +1,17 @@
 // The end of a download: the screen state goes, the user hears where the file went; and the web page's
 // own download of content in memory.
 
+import { showMyFiles } from '../account/my-files';
 import { fileOpener } from '../platform/file-opener';
 import { changePathname } from '../send/pathname';
 import { t } from '../shell/catalogue';
+import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { backMode, closePopup } from '../ui/popup';
 import { restoreWindowTitle } from '../ui/window-title';
+import { desktopSuccess, phoneSuccess } from './app-saving';
 import { closeWholeReceivePopup, codeEntry } from './receive-popup';
 
 export interface SuccessOptions {
@@ -24,9 +27,12 @@ export function dlDone(): Promise<void> {
   return closeWholeReceivePopup();
 }
 
-/** Reports a finished download (the web page's wording; the apps' branches come with their platforms). */
-export function dlSuccess(_name?: string, _type?: string, options: SuccessOptions = {}): void {
-  showDialog(t(options.isMultiple ? 'filesSaved' : 'fileSaved'));
+/** Reports a finished download: where it went, and in the phone app an offer to open it. */
+export function dlSuccess(name?: string, type?: string, options: SuccessOptions = {}): void {
+  const multiple = Boolean(options.isMultiple);
+  if (env.desktopShell) desktopSuccess(multiple);
+  else if (env.isPhoneApp) phoneSuccess(name, type, multiple, showMyFiles);
+  else showDialog(t(multiple ? 'filesSaved' : 'fileSaved'));
 }
 
 /** Slides the box back out to the one before it; then the focus goes to the code entry. */

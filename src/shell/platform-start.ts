@@ -9,11 +9,13 @@ import {
 import { installShellMessages } from '../desktop/messages';
 import { shellForgettable, shellOperations } from '../desktop/operations';
 import { update } from '../desktop/update';
+import { setFileOpener } from '../platform/file-opener';
 import { setUrlOpener } from '../platform/open-url';
 import { usePhoneClipboard } from '../platform/phone-clipboard';
 import type { PhoneRuntime } from '../platform/phone-runtime';
 import { storage, storageKeys } from '../platform/storage';
 import { useSystemBars } from '../platform/system-bars';
+import { openAppFile } from '../receive/app-saving';
 import { showWelcome } from '../send/welcome';
 import { setDark, updateStatusBarStyle } from '../ui/theme';
 import { getIp } from '../wifi/device-ip';
@@ -31,7 +33,9 @@ function startDesktop(): void {
   const remote = env.shellRemote;
   if (!remote) return;
   obtainApproveConn();
-  setDlPath(storage().get(storageKeys.saveFolder) || remote.app.getPath('downloads'));
+  // without a chosen folder, received files land on the Desktop, which the saved message names as such
+  setDlPath(storage().get(storageKeys.saveFolder) || remote.app.getPath('desktop'));
+  setFileOpener(openAppFile);
   obtainCurrentWindow();
   installShellMessages({ operations: shellOperations, forgettable: shellForgettable });
   // The party that learns of a new version calls `update` with the package's address, which call by name
@@ -63,6 +67,7 @@ export async function phoneReady(
   deps: PhoneStartDeps = browserPhoneDeps,
 ): Promise<void> {
   usePhoneClipboard(runtime.clipboard);
+  setFileOpener(openAppFile);
   useSystemBars(runtime.bars);
   const dirs = runtime.directories;
   const base = env.isIos ? dirs.dataDirectory : (dirs.externalRootDirectory ?? dirs.dataDirectory);
