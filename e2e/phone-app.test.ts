@@ -3,7 +3,6 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { PhoneStandIn } from './support/phone-runtime';
-import { storeUrl } from './support/ports';
 import { sendFiles } from './support/sender';
 
 interface Hooks {
@@ -81,13 +80,12 @@ test.describe('the Android share target', () => {
       launchShare: [{ type: 'text/plain', text: `http://kestrova.example/${grant.code}` }],
     });
     try {
-      const fetched = phone.context.waitForEvent('request', {
-        predicate: (request) => request.url().startsWith(storeUrl),
-        timeout: 15_000,
-      });
       const page = await started(phone);
       await expect.poll(async () => (await hooks(page)).get).toMatchObject({ code: String(grant.code) });
-      await fetched;
+      await expect(page.locator('.dialog-content')).toContainText('saved to Download/Kestrova', {
+        timeout: 15_000,
+      });
+      expect((await phone.readSaved('shared.txt')).toString()).toBe('shared by link');
     } finally {
       await phone.close();
     }

@@ -15,15 +15,19 @@ describe('the apps’ file target', () => {
       104857600,
     );
     const writer = target.getWriter();
-    const chunk = new Uint8Array(3 * 1048576);
-    for (let i = 0; i < 3; i += 1) await writer.write(chunk);
+    const small = new Uint8Array(65536);
+    for (let i = 0; i < appWriteBytes / 65536 + 1; i += 1) await writer.write(small);
+    await writer.write(new Uint8Array(4 * 1048576));
     await writer.write(new Blob(['abc']));
     await writer.close();
+    const start = 104857600;
     expect(writes).toEqual([
-      [104857600, appWriteBytes + 1048576],
-      [104857600 + appWriteBytes + 1048576, 3],
+      [start, appWriteBytes],
+      [start + appWriteBytes, 65536],
+      [start + appWriteBytes + 65536, 4 * 1048576],
+      [start + appWriteBytes + 65536 + 4 * 1048576, 3],
     ]);
-    expect(ends).toEqual([104857600 + 9 * 1048576 + 3]);
+    expect(ends).toEqual([start + appWriteBytes + 65536 + 4 * 1048576 + 3]);
   });
 
   it('keeps what was written when the download fails', async () => {

@@ -8,6 +8,8 @@ import { phoneWriteAt } from './phone-write';
 
 /** Chunks are gathered up to this size before one write crosses into the app's native side. */
 export const appWriteBytes = 8 * 1048576;
+/** Chunks this large cross on their own. */
+const directWriteBytes = 1048576;
 
 /** Writes one gathered piece at an offset; `end` cuts the file where the download ended. */
 export interface AppFileSink {
@@ -46,7 +48,15 @@ export function appFileTarget(sink: AppFileSink, start: number): WritableTarget 
   return new WritableStream<FileChunk>({
     async write(chunk) {
       const bytes = await bytesOf(chunk);
-      pending.push(bytes);
+      if (bytes.length >= directWriteBytes) {
+        // a large chunk goes as it is; its buffer is the writer's again once this write has resolved
+        await flush();
+        await sink.write(position, bytes);
+        position += bytes.length;
+        return;
+      }
+      // small chunks are copied: the stream may reuse their buffers after the write
+      pending.push(bytes.slice());
       pendingBytes += bytes.length;
       if (pendingBytes >= appWriteBytes) await flush();
     },
