@@ -239,7 +239,7 @@ test.describe('uploading', () => {
     await expect(result(page).locator('.result-code')).toHaveText(String(code), { timeout: 30_000 });
     expect(parts.sort()).toEqual(['1', '2', '3']);
     expect(await storedSha256(await grant, 'film 片段 #1.mp4')).toBe(sha256(content));
-    await expect.poll(() => finishedState(request, code)).toEqual({ ok: true });
+    await expect.poll(async () => finishedState(request, await grant)).toEqual({ ok: true });
   });
 
   test('a small text file travels with the registration', async ({ page }) => {
@@ -484,7 +484,7 @@ test.describe('failures', () => {
       await options(page).locator('.send-main-btn').click();
       await expect(dialog(page)).toContainText('Failed to upload');
       await expect(dialog(page)).toContainText(answer === 'refuse' ? 'Not for this key.' : 'connection');
-      expect(await finishedState(request, (await grant).code)).toMatchObject({ error: 'incomplete' });
+      expect(await finishedState(request, await grant)).toMatchObject({ error: 'incomplete' });
       await expect(page).toHaveTitle('Kestrova | File Transfer');
       await dialog(page).getByRole('button').click();
       failing = false;
@@ -500,18 +500,18 @@ test.describe('failures', () => {
   }) => {
     await openClient(page);
     await choose(page, [textFile('a.txt')]);
-    let code = 0;
+    let registered = { code: 0, finish: '' };
     await page.route(`${backendUrl}upload`, async (route) => {
       const answer = await route.fetch();
       const { secret: _dropped, ...grant } = (await answer.json()) as Grant;
-      code = grant.code;
+      registered = grant;
       await route.fulfill({ response: answer, json: grant });
     });
     await options(page).locator('.send-main-btn').click();
     await expect(dialog(page)).toContainText('lacks "secret"');
     await dialog(page).getByRole('button').click();
     // nothing was stored, and the code is not offered
-    expect(await finishedState(request, code)).toMatchObject({ error: 'incomplete' });
+    expect(await finishedState(request, registered)).toMatchObject({ error: 'incomplete' });
 
     await page.unroute(`${backendUrl}upload`);
     await page.route(`${backendUrl}upload`, (route) =>
@@ -537,7 +537,7 @@ test.describe('failures', () => {
     const grant = grantOf(page);
     await options(page).locator('.send-main-btn').click();
     await expect(dialog(page)).toContainText('Failed to upload');
-    expect(await finishedState(request, (await grant).code)).toMatchObject({ error: 'incomplete' });
+    expect(await finishedState(request, await grant)).toMatchObject({ error: 'incomplete' });
     await dialog(page).getByRole('button').click();
     await expect(options(page).locator('.send-main-btn')).toBeEnabled();
   });

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { encodeAccountToken } from '../service/backend/account-token';
 import { backendUrl } from './support/ports';
+import { tickVerification } from './support/verification';
 
 // A page of the client's origin with nothing of the client in it, to receive the pages' messages.
 async function clientOriginPage(page: Page): Promise<void> {
@@ -70,7 +71,9 @@ test('the sign-in page shows a wrong password as plain text and reports nothing'
   expect(await received(page)).toEqual([]);
 });
 
-test('the verification page in a frame reports a token after the box and the sum', async ({ page }) => {
+test('the verification page in a frame reports a token once the widget has done its work', async ({
+  page,
+}) => {
   await clientOriginPage(page);
   await page.evaluate((url) => {
     const frame = document.createElement('iframe');
@@ -80,14 +83,10 @@ test('the verification page in a frame reports a token after the box and the sum
     document.body.append(frame);
   }, `${backendUrl}pages/verify`);
   const frame = page.frameLocator('iframe');
-  const question = frame.locator('#question');
-  await expect(question).toHaveText(/What is \d \+ \d\?/);
-  const [, a, b] = /(\d) \+ (\d)/.exec((await question.textContent()) ?? '') ?? [];
-  await frame.getByRole('button', { name: 'Continue' }).click();
-  await expect(frame.getByRole('alert')).toHaveText('Tick the box first.');
-  await frame.getByLabel('I am a person').check();
-  await frame.locator('#answer').fill(String(Number(a) + Number(b)));
-  await frame.getByRole('button', { name: 'Continue' }).click();
+  // nothing is reported before the box is ticked
+  await expect(frame.getByRole('checkbox')).toBeVisible();
+  expect(await received(page)).toHaveLength(0);
+  await tickVerification(frame);
   await expect.poll(async () => (await received(page)).length).toBe(1);
   const [message] = await received(page);
   expect(message?.data.kind).toBe('kestrova-verification');

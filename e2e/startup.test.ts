@@ -209,7 +209,7 @@ test.describe('the verification step', () => {
     await page.goto('/e2e/pages/verify.html');
     await page.evaluate(() => (window as unknown as { probe: { ask(a: string): void } }).probe.ask('lookup'));
     await expect(page.locator('.notification-bar')).toBeVisible();
-    await expect(page.frameLocator('.kestrova-verification iframe').locator('#question')).toBeVisible();
+    await expect(page.frameLocator('.kestrova-verification iframe').getByRole('checkbox')).toBeVisible();
     // The waiting notice goes once the frame has loaded.
     await expect(page.locator('.notification-bar')).toHaveCount(0);
     await solveVerification(page);

@@ -106,8 +106,13 @@ export async function storedSha256(grant: Grant, name: string): Promise<string> 
   return sha256(content as Buffer);
 }
 
-/** Whether the backend offers the upload of this code for download. */
-export async function finishedState(request: APIRequestContext, code: number, backend = backendUrl) {
-  const answer = await request.get(`${backend}finished/${code}`);
+/** Whether the backend offers the upload of this code for download, asked with the uploader's proof. */
+export async function finishedState(
+  request: APIRequestContext,
+  grant: Pick<Grant, 'code' | 'finish'>,
+  backend = backendUrl,
+) {
+  const query = new URLSearchParams({ finish: grant.finish });
+  const answer = await request.get(`${backend}finished/${grant.code}?${query}`);
   return (await answer.json()) as { ok?: true; error?: string };
 }

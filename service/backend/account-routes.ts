@@ -5,6 +5,7 @@ import { RefusalError, statusRefusals } from './errors';
 import { readForm } from './fields';
 import { type AttemptSubject, checkAttempts, rateLimited, recordAttemptFailure } from './limits';
 import { say } from './messages';
+import { payloadMax } from './proof-of-work';
 import { usernamePattern } from './users';
 
 interface Credentials {
@@ -156,25 +157,29 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
     },
   );
 
-  app.get('/verify/challenge', rateLimited(ctx, 'verify'), async () => ctx.verification.challenge());
+  app.get('/verify/challenge', rateLimited(ctx, 'verify'), async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return ctx.proofOfWork.challenge(ctx.verification.workFactor());
+  });
 
-  app.post<{ Body: { challenge: string; answer: number; person: boolean } }>(
+  app.post<{ Body: { altcha: string } }>(
     '/verify',
     {
       ...rateLimited(ctx, 'verify'),
       schema: {
         body: {
           type: 'object',
-          required: ['challenge', 'answer', 'person'],
+          required: ['altcha'],
           additionalProperties: false,
-          properties: {
-            challenge: { type: 'string', pattern: '^[0-9a-f]{32}$' },
-            answer: { type: 'integer', minimum: 0, maximum: 1000 },
-            person: { type: 'boolean', const: true },
-          },
+          properties: { altcha: { type: 'string', minLength: 1, maxLength: payloadMax } },
         },
       },
     },
-    async (request) => ({ token: ctx.verification.answer(request.body.challenge, request.body.answer) }),
+    async (request) => {
+      if (!(await ctx.proofOfWork.check(request.body.altcha))) {
+        throw new RefusalError('invalid', say('checkFailed'));
+      }
+      return { token: ctx.verification.issueToken() };
+    },
   );
 }

@@ -11,6 +11,7 @@ import type { ServiceKeys } from './keys';
 import type { LookupDecrypter } from './lookup-record';
 import { say } from './messages';
 import type { OneTimeValues } from './one-time';
+import type { ProofOfWork } from './proof-of-work';
 import type { Uploads } from './uploads';
 import type { User, Users } from './users';
 import type { Verification } from './verification';
@@ -25,6 +26,7 @@ export interface BackendContext {
   users: Users;
   uploads: Uploads;
   verification: Verification;
+  proofOfWork: ProofOfWork;
   decrypter: LookupDecrypter;
   crypto: CryptoPool;
   oneTime: OneTimeValues;

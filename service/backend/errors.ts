@@ -1,5 +1,5 @@
 // The two ways a request fails: malformed input (a 4xx) and a refusal (HTTP 200 with an error code).
-import { type MessageLang, render, type ServiceText } from './messages';
+import { type MessageLang, render, type ServiceText, say } from './messages';
 
 /** Codes of refusals that the client acts on; others are shown with their message. */
 export type RefusalCode =
@@ -71,10 +71,10 @@ export function refusalStatus(code: RefusalCode): number {
 export class BusyError extends Error {
   override name = 'BusyError';
   constructor(
-    message = 'The service is busy. Try again in a few seconds.',
+    readonly msg: ServiceText = say('busy'),
     readonly statusCode = 503,
     readonly retryAfterSeconds = 5,
   ) {
-    super(message);
+    super(render(msg, 'en-US'));
   }
 }

@@ -52,7 +52,7 @@ describe('a grant writes only what was registered', () => {
     const client = storeClient(grant);
     const key = objectKey(grant, 'page.html');
     await putFile(client, grant, 'page.html', Buffer.from('hello'));
-    expect((await h.get(`finished/${grant.code}`)).body).toEqual({ ok: true });
+    expect((await h.finished(grant)).body).toEqual({ ok: true });
     expect(await sdkRefusal(() => client.put(key, Buffer.from('<svg>')))).toEqual({
       status: 403,
       code: 'AccessDenied',

@@ -24,7 +24,7 @@ export function rateLimited(ctx: BackendContext, route: LimitedRoute) {
 
 export function tooManyRequests(_request: FastifyRequest, context: { ttl: number }): BusyError {
   const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-  return new BusyError(`Too many requests from your address. Try again in ${seconds} seconds.`, 429, seconds);
+  return new BusyError(say('tooManyRequests', { seconds }), 429, seconds);
 }
 
 export const attemptWindow = 10 * 60_000;

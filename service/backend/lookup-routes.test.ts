@@ -1,6 +1,9 @@
+import { type Challenge, solveChallenge } from 'altcha-lib';
+import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type Harness, startHarness } from '../test/harness';
-import { md5 } from '../test/upload-client';
+import { formOf, md5 } from '../test/upload-client';
+import { globalFailureBudget } from './verification';
 
 const minute = 60_000;
 
@@ -194,16 +197,6 @@ describe('lookup answers', () => {
   });
 });
 
-async function verificationToken(h: Harness): Promise<string> {
-  const challenge = (await h.get('verify/challenge')).body as { id: string; a: number; b: number };
-  const answer = await h.postJson('verify', {
-    challenge: challenge.id,
-    answer: challenge.a + challenge.b,
-    person: true,
-  });
-  return (answer.body as { token: string }).token;
-}
-
 describe('verification after failed lookups', () => {
   let h: Harness;
   beforeAll(async () => {
@@ -218,7 +211,7 @@ describe('verification after failed lookups', () => {
     for (let i = 0; i < 3; i++)
       expect((await h.lookup({ code: 99999996 })).body).toEqual({ error: 'notfound' });
     expect((await h.lookup({ code: grant.code })).body).toEqual({ error: 'captcha' });
-    const token = await verificationToken(h);
+    const token = await h.verificationToken();
     expect(Array.isArray((await h.lookup({ code: grant.code }, { validate: token })).body)).toBe(true);
     expect((await h.lookup({ code: grant.code }, { validate: token })).body).toEqual({ error: 'captcha' });
     h.advance(10 * minute + 1);
@@ -230,6 +223,35 @@ describe('verification after failed lookups', () => {
     for (let i = 0; i < 3; i++)
       expect((await h.lookup({ code: grant.code, pw: md5('guess') })).body).toEqual({ error: 'badpw' });
     expect((await h.lookup({ code: grant.code, pw: md5('sesame') })).body).toEqual({ error: 'captcha' });
+    h.advance(10 * minute + 1);
+  });
+
+  test.each([
+    ['incomplete', (h: Harness) => h.upload([{ name: 'x', size: 1 }])],
+    ['needpw', (h: Harness) => h.finishedUpload([{ name: 'x', size: 1 }], { password: md5('pw') })],
+    [
+      'nodl',
+      async (h: Harness) => {
+        const grant = await h.finishedUpload([{ name: 'x', size: 1 }], { downloads: 1 });
+        await h.lookup({ code: grant.code }, { validate: await h.verificationToken() });
+        return grant;
+      },
+    ],
+  ])('answers that reveal a code (%s) count as failures', async (error, make) => {
+    const grant = await make(h);
+    for (let i = 0; i < 3; i++) expect((await h.lookup({ code: grant.code })).body).toMatchObject({ error });
+    expect((await h.lookup({ code: grant.code })).body).toEqual({ error: 'captcha' });
+    h.advance(10 * minute + 1);
+  });
+
+  test('login answers count as failures too', async () => {
+    const carol = await h.signUp('carol');
+    await h.post('settings', { ...carol, key: 'requireLogin', value: 'true' });
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }], carol);
+    for (let i = 0; i < 3; i++)
+      expect((await h.lookup({ code: grant.code })).body).toMatchObject({ error: 'login' });
+    expect((await h.lookup({ code: grant.code })).body).toEqual({ error: 'captcha' });
+    h.advance(10 * minute + 1);
   });
 
   test('the count follows the address even when the device cookie is dropped', async () => {
@@ -242,35 +264,67 @@ describe('verification after failed lookups', () => {
     h.advance(10 * minute + 1);
   });
 
-  test('a challenge takes one answer, and a wrong sum earns no token', async () => {
-    const challenge = (await h.get('verify/challenge')).body as { id: string; a: number; b: number };
-    const wrong = await h.postJson('verify', {
-      challenge: challenge.id,
-      answer: challenge.a + challenge.b + 1,
-      person: true,
+  test('a solved challenge earns one token, once; made-up or altered work earns none', async () => {
+    const challenge = (await h.get('verify/challenge')).body as Challenge;
+    const solution = await solveChallenge({ challenge, deriveKey });
+    const payload = (record: unknown) => Buffer.from(JSON.stringify(record)).toString('base64');
+    const solved = await h.postJson('verify', { altcha: payload({ challenge, solution }) });
+    expect(solved.body).toEqual({ token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    const again = await h.postJson('verify', { altcha: payload({ challenge, solution }) });
+    expect(again.body).toMatchObject({ error: 'invalid' });
+
+    const fresh = (await h.get('verify/challenge')).body as Challenge;
+    const guessed = { counter: 1, derivedKey: '00'.repeat(32) };
+    expect(
+      (await h.postJson('verify', { altcha: payload({ challenge: fresh, solution: guessed }) })).body,
+    ).toMatchObject({
+      error: 'invalid',
     });
-    expect(wrong.body).toMatchObject({ error: 'invalid' });
-    const late = await h.postJson('verify', {
-      challenge: challenge.id,
-      answer: challenge.a + challenge.b,
-      person: true,
+    const easier = { ...fresh, parameters: { ...fresh.parameters, keyPrefix: '0' } };
+    const cheap = await solveChallenge({ challenge: easier, deriveKey });
+    expect(
+      (await h.postJson('verify', { altcha: payload({ challenge: easier, solution: cheap }) })).body,
+    ).toMatchObject({
+      error: 'invalid',
     });
-    expect(late.body).toMatchObject({ error: 'invalid' });
   });
 
   test.each([
-    ['the box not ticked', { person: false }],
-    ['the answer as text', { answer: '5' }],
-    ['an unknown field', { extra: 1 }],
-  ])('an answer with %s gets a 4xx', async (_case, change) => {
-    const challenge = (await h.get('verify/challenge')).body as { id: string };
-    const answer = await h.postJson('verify', {
-      challenge: challenge.id,
-      answer: 5,
-      person: true,
-      ...change,
-    });
-    expect(answer.status).toBe(400);
+    ['no payload', {}],
+    ['the old sum', { challenge: 'a'.repeat(32), answer: 5, person: true }],
+    ['an unknown field', { altcha: 'eA==', extra: 1 }],
+  ])('an answer with %s gets a 4xx', async (_case, body) => {
+    expect((await h.postJson('verify', body)).status).toBe(400);
+  });
+});
+
+describe('the failure budget of all lookups together', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    // each lookup below comes as a new device, as a sweep from many addresses would
+    h = await startHarness({ KESTROVA_COUNT_FAILURES_BY_ADDRESS: '0' });
+  });
+  afterAll(async () => h.close());
+
+  test('past the budget every lookup needs verification, until the window has passed', async () => {
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }], { downloads: 10 });
+    // without the harness's cookies, so that each comes as a device of its own
+    const probe = (code: number) =>
+      fetch(new URL('lookup', h.backend), {
+        method: 'POST',
+        body: formOf({ code: h.encrypt({ code, time: Math.floor(h.now() / 1000) }) }),
+      }).then((answer) => answer.json() as Promise<{ error?: string }>);
+    for (let sent = 0; sent < globalFailureBudget; sent += 50) {
+      const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => probe(99990000 + sent + i)));
+      expect(answers.every((answer) => answer.error === 'notfound')).toBe(true);
+    }
+    h.forgetCookies();
+    expect((await h.lookup({ code: grant.code })).body).toEqual({ error: 'captcha' });
+    const answer = await h.lookup({ code: grant.code }, { validate: await h.verificationToken() });
+    expect(Array.isArray(answer.body)).toBe(true);
+    h.advance(10 * minute + 1);
+    h.forgetCookies();
+    expect(Array.isArray((await h.lookup({ code: grant.code })).body)).toBe(true);
   });
 });
 
@@ -285,31 +339,31 @@ describe('forced verification', () => {
     const files = JSON.stringify([{ name: 'x', size: 1, type: '' }]);
     const upload = { downloads: 1, files, hash: h.uploadHash(1), hours: 24 };
     expect((await h.post('upload', upload)).body).toEqual({ error: 'captcha' });
-    const token = await verificationToken(h);
+    const token = await h.verificationToken();
     const grant = (await h.post('upload', { ...upload, validate: token })).body as { code: number };
     expect(grant.code).toBeGreaterThan(0);
     expect((await h.post('upload', { ...upload, validate: token })).body).toEqual({ error: 'captcha' });
 
     expect((await h.post('text', { text: 'hi' })).body).toEqual({ error: 'captcha' });
-    expect((await h.post('text', { text: 'hi', validate: await verificationToken(h) })).body).toHaveProperty(
+    expect((await h.post('text', { text: 'hi', validate: await h.verificationToken() })).body).toHaveProperty(
       'code',
     );
 
-    const text = (await h.post('text', { text: 'hi', validate: await verificationToken(h) })).body as {
+    const text = (await h.post('text', { text: 'hi', validate: await h.verificationToken() })).body as {
       code: number;
     };
     expect((await h.lookup({ code: text.code })).body).toEqual({ error: 'captcha' });
     expect((await h.lookup({ code: text.code }, { validate: 'made-up' })).body).toEqual({ error: 'captcha' });
-    const answer = await h.lookup({ code: text.code }, { validate: await verificationToken(h) });
+    const answer = await h.lookup({ code: text.code }, { validate: await h.verificationToken() });
     expect(answer.body).toMatchObject({ isText: true, text: 'hi' });
   });
 
   test('a token expires ten minutes after it was earned', async () => {
-    const text = (await h.post('text', { text: 'later', validate: await verificationToken(h) })).body as {
+    const text = (await h.post('text', { text: 'later', validate: await h.verificationToken() })).body as {
       code: number;
     };
-    const old = await verificationToken(h);
-    const fresh = await verificationToken(h);
+    const old = await h.verificationToken();
+    const fresh = await h.verificationToken();
     h.advance(10 * minute - 1000);
     expect((await h.lookup({ code: text.code }, { validate: fresh })).body).toMatchObject({ text: 'later' });
     h.advance(1001);

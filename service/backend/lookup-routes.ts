@@ -9,11 +9,11 @@ import {
   nowSeconds,
   requestUser,
 } from './context';
-import { RefusalError } from './errors';
+import { type RefusalCode, RefusalError } from './errors';
 import { readForm } from './fields';
 import { rateLimited } from './limits';
 import { freshness } from './lookup-record';
-import { say } from './messages';
+import { type ServiceText, say } from './messages';
 import { verifySecret } from './secrets';
 import { codeMax, codeMin, objectKey } from './uploads';
 
@@ -32,6 +32,12 @@ export interface FileEntry {
   direct?: true;
 }
 
+/** The /24 of an IPv4 address, the /64 of an IPv6 one. */
+export function networkOf(address: string): string {
+  if (address.includes(':')) return address.split(':').slice(0, 4).join(':');
+  return address.split('.').slice(0, 3).join('.');
+}
+
 function numericCode(code: number | string): number | undefined {
   const value = typeof code === 'number' ? code : /^\d{1,9}$/.test(code) ? Number(code) : Number.NaN;
   return Number.isInteger(value) && value >= codeMin && value <= codeMax ? value : undefined;
@@ -41,7 +47,10 @@ export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/lookup', rateLimited(ctx, 'lookup'), async (request, reply) => {
     const fields = await readForm(request, lookupFields);
     const subjects = [`device:${deviceId(request, reply)}`];
-    if (ctx.config.countFailuresByAddress) subjects.push(`address:${clientAddress(request)}`);
+    if (ctx.config.countFailuresByAddress) {
+      // a sweep from many addresses of one network counts as one
+      subjects.push(`address:${clientAddress(request)}`, `network:${networkOf(clientAddress(request))}`);
+    }
     const encrypted = fields.text('code', { max: 4096, required: true });
     fields.text('referrer', { max: 2048 });
     fields.text('ver', { max: 64 });
@@ -51,11 +60,13 @@ export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
     if (Math.abs(nowSeconds(ctx) - record.time) > freshness) {
       throw new RefusalError('invalid', say('requestOutOfDate'));
     }
-    checkPerson(ctx, ctx.verification.tooManyFailures(subjects), fields);
+    const needed = ctx.verification.tooManyFailures(subjects) || ctx.verification.overBudget();
+    checkPerson(ctx, needed, fields);
 
-    const failed = (code: 'notfound' | 'badpw'): RefusalError => {
-      ctx.verification.recordFailure(subjects);
-      return new RefusalError(code);
+    // answers that say a code exists, without a download, count as much as a wrong code
+    const failed = (code: RefusalCode, msg?: ServiceText): RefusalError => {
+      ctx.verification.recordLookupFailure(subjects);
+      return new RefusalError(code, msg);
     };
     const code = numericCode(record.code);
     const upload = code === undefined ? undefined : ctx.uploads.find(code);
@@ -67,17 +78,17 @@ export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
       throw failed('notfound');
     }
     if (state === 'pending') {
-      throw new RefusalError('incomplete', say('uploadNotComplete'));
+      throw failed('incomplete', say('uploadNotComplete'));
     }
     const owner = upload.owner;
     if (owner && ctx.users.setting(owner, requireLoginKey) === 'true') {
-      if (user?.username.toLowerCase() !== owner.toLowerCase()) throw new RefusalError('login');
+      if (user?.username.toLowerCase() !== owner.toLowerCase()) throw failed('login');
     }
     if (upload.passwordHash !== null) {
-      if (record.pw === undefined) throw new RefusalError('needpw');
+      if (record.pw === undefined) throw failed('needpw');
       if (!(await verifySecret(ctx.crypto, record.pw, upload.passwordHash))) throw failed('badpw');
     }
-    if (upload.downloadsLeft <= 0) throw new RefusalError('nodl');
+    if (upload.downloadsLeft <= 0) throw failed('nodl');
     if (!upload.isText && !fileSystem && upload.totalSize > ctx.config.appSizeLimit) {
       throw new RefusalError('app');
     }

@@ -17,10 +17,10 @@ test('a file sent with the grant is offered once stored, and its parts read back
     [{ name: 'greeting & more.txt', size: content.length, type: 'text/plain' }],
     alice,
   );
-  expect((await h.get(`finished/${grant.code}`)).body).toMatchObject({ error: 'incomplete' });
+  expect((await h.finished(grant)).body).toMatchObject({ error: 'incomplete' });
 
   await putFile(storeClient(grant), grant, 'greeting & more.txt', content);
-  expect((await h.get(`finished/${grant.code}`)).body).toEqual({ ok: true });
+  expect((await h.finished(grant)).body).toEqual({ ok: true });
 
   const entries = (await h.lookup({ code: grant.code })).body as {
     name: string;
@@ -43,7 +43,7 @@ test('a grant neither writes nor reads inside another upload', async () => {
   const denied = { code: 'AccessDenied', status: 403 };
   const key = objectKey(second, 'b.txt');
   await expect(storeClient(first).put(key, Buffer.from('x'))).rejects.toMatchObject(denied);
-  expect((await h.get(`finished/${second.code}`)).body).toMatchObject({ error: 'incomplete' });
+  expect((await h.finished(second)).body).toMatchObject({ error: 'incomplete' });
   await storeClient(second).put(key, Buffer.from('y'));
   await expect(storeClient(first).get(key)).rejects.toMatchObject(denied);
   expect((await storeClient(second).get(key)).content.toString()).toBe('y');

@@ -25,8 +25,9 @@ import { loadServiceKeys } from './keys';
 import { tooManyRequests } from './limits';
 import { LookupDecrypter } from './lookup-record';
 import { lookupRoutes } from './lookup-routes';
-import { langOf } from './messages';
+import { langOf, render } from './messages';
 import { OneTimeValues } from './one-time';
+import { ProofOfWork } from './proof-of-work';
 import { sessionRoutes } from './session-routes';
 import { uploadRoutes } from './upload-routes';
 import { Uploads } from './uploads';
@@ -61,6 +62,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     users: new Users(db, now, crypto),
     uploads: new Uploads(db, store, now),
     verification: new Verification(db, now),
+    proofOfWork: new ProofOfWork(keys.privateKeyPem),
     decrypter: new LookupDecrypter(keys.privateKeyPem, crypto),
     crypto,
     oneTime: new OneTimeValues(now),
@@ -103,7 +105,10 @@ export function createBackend(options: BackendOptions): FastifyInstance {
       return reply
         .code(error.statusCode)
         .header('retry-after', String(error.retryAfterSeconds))
-        .send({ error: error.statusCode === 429 ? 'wait' : 'busy', msg: error.message });
+        .send({
+          error: error.statusCode === 429 ? 'wait' : 'busy',
+          msg: render(error.msg, langOf(request.headers['accept-language'])),
+        });
     }
     const status = error instanceof InvalidInputError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) {

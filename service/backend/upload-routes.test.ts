@@ -181,13 +181,26 @@ describe('upload finished', () => {
       { name: 'b.bin', size: 200 },
     ];
     const grant = await h.upload(files, alice);
-    expect((await h.get(`finished/${grant.code}`)).body).toMatchObject({ error: 'incomplete' });
+    expect((await h.finished(grant)).body).toMatchObject({ error: 'incomplete' });
     h.storeObjects(grant, [{ name: 'a.bin', size: 100 }]);
-    expect((await h.get(`finished/${grant.code}`)).body).toMatchObject({ error: 'incomplete' });
+    expect((await h.finished(grant)).body).toMatchObject({ error: 'incomplete' });
     h.storeObjects(grant, [{ name: 'b.bin', size: 199 }]);
-    expect((await h.get(`finished/${grant.code}`)).body).toMatchObject({ error: 'incomplete' });
+    expect((await h.finished(grant)).body).toMatchObject({ error: 'incomplete' });
     h.storeObjects(grant, [{ name: 'b.bin', size: 200 }]);
-    expect((await h.get(`finished/${grant.code}`)).body).toEqual({ ok: true });
+    expect((await h.finished(grant)).body).toEqual({ ok: true });
+  });
+
+  test("answers only the uploader: without the proof, or with another upload's, no code exists", async () => {
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }]);
+    const other = await h.upload([{ name: 'y', size: 1 }]);
+    expect((await h.finished(grant)).body).toEqual({ ok: true });
+    expect((await h.get(`finished/${grant.code}`)).body).toEqual({ error: 'notfound' });
+    expect((await h.finished({ code: grant.code, finish: other.finish })).body).toEqual({
+      error: 'notfound',
+    });
+    expect((await h.finished({ code: other.code, finish: 'x'.repeat(43) })).body).toEqual({
+      error: 'notfound',
+    });
   });
 
   test.each([

@@ -1,14 +1,14 @@
 // Registering uploads of files and of text, and the notice that an upload's files are all stored.
-import { createHash } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type BackendContext, checkPerson, requestUser, servers } from './context';
 import { InvalidInputError, RefusalError } from './errors';
-import { readForm } from './fields';
+import { Fields, readForm } from './fields';
 import { checkNames, parseFileList } from './file-list';
 import { rateLimited } from './limits';
 import { say } from './messages';
 import { hashSecret } from './secrets';
-import { objectKey, uploadPrefix } from './uploads';
+import { objectKey, type Upload, uploadPrefix } from './uploads';
 
 export const allowedHours = [24, 72, 168];
 export const downloadsRange = [1, 100] as const;
@@ -37,6 +37,19 @@ export function sizeText(bytes: number): string {
     unit += 1;
   }
   return `${Number.isInteger(value) ? value : value.toFixed(1)} ${units[unit]}`;
+}
+
+/** The uploader's proof for the finished notice: a MAC of the upload under the service's key. */
+export function finishProof(ctx: BackendContext, upload: Pick<Upload, 'code' | 'path2'>): string {
+  return createHmac('sha256', ctx.keys.privateKeyPem)
+    .update(`finished:${upload.code}:${upload.path2}`)
+    .digest('base64url');
+}
+
+function safeEqual(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 export function parseCode(raw: string): number {
@@ -127,12 +140,18 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
       endpoint: grant.endpoint,
       region: grant.region,
       stsToken: grant.securityToken,
+      finish: finishProof(ctx, upload),
     };
   });
 
   app.get<{ Params: { code: string } }>('/finished/:code', async (request) => {
+    const proof = Fields.fromQuery(request.query).text('finish', { max: 64 });
     const upload = ctx.uploads.find(parseCode(request.params.code));
-    const state = upload ? ctx.uploads.state(upload) : 'gone';
+    // only the uploader learns where an upload stands: for anyone else no code exists
+    if (!upload || proof === undefined || !safeEqual(proof, finishProof(ctx, upload))) {
+      throw new RefusalError('notfound');
+    }
+    const state = ctx.uploads.state(upload);
     if (state === 'gone') throw new RefusalError('notfound');
     if (state === 'pending') {
       throw new RefusalError('incomplete', say('filesNotStored'));

@@ -1,23 +1,15 @@
-// Proof that a person is acting: small sums on the verification page, the one-time tokens they earn,
-// and the count of failed lookups that makes the service ask for one.
-
-import { randomBytes, randomInt } from 'node:crypto';
+// Proof that a person is acting: the one-time tokens that the verification page's proof of work earns,
+// and the count of failed attempts that makes the service ask for one.
 import type { Db } from './database';
-import { RefusalError } from './errors';
-import { say } from './messages';
 import { newToken, tokenHash } from './secrets';
 
-export interface Challenge {
-  id: string;
-  a: number;
-  b: number;
-}
-
-const challengeLife = 10 * 60_000;
 const tokenLife = 10 * 60_000;
 export const failureWindow = 10 * 60_000;
 /** Failed lookups within the window after which a lookup needs verification. */
 export const failureLimit = 3;
+/** Failed lookups from everywhere within the window past which every lookup needs verification. */
+export const globalFailureBudget = 500;
+const globalSubject = 'global';
 
 export class Verification {
   constructor(
@@ -25,23 +17,8 @@ export class Verification {
     private readonly now: () => number,
   ) {}
 
-  challenge(): Challenge {
-    const challenge = { id: randomBytes(16).toString('hex'), a: randomInt(1, 10), b: randomInt(1, 10) };
-    this.db
-      .prepare('INSERT INTO challenges (id, answer, expires) VALUES (?, ?, ?)')
-      .run(challenge.id, challenge.a + challenge.b, this.now() + challengeLife);
-    return challenge;
-  }
-
-  /** Each challenge gets one answer; a right one earns a token that the backend accepts once. */
-  answer(id: string, answer: number): string {
-    const row = this.db.prepare('DELETE FROM challenges WHERE id = ? RETURNING answer, expires').get(id) as
-      | { answer: number; expires: number }
-      | undefined;
-    if (!row || row.expires <= this.now()) {
-      throw new RefusalError('invalid', say('checkExpired'));
-    }
-    if (row.answer !== answer) throw new RefusalError('invalid', say('sumWrong'));
+  /** A token that the backend accepts once, for a solved proof of work. */
+  issueToken(): string {
     const token = newToken();
     this.db
       .prepare('INSERT INTO verifications (token_hash, expires) VALUES (?, ?)')
@@ -63,6 +40,28 @@ export class Verification {
     for (const subject of subjects) insert.run(subject, this.now());
   }
 
+  /** A failed lookup: counted for each subject and against the budget of all lookups. */
+  recordLookupFailure(subjects: string[]): void {
+    this.recordFailure([...subjects, globalSubject]);
+  }
+
+  private globalFailures(): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n FROM failed_lookups WHERE subject = ? AND time > ?')
+      .get(globalSubject, this.now() - failureWindow) as { n: number };
+    return row.n;
+  }
+
+  /** Whether lookups from everywhere together failed past their budget lately. */
+  overBudget(): boolean {
+    return this.globalFailures() >= globalFailureBudget;
+  }
+
+  /** How much more work a proof takes: doubling with each budget's worth of recent failures, to 64. */
+  workFactor(): number {
+    return 2 ** Math.min(6, Math.floor(this.globalFailures() / globalFailureBudget));
+  }
+
   /** Whether any of the subjects (device, address) failed too often lately. */
   tooManyFailures(subjects: string[]): boolean {
     const count = this.db.prepare('SELECT COUNT(*) AS n FROM failed_lookups WHERE subject = ? AND time > ?');
@@ -82,7 +81,6 @@ export class Verification {
   }
 
   purge(): void {
-    this.db.prepare('DELETE FROM challenges WHERE expires <= ?').run(this.now());
     this.db.prepare('DELETE FROM verifications WHERE expires <= ?').run(this.now());
     this.db.prepare('DELETE FROM failed_lookups WHERE time <= ?').run(this.now() - failureWindow);
   }

@@ -10,12 +10,22 @@ export interface PageParts {
   body: Html;
   /** A file under pages/assets/ that runs the page. */
   script?: string;
+  /** The script is an ES module (it imports others). */
+  module?: boolean;
+  /** Style sheets under pages/assets/ besides the page's own. */
+  styles?: string[];
   /** Values for the script, as data attributes of the body. */
   data?: Record<string, string>;
 }
 
 export function themeOf(value: unknown): Theme {
   return value === 'dark' || value === 'light' ? value : 'system';
+}
+
+function script(parts: PageParts): Html | string {
+  if (!parts.script) return '';
+  if (parts.module) return html`<script type="module" src="/pages/assets/${parts.script}"></script>`;
+  return html`<script src="/pages/assets/${parts.script}" defer></script>`;
 }
 
 export function renderPage(parts: PageParts): string {
@@ -27,8 +37,11 @@ export function renderPage(parts: PageParts): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${parts.title}</title>
-<link rel="stylesheet" href="/pages/assets/page.css">
-${parts.script ? html`<script src="/pages/assets/${parts.script}" defer></script>` : ''}
+${(parts.styles ?? []).map(
+  (name) => html`<link rel="stylesheet" href="/pages/assets/${name}">
+`,
+)}<link rel="stylesheet" href="/pages/assets/page.css">
+${script(parts)}
 </head>
 <body class="${theme}"${data}>
 ${parts.body}

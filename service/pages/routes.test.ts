@@ -27,7 +27,11 @@ describe('service pages', () => {
     const page = answer.body as string;
     expect(page).not.toMatch(/<script>|\sstyle=|\son[a-z]+="/);
     if (script) {
-      expect(page).toContain(`<script src="/pages/assets/${script}" defer></script>`);
+      expect(page).toMatch(
+        new RegExp(
+          `<script (src="/pages/assets/${script}" defer|type="module" src="/pages/assets/${script}")>`,
+        ),
+      );
       expect(page).toContain(`data-frontend-origin="${h.service.frontendUrl.slice(0, -1)}"`);
     }
   });
@@ -64,6 +68,9 @@ describe('service pages', () => {
   test.each([
     ['page.css', 'text/css; charset=utf-8'],
     ['login.js', 'text/javascript; charset=utf-8'],
+    ['altcha.js', 'text/javascript; charset=utf-8'],
+    ['altcha-pbkdf2.js', 'text/javascript; charset=utf-8'],
+    ['altcha.css', 'text/css; charset=utf-8'],
   ])('the asset %s is served with its type', async (name, type) => {
     const answer = await h.get(`pages/assets/${name}`);
     expect(answer.status).toBe(200);

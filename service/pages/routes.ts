@@ -1,6 +1,7 @@
 // The service's web pages under /pages/: sign-in, account, sign-in bridge, verification and articles.
 import { readdirSync, readFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, extname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountTokenLife, decodeAccountToken } from '../backend/account-token';
 import { type BackendContext, nowSeconds, sessionCookie } from '../backend/context';
@@ -16,12 +17,24 @@ const assetTypes: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
 };
 
+/** The proof-of-work widget's own files, served beside the pages' under these names. */
+function widgetFiles(): Record<string, string> {
+  const dist = join(dirname(createRequire(import.meta.url).resolve('altcha')), '..');
+  return {
+    'altcha.js': join(dist, 'external', 'altcha.min.js'),
+    'altcha.css': join(dist, 'external', 'altcha.css'),
+    'altcha-pbkdf2.js': join(dist, 'workers', 'pbkdf2.js'),
+  };
+}
+
 function loadAssets(): Map<string, { type: string; body: Buffer }> {
   const dir = join(import.meta.dirname, 'assets');
+  const files: [string, string][] = readdirSync(dir).map((name) => [name, join(dir, name)]);
+  files.push(...Object.entries(widgetFiles()));
   const assets = new Map<string, { type: string; body: Buffer }>();
-  for (const name of readdirSync(dir)) {
+  for (const [name, file] of files) {
     const type = assetTypes[extname(name)];
-    if (type) assets.set(name, { type, body: readFileSync(join(dir, name)) });
+    if (type) assets.set(name, { type, body: readFileSync(file) });
   }
   return assets;
 }
@@ -121,6 +134,8 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
       theme: themeOf(fields.text('theme', { max: 16 })),
       body: verifyBody(),
       script: 'verify.js',
+      module: true,
+      styles: ['altcha.css'],
       data,
     });
   });

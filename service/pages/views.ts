@@ -76,12 +76,8 @@ ${view.page === 'extdl' ? [extra, premium] : [premium, extra]}
 export function verifyBody(): Html {
   return html`<main class="card compact">
 <h1>Quick check</h1>
-<form id="verify-form" novalidate>
-  <label class="check"><input type="checkbox" id="person" required> I am a person, not a program</label>
-  <label for="answer" id="question">Loading the sum…</label>
-  <input id="answer" name="answer" inputmode="numeric" autocomplete="off" maxlength="3" required>
-  <p id="message" class="message" role="alert"></p>
-  <div class="buttons"><button type="submit" id="submit" disabled>Continue</button></div>
-</form>
+<p>Tick the box: your device then does a little work that is cheap for one person and costly for a program.</p>
+<altcha-widget id="altcha" challenge="/verify/challenge" name="altcha" workers="2"></altcha-widget>
+<p id="message" class="message" role="alert"></p>
 </main>`;
 }

@@ -13,6 +13,8 @@ export interface Grant {
   endpoint: string;
   region: string;
   stsToken: string;
+  /** The uploader's proof for the finished notice. */
+  finish: string;
 }
 
 /** The object key of a file of an upload. */

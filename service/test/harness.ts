@@ -3,6 +3,8 @@ import { constants, publicEncrypt } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type Challenge, solveChallenge } from 'altcha-lib';
+import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
 import { type RunningService, type StartOptions, startService } from '../app';
 import { loadServiceKeys, type ServiceKeys } from '../backend/keys';
 import { readConfig, type ServiceConfig } from '../config';
@@ -163,6 +165,20 @@ export class Harness {
   async upload(files: FileEntry[], fields: FormValues = {}): Promise<Grant> {
     const answer = await this.post('upload', this.registration(files, fields));
     return grantOf(answer.body);
+  }
+
+  /** The upload-finished notice, as the uploader's client sends it. */
+  finished(grant: Pick<Grant, 'code' | 'finish'>): Promise<Answer> {
+    return this.get(`finished/${grant.code}`, { finish: grant.finish });
+  }
+
+  /** A one-time token of the verification page, earned by solving its proof of work as the widget does. */
+  async verificationToken(): Promise<string> {
+    const challenge = (await this.get('verify/challenge')).body as Challenge;
+    const solution = await solveChallenge({ challenge, deriveKey });
+    const payload = Buffer.from(JSON.stringify({ challenge, solution })).toString('base64');
+    const answer = await this.postJson('verify', { altcha: payload });
+    return (answer.body as { token: string }).token;
   }
 
   /** Stores the objects of a grant's files, as the client's upload would. */

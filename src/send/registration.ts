@@ -36,6 +36,8 @@ export interface Grant {
   key: string;
   path1: string;
   path2: string;
+  /** The uploader's proof for the upload-finished notice, when the backend gives one. */
+  finish?: string;
   credentials: OssCredentials;
 }
 
@@ -82,11 +84,13 @@ export function parseGrant(data: unknown, pageIsSecure = location.protocol === '
     throw new BadAnswerError(ownText('answerUnusable', { name: 'code' }));
   }
   const { origin, secure } = storeAddress(text(record, 'endpoint'), pageIsSecure);
+  const finish = typeof record.finish === 'string' && record.finish !== '' ? record.finish : undefined;
   return {
     code,
     key: component(record, 'key'),
     path1: component(record, 'path1'),
     path2: component(record, 'path2'),
+    ...(finish === undefined ? {} : { finish }),
     credentials: {
       accessKeyId: text(record, 'id'),
       accessKeySecret: text(record, 'secret'),

@@ -1,6 +1,7 @@
 // The result of a send: the pickup code, the download link and its QR code, and Done.
 import './send.css';
 import { hasPremium } from '../account/premium-status';
+import { encodeData } from '../backend/encode';
 import { fill, t } from '../shell/catalogue';
 import { msg, render } from '../shell/catalogue/markup';
 import { backend, fetchGetInit, frontend } from '../shell/config';
@@ -19,6 +20,8 @@ import { closeSendPopup, showSendBox, stampedId } from './send-popup';
 
 export interface ResultOptions {
   isFile?: boolean;
+  /** The registration's proof that this client uploaded the files, sent with the finished notice. */
+  finish?: string;
 }
 
 /** The tip shown on the second file result of a run, until its OK is pressed. */
@@ -140,7 +143,8 @@ export function uploadSuccess(code: number | string, linkKey: string, options: R
   setTimeout(() => byId(doneId)?.focus(), fadeMs);
 
   if (isFile) {
-    fetch(`${backend}finished/${encodeURIComponent(codeText)}`, fetchGetInit).catch(() => {});
+    const proof = options.finish ? `?${encodeData({ finish: options.finish })}` : '';
+    fetch(`${backend}finished/${encodeURIComponent(codeText)}${proof}`, fetchGetInit).catch(() => {});
   }
   if (typeof window.onFileSent === 'function') {
     try {

@@ -75,7 +75,7 @@ async function sendFiles(files: readonly File[], grant: Grant): Promise<void> {
       return;
     }
   }
-  uploadSuccess(grant.code, grant.key, { isFile: true });
+  uploadSuccess(grant.code, grant.key, { isFile: true, ...(grant.finish ? { finish: grant.finish } : {}) });
 }
 
 function confirmThen(refusal: Refusal, action: () => void): void {

@@ -4,7 +4,6 @@
 export const serviceEnUS = {
   appMismatch: 'This app does not match the service. Reload it and try again.',
   batchNeedsPremium: 'If you activate Premium, you can upload files in batch.',
-  checkExpired: 'This check has expired. Reload the page and try again.',
   downloadsRange: 'Downloads must be a whole number from {$min} to {$max}.',
   fileTooLarge: '"{$name}" is larger than this service takes: a file can have at most {$size}.',
   filesNotStored: 'Some files of this upload are not completely stored yet.',
@@ -23,7 +22,6 @@ export const serviceEnUS = {
   serverPremiumOnly: 'This server is for Premium users only.',
   signInEnded: 'Your sign-in has ended. Please log in again.',
   signInFirst: 'Please log in first.',
-  sumWrong: 'That sum is not right. Try the new one.',
   textTooLong: 'A text can hold at most {$max} characters.',
   tooManyRegistrationsForName: 'Too many failed registrations for this user name. Try again in {$wait}.',
   tooManyRegistrationsFromAddress: 'Too many failed registrations from your address. Try again in {$wait}.',
@@ -33,4 +31,7 @@ export const serviceEnUS = {
   userNameForm: 'A user name has 3 to 32 letters, digits, "_", "." or "-".',
   userNameTaken: 'This user name is taken. Choose another one.',
   wrongPassword: 'Wrong user name or password.',
+  busy: 'The service is busy. Try again in a few seconds.',
+  tooManyRequests: 'Too many requests from your address. Try again in {$seconds} seconds.',
+  checkFailed: 'This check did not pass. Reload the page and try again.',
 };

@@ -4,7 +4,6 @@ import type { serviceEnUS } from './en-US';
 export const serviceZhCN: Record<keyof typeof serviceEnUS, string> = {
   appMismatch: '此应用与服务不匹配。请重新加载后再试。',
   batchNeedsPremium: '激活高级版后，您可以批量上传文件。',
-  checkExpired: '此验证已过期。请重新加载页面后再试。',
   downloadsRange: '下载次数必须是 {$min} 到 {$max} 之间的整数。',
   fileTooLarge: '“{$name}”超出了此服务接受的大小：单个文件最大为 {$size}。',
   filesNotStored: '此次上传的部分文件尚未完整保存。',
@@ -23,7 +22,6 @@ export const serviceZhCN: Record<keyof typeof serviceEnUS, string> = {
   serverPremiumOnly: '此服务器仅供高级版用户使用。',
   signInEnded: '您的登录已失效。请重新登录。',
   signInFirst: '请先登录。',
-  sumWrong: '计算结果不正确。请试试新的题目。',
   textTooLong: '文本最多只能包含 {$max} 个字符。',
   tooManyRegistrationsForName: '此用户名的注册失败次数过多。请在 {$wait}后再试。',
   tooManyRegistrationsFromAddress: '来自您地址的注册失败次数过多。请在 {$wait}后再试。',
@@ -33,4 +31,7 @@ export const serviceZhCN: Record<keyof typeof serviceEnUS, string> = {
   userNameForm: '用户名由 3 到 32 个字母、数字、“_”、“.”或“-”组成。',
   userNameTaken: '此用户名已被使用。请换一个。',
   wrongPassword: '用户名或密码错误。',
+  busy: '服务繁忙。请过几秒再试。',
+  tooManyRequests: '来自你的地址的请求过多。请在 {$seconds} 秒后再试。',
+  checkFailed: '此验证未通过。请重新加载页面后再试。',
 };

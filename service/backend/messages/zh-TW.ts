@@ -4,7 +4,6 @@ import type { serviceEnUS } from './en-US';
 export const serviceZhTW: Record<keyof typeof serviceEnUS, string> = {
   appMismatch: '此應用程式與服務不相符。請重新載入後再試一次。',
   batchNeedsPremium: '啟用進階版後，您可以批次上傳檔案。',
-  checkExpired: '此驗證已過期。請重新載入頁面後再試一次。',
   downloadsRange: '下載次數必須是 {$min} 到 {$max} 之間的整數。',
   fileTooLarge: '「{$name}」超出此服務接受的大小：單一檔案最大為 {$size}。',
   filesNotStored: '此次上傳的部分檔案尚未完整儲存。',
@@ -23,7 +22,6 @@ export const serviceZhTW: Record<keyof typeof serviceEnUS, string> = {
   serverPremiumOnly: '此伺服器僅供進階版使用者使用。',
   signInEnded: '您的登入已失效。請重新登入。',
   signInFirst: '請先登入。',
-  sumWrong: '計算結果不正確。請試試新的題目。',
   textTooLong: '文字最多只能包含 {$max} 個字元。',
   tooManyRegistrationsForName: '此使用者名稱的註冊失敗次數過多。請在 {$wait}後再試一次。',
   tooManyRegistrationsFromAddress: '來自您位址的註冊失敗次數過多。請在 {$wait}後再試一次。',
@@ -33,4 +31,7 @@ export const serviceZhTW: Record<keyof typeof serviceEnUS, string> = {
   userNameForm: '使用者名稱由 3 到 32 個字母、數字、「_」、「.」或「-」組成。',
   userNameTaken: '此使用者名稱已被使用。請換一個。',
   wrongPassword: '使用者名稱或密碼錯誤。',
+  busy: '服務繁忙。請過幾秒再試一次。',
+  tooManyRequests: '來自你的位址的請求過多。請在 {$seconds} 秒後再試一次。',
+  checkFailed: '此驗證未通過。請重新載入頁面後再試一次。',
 };
