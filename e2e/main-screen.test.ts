@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { openClient, signUp } from './support/send-page';
 import { contextFor, type Setting, startAddress, userAgents } from './support/settings';
 
 const crawler = 'Mozilla/5.0 (compatible; Bingbot/2.0; +http://www.bing.com/bingbot.htm)';
@@ -153,4 +154,37 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Tab');
     await expect(page.locator('body')).toHaveClass(/keyboard/);
   });
+});
+
+test.describe('the Send hover form', () => {
+  for (const [width, height] of [
+    [1280, 800],
+    [1024, 640],
+    [520, 844],
+  ] as const) {
+    test(`at ${width}x${height} the pointer goes from Send straight to Receive and a click opens the code box`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ viewport: { width, height } });
+      const page = await context.newPage();
+      await openClient(page, { user: await signUp(page.request) });
+      const send = await page.locator('#send').boundingBox();
+      const receive = await page.locator('#receive').boundingBox();
+      if (!send || !receive) throw new Error('no main buttons');
+      const from = { x: send.x + send.width / 2, y: send.y + send.height / 2 };
+      const to = { x: receive.x + receive.width / 2, y: receive.y + receive.height / 2 };
+      await page.mouse.move(from.x, from.y);
+      const form = page.locator('.popup-menu');
+      await expect(form).toBeVisible();
+      const box = await form.boundingBox();
+      // the form's bottom meets the middle of the Send button
+      expect(Math.abs((box?.y ?? 0) + (box?.height ?? 0) - from.y)).toBeLessThanOrEqual(1);
+      await page.mouse.move(to.x, to.y, { steps: 20 });
+      await page.mouse.down();
+      await page.mouse.up();
+      await expect(page.locator('#code-entry')).toBeVisible();
+      await expect(page.locator('.send-text-box, .send-text')).toHaveCount(0);
+      await context.close();
+    });
+  }
 });

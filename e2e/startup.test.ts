@@ -181,6 +181,9 @@ test.describe('the Send menu', () => {
   });
 
   test('in local-host mode a right click goes to the text screen without a sign-in', async ({ page }) => {
+    // the host has no socket here, so the page advises a desktop host in a (modal) alert first
+    const alert = page.locator('.dialog:not([data-closing])');
+    await page.addLocatorHandler(alert, () => alert.locator('.positive-btn').click());
     await page.goto('/?connect=127.0.0.1');
     await page.locator('#send').click({ button: 'right' });
     await expect(page.locator('.send-text-field')).toBeVisible();
