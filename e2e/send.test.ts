@@ -153,6 +153,27 @@ test.describe('taking files in', () => {
     }
   });
 
+  test('the text screen opened by a paste or by the Send menu has the focus in its field', async ({
+    page,
+  }) => {
+    await openClient(page, { user: await signUp(page.request) });
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/plain', 'pasted words');
+      document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+    });
+    const field = page.locator('.send-text-box:not([inert]) .send-text-field');
+    await expect(field).toHaveValue('pasted words');
+    await expect(field).toBeFocused();
+    await page.keyboard.type(' and typed');
+    await expect(field).toHaveValue('pasted words and typed');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.popup')).toHaveCount(0);
+    await page.locator('#send').click({ button: 'right' });
+    await page.locator('.popup-menu').getByRole('button', { name: 'Text' }).click();
+    await expect(field).toBeFocused();
+  });
+
   test('a pasted image leads through the agreement to the options; pasting into a text field does not', async ({
     page,
   }) => {

@@ -16,7 +16,7 @@ import { isClosing } from '../ui/elements';
 import { closeMenu } from '../ui/menu';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { pasteFromClipboard } from '../ui/paste';
-import { backMode, closePopup, slideFromRight } from '../ui/popup';
+import { backMode, closePopup, slideFromRight, whenInPlace } from '../ui/popup';
 import { isLanClientConnected } from '../wifi/lan-server-state';
 import { sendTextLocally } from '../wifi/send-locally';
 import { sendWs } from '../wifi/send-ws';
@@ -115,7 +115,7 @@ export function sendText(options: SendTextOptions = {}): void {
   loadNavBtn(navId, null, 'close', () => void closeSendPopup());
   if (options.text) field.value = options.text;
   if (env.desktopShell) field.addEventListener('contextmenu', pasteFromClipboard);
-  field.focus();
+  whenInPlace(box, () => field.focus());
   button.addEventListener('click', () => {
     if (button.disabled) return;
     const text = field.value;

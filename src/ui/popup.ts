@@ -106,6 +106,20 @@ function addBox(popup: HTMLElement, boxId: string, content: Content | null | und
 }
 
 /**
+ * Runs `action` once the box is in place: at once for a box added in place, at the end of its slide
+ * for one sliding in (it is inert until then and could take no focus). A box gone by then runs nothing.
+ */
+export function whenInPlace(box: HTMLElement, action: () => void): void {
+  if (!box.hasAttribute('inert')) {
+    action();
+    return;
+  }
+  setTimeout(() => {
+    if (box.isConnected && !isClosing(box) && !box.hasAttribute('inert')) action();
+  }, growDelayMs + fadeMs);
+}
+
+/**
  * Without a box id: opens the popup with the content, unless it is already open. With one: makes sure
  * the popup exists and adds the box, sliding when a direction is given. Returns what is new: the box,
  * else the popup, else nothing.
