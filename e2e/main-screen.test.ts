@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { openClient, signUp } from './support/send-page';
+import { openClient } from './support/send-page';
+import { signUp } from './support/sender';
 import { contextFor, type Setting, startAddress, userAgents } from './support/settings';
 
 const crawler = 'Mozilla/5.0 (compatible; Bingbot/2.0; +http://www.bing.com/bingbot.htm)';
@@ -167,7 +168,7 @@ test.describe('the Send hover form', () => {
     }) => {
       const context = await browser.newContext({ viewport: { width, height } });
       const page = await context.newPage();
-      await openClient(page, { user: await signUp(page.request) });
+      await openClient(page, { user: await signUp() });
       const send = await page.locator('#send').boundingBox();
       const receive = await page.locator('#receive').boundingBox();
       if (!send || !receive) throw new Error('no main buttons');

@@ -156,7 +156,7 @@ test.describe('taking files in', () => {
   test('the text screen opened by a paste or by the Send menu has the focus in its field', async ({
     page,
   }) => {
-    await openClient(page, { user: await signUp(page.request) });
+    await openClient(page, { user: await signUp() });
     await page.evaluate(() => {
       const data = new DataTransfer();
       data.setData('text/plain', 'pasted words');
