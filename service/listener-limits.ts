@@ -80,9 +80,12 @@ export function closeAfterRefusal(request: IncomingMessage): void {
     clearTimeout(timer);
     request.off('data', count);
   };
+  // the answer and then the end go out first; the reset that unread bytes cause comes a moment later
   const close = (): void => {
     stop();
-    socket.destroy();
+    request.pause();
+    socket.end();
+    setTimeout(() => socket.destroy(), 1000).unref();
   };
   const count = (chunk: Buffer): void => {
     taken += chunk.length;
