@@ -2,9 +2,9 @@
 // violation): the main menu, the settings, My Files, About, the feedback page and the welcome screen.
 // With KESTROVA_SHOTS=1 it also takes their screenshots for looking at (in /tmp/kestrova-account-shots).
 import { mkdirSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { menuEntry, openMainMenu, signedInContext } from './support/account';
+import { seriousViolations, settled } from './support/axe';
 import { type Account, randomData, sendFiles, signUp } from './support/sender';
 import { contextFor } from './support/settings';
 
@@ -12,17 +12,14 @@ const out = process.env.KESTROVA_SHOTS_DIR ?? '/tmp/kestrova-account-shots';
 const shots = Boolean(process.env.KESTROVA_SHOTS);
 
 async function check(page: Page, name: string, tag: string): Promise<void> {
-  // fades and slides settle first
-  await page.waitForTimeout(400);
+  await settled(page);
+  // a transition (not an animation) may still be on its way
+  await page.waitForTimeout(300);
   if (shots) {
     mkdirSync(out, { recursive: true });
     await page.screenshot({ path: `${out}/${name}-${tag}.png` });
   }
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    serious.map((v) => `${name}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
+  expect((await seriousViolations(page)).map((line) => `${name}: ${line}`)).toEqual([]);
 }
 
 async function closeTop(page: Page): Promise<void> {

@@ -100,7 +100,10 @@ test('the bridge signs in on the account page, where Premium is bought', async (
   });
   const { token } = await made.json();
   const callback = `${backendUrl}pages/account?code=1234&page=premium&service=kestrova`;
-  const accountToken = encodeAccountToken(token, Math.floor(Date.now() / 1000));
+  // the bridge takes a one-time value, never the sign-in token itself
+  const issued = await request.post(`${backendUrl}account/once`, { multipart: { token, username } });
+  const { once } = await issued.json();
+  const accountToken = encodeAccountToken(once, Math.floor(Date.now() / 1000));
   await page.goto(
     `${backendUrl}pages/bridge?${new URLSearchParams({ callback, token: accountToken, username })}`,
   );
