@@ -7,6 +7,7 @@ import { error } from '../backend/error';
 import { desktopFunctions } from '../platform/desktop-functions';
 import { storage, storageKeys } from '../platform/storage';
 import { type MessageKey, t } from '../shell/catalogue';
+import { dlPath, setDlPath } from '../shell/dl-path';
 import { env } from '../shell/env';
 import { el } from '../ui/el';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
@@ -58,24 +59,23 @@ function desktopRows(): HTMLElement[] {
   if (!env.desktopShell || !shell) return [];
   const rows: HTMLElement[] = [];
   if (!env.isMac) {
-    rows.push(
-      switchRow(
-        'stay-background',
-        'stayInBackgroundToAccelerateStartup',
-        shell.stayBackground() === true,
-        (input) => {
-          shell.stayBackground(input.checked);
-          if (input.checked) storage().set(storageKeys.stayBackground, '1');
-          else storage().remove(storageKeys.stayBackground);
-          saved();
-        },
-      ),
-    );
+    const row = switchRow('stay-background', 'stayInBackgroundToAccelerateStartup', false, (input) => {
+      void shell.stayBackground(input.checked);
+      if (input.checked) storage().set(storageKeys.stayBackground, '1');
+      else storage().remove(storageKeys.stayBackground);
+      saved();
+    });
+    // the switch starts where the main process stands
+    void shell.stayBackground().then((on) => {
+      const input = row.querySelector('input');
+      if (input) input.checked = on === true;
+    });
+    rows.push(row);
   }
   const folder = el('input.kit-field#save-folder', {
     type: 'text',
     readOnly: true,
-    value: storage().get(storageKeys.saveFolder) ?? '',
+    value: dlPath() ?? '',
     'aria-label': t('fileSaveLocation'),
   });
   const choose = el('button.kit-btn', { type: 'button', 'aria-label': t('selectFileSaveLocation') }, [
@@ -86,6 +86,7 @@ function desktopRows(): HTMLElement[] {
       const [first] = paths;
       if (!first) return;
       folder.value = first;
+      setDlPath(first);
       storage().set(storageKeys.saveFolder, first);
       saved();
     });

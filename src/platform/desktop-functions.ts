@@ -1,9 +1,9 @@
-// Functions of the desktop shell's main process that the settings use, reached through its remote.
+// Functions of the desktop shell's main process that the settings and the sign-in use, reached through its remote.
 import type { ShellRemote } from './host';
 
 export interface DesktopFunctions {
   /** Without an argument: whether the app stays in the background; with one: sets it. */
-  stayBackground(value?: boolean): boolean | undefined;
+  stayBackground(value?: boolean): Promise<boolean | undefined>;
   /** The folder chooser over the page's window; the chosen paths, none when cancelled. */
   chooseFolder(): Promise<string[]>;
   /** The page's window steps back, so that the sign-in window opened over it is seen. */
@@ -12,41 +12,25 @@ export interface DesktopFunctions {
   comeBack(): void;
 }
 
-interface ShellWindow {
-  blur?: () => void;
-  show?: () => void;
-  focus?: () => void;
-}
-
-interface OpenDialog {
-  showOpenDialog(window: unknown, options: { properties: string[] }): Promise<{ filePaths?: unknown }>;
-}
-
 export function desktopFunctions(remote: ShellRemote | undefined): DesktopFunctions | undefined {
   if (!remote) return undefined;
   return {
-    stayBackground(value) {
+    async stayBackground(value) {
       const fn = remote.getGlobal('stayBackground');
       if (typeof fn !== 'function') return undefined;
-      const answer: unknown = value === undefined ? fn() : fn(value);
+      // the main process may answer at once or through its bridge
+      const answer: unknown = await (value === undefined ? fn() : fn(value));
       return typeof answer === 'boolean' ? answer : undefined;
     },
     async chooseFolder() {
-      const dialog = remote.getGlobal('dialog') as OpenDialog | undefined;
-      if (typeof dialog?.showOpenDialog !== 'function') return [];
-      const result = await dialog.showOpenDialog(remote.getCurrentWindow(), {
-        properties: ['openDirectory'],
-      });
-      const paths = result?.filePaths;
+      const paths: unknown = await remote.chooseFolders();
       return Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string') : [];
     },
     giveWay() {
-      (remote.getCurrentWindow() as ShellWindow | undefined)?.blur?.();
+      remote.getCurrentWindow()?.blur?.();
     },
     comeBack() {
-      const window = remote.getCurrentWindow() as ShellWindow | undefined;
-      window?.show?.();
-      window?.focus?.();
+      remote.getCurrentWindow()?.focus?.();
     },
   };
 }

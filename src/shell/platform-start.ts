@@ -13,13 +13,14 @@ import { setFileOpener } from '../platform/file-opener';
 import { setUrlOpener } from '../platform/open-url';
 import { usePhoneClipboard } from '../platform/phone-clipboard';
 import type { PhoneRuntime } from '../platform/phone-runtime';
+import { setSavedFiles } from '../platform/saved-files';
 import { storage, storageKeys } from '../platform/storage';
 import { useSystemBars } from '../platform/system-bars';
 import { openAppFile } from '../receive/app-saving';
 import { showWelcome } from '../send/welcome';
 import { setDark, updateStatusBarStyle } from '../ui/theme';
 import { getIp } from '../wifi/device-ip';
-import { setDlPath } from './dl-path';
+import { dlPath, setDlPath } from './dl-path';
 import { env } from './env';
 import { isStartupLoaded, loadFacility } from './facilities';
 import { takeShare } from './phone-share';
@@ -74,6 +75,11 @@ export async function phoneReady(
   const path = `${base.endsWith('/') ? base : `${base}/`}${env.isIos ? phoneSubPath.ios : phoneSubPath.android}`;
   setDlPath(path);
   await runtime.files.ensureDirectory(path).catch(() => {});
+  // My Files lists the save folder's files
+  setSavedFiles({
+    list: async () => (await runtime.files.list(dlPath() ?? path)).filter((e) => e.isFile).map((e) => e.name),
+    remove: (name) => runtime.files.remove(`${dlPath() ?? path}${name}`),
+  });
   if (env.isAndroid) {
     // A reload or a return to the page must not take the same share in again.
     if (!env.isLocalHost && deps.historyLength() <= 1 && runtime.shareIntake) {
