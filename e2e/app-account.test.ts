@@ -9,11 +9,8 @@ import { DesktopShellStandIn } from './support/desktop-shell';
 import { PhoneStandIn } from './support/phone-runtime';
 import { signUp } from './support/sender';
 
-async function register(
-  login: import('@playwright/test').FrameLocator | Page,
-  username: string,
-): Promise<void> {
-  await login.locator('#switch').click();
+/** Signs an account made beforehand in on the sign-in page, which opens in its log-in mode. */
+async function logIn(login: import('@playwright/test').FrameLocator | Page, username: string): Promise<void> {
   await login.locator('#username').fill(username);
   await login.locator('#password').fill('correct horse battery');
   await login.locator('#submit').click();
@@ -27,8 +24,8 @@ test('the phone app signs in inside its popup', async ({ browser }) => {
     await menuEntry(page, 'Login').click();
     const frame = page.frameLocator('.popup iframe');
     await expect(frame.locator('#signin-form')).toBeVisible();
-    const username = `phone-${Date.now().toString(36)}`;
-    await register(frame, username);
+    const { username } = await signUp('phone');
+    await logIn(frame, username);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('username'))).toBe(username);
     await expect(page.locator('.popup iframe')).toHaveCount(0);
     await page.locator('#menu-icon').click();
@@ -48,7 +45,7 @@ test('the desktop window gives way to the sign-in window and comes back after it
     await menuEntry(page, 'Login').click();
     const login = await popup;
     await expect.poll(() => shell.records.window).toEqual(['blur']);
-    await register(login, `desk-${Date.now().toString(36)}`);
+    await logIn(login, (await signUp('desk')).username);
     await expect.poll(() => shell.records.window).toEqual(['blur', 'focus']);
   } finally {
     await shell.close();
