@@ -104,6 +104,41 @@ test.describe('the main menu', () => {
     await expect((await signIn).locator('#signin-form')).toBeVisible();
     await guest.close();
   });
+  test('with Premium the account line shows the days and data left, and the Premium server can be chosen', async ({
+    browser,
+  }) => {
+    const account = await signUp('premium');
+    const bought = await fetch(`${backendUrl}account/premium`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(account),
+    });
+    expect(bought.ok).toBe(true);
+    const context = await signedInContext(browser, account);
+    const page = await context.newPage();
+    await page.goto('/');
+    await openMainMenu(page);
+    await expect(page.locator('#main-menu .account-status')).toHaveText(
+      /^Premium (29|30) Days \/ 102400 MB Remaining$/,
+    );
+    await menuEntry(page, 'Select Server').click();
+    await page.locator('[role="menuitemradio"]', { hasText: 'Local Premium' }).click();
+    await expect(page.locator('#main-menu')).toHaveCount(0);
+    await openMainMenu(page);
+    await expect(page.locator('[role="menuitemradio"][aria-checked="true"]')).toHaveText('Local Premium');
+    await context.close();
+  });
+
+  test("the Receive button's right click opens My Files", async ({ browser }) => {
+    const context = await signedInContext(browser, await signUp('rightclick'));
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.locator('.notification-bar')).toHaveCount(0, { timeout: 15_000 });
+    await page.locator('#receive').click({ button: 'right' });
+    await expect(page.locator('#my-files-popup')).toBeVisible();
+    await expect(page.locator('#main-menu')).toHaveCount(0);
+    await context.close();
+  });
 });
 
 test.describe('signing in and out', () => {
