@@ -1,0 +1,80 @@
+// The LAN client's screens in both themes: no serious accessibility violation; with KESTROVA_SHOTS set to a
+// folder, screenshots in en-US and zh-CN at desktop and phone widths for looking at.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { startTestHost, type TestHost } from './support/lan-host';
+
+const shots = process.env.KESTROVA_SHOTS;
+let lan: TestHost;
+
+test.beforeEach(async () => {
+  lan = await startTestHost();
+});
+
+test.afterEach(async () => {
+  await lan.stop();
+});
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  mkdirSync(shots, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  for (const locale of ['en-US', 'zh-CN']) {
+    for (const viewport of [
+      { width: 1280, height: 800 },
+      { width: 390, height: 844 },
+    ]) {
+      const tag = `${colorScheme}-${locale}-${viewport.width}`;
+      test(`the local-host main screen and the large-file confirmation (${tag})`, async ({ browser }) => {
+        const context = await browser.newContext({ colorScheme, viewport, locale });
+        const page = await context.newPage();
+        // The host's socket acknowledges the first chunk only, so the progress holds still for its picture.
+        let acknowledged = 0;
+        await page.routeWebSocket(/\/ws$/, (ws) => {
+          ws.send('clearNotice');
+          ws.onMessage(() => {
+            if (acknowledged++ === 0) ws.send('chunkReceived');
+          });
+        });
+        await page.goto(lan.host.baseUrl);
+        await expect(page.locator('#product-name')).toContainText(lan.address);
+        await expect(page.locator('.notification-bar')).toHaveCount(0);
+        expect(await seriousViolations(page)).toEqual([]);
+        await shot(page, `local-main-${tag}`);
+
+        await page.evaluate(() => {
+          const transfer = new DataTransfer();
+          transfer.items.add(
+            new File([new Uint8Array(104857601)], 'Holiday video — full length.mp4', { type: 'video/mp4' }),
+          );
+          document.body.dispatchEvent(
+            new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+          );
+        });
+        await expect(page.locator('.dialog')).toBeVisible();
+        await page.waitForTimeout(300);
+        expect(await seriousViolations(page)).toEqual([]);
+        await shot(page, `local-confirm-${tag}`);
+        await page.locator('.dialog .positive-btn').click();
+        await expect(page.locator('#local-send-progress')).toBeVisible();
+        await page.waitForTimeout(300);
+        expect(await seriousViolations(page)).toEqual([]);
+        await shot(page, `local-progress-${tag}`);
+        await context.close();
+      });
+    }
+  }
+}
