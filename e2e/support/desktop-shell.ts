@@ -3,11 +3,13 @@
 // what the page asks of it and forwards; it never decides what the client should have decided.
 import { mkdir, mkdtemp, readFile, rename, stat, truncate, unlink, writeFile } from 'node:fs/promises';
 import { networkInterfaces, tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import { type DesktopHost, startDesktopHost } from '../../service/lan/desktop-host';
 import type { NetworkAddress } from '../../src/platform/host';
 import { userAgents } from './agents';
 import { dispositionName, fetchToFile, inside, removeTree, sha256, writeAt } from './node-files';
+import { e2eClientDir } from './ports';
 
 export interface DesktopOptions {
   platform?: 'linux' | 'win32' | 'darwin';
@@ -22,6 +24,10 @@ export interface DesktopOptions {
   storage?: Record<string, string>;
   clipboardText?: string;
   context?: BrowserContextOptions;
+  /** The loopback address on which `localServer` runs the LAN server (127.0.0.0/8 only). */
+  lanAddress?: string;
+  /** What the main process's file dialog answers when the LAN server needs a file, by name in the shell's folder. */
+  lanPicks?: string[];
 }
 
 export interface DesktopRecords {
@@ -35,6 +41,9 @@ export interface DesktopRecords {
   clipboardTexts: string[];
   clipboardImages: string[];
   downloads: { url: string; folder: string }[];
+  /** Texts and files that LAN clients sent to this host. */
+  lanTexts: string[];
+  lanFiles: string[];
 }
 
 type Op = (...args: never[]) => unknown;
@@ -51,7 +60,12 @@ export class DesktopShellStandIn {
     clipboardTexts: [],
     clipboardImages: [],
     downloads: [],
+    lanTexts: [],
+    lanFiles: [],
   };
+  /** The main process's LAN server, once the page started it. */
+  lanHost: DesktopHost | undefined;
+  private page: Page | undefined;
   private staysInBackground = false;
   private readonly folderAnswers: string[][];
 
@@ -91,7 +105,9 @@ export class DesktopShellStandIn {
       await writeFile(join(dir, name), content);
     }
     await shell.install();
-    context.on('close', () => void removeTree(dir));
+    context.on('close', () => {
+      void Promise.resolve(shell.lanHost?.close()).finally(() => removeTree(dir));
+    });
     return shell;
   }
 
@@ -141,7 +157,19 @@ export class DesktopShellStandIn {
       window: (action: string) => void r.window.push(action),
       clipboardText: (text: string) => void r.clipboardTexts.push(text),
       clipboardImage: (data: string) => void r.clipboardImages.push(data),
-      approveConn: (id: string) => void r.approved.push(id),
+      approveConn: (id: string) => {
+        r.approved.push(id);
+        this.lanHost?.approveConn(id);
+      },
+      localServer: (saveDir: string) => this.startLanServer(at(saveDir)),
+      sendFileViaWs: async (name?: string, base64?: string) => {
+        if (!this.lanHost) return false;
+        if (name === undefined || base64 === undefined) return this.lanHost.sendFileViaWs();
+        const path = at(join(this.dir, 'outgoing', basename(name)));
+        await writeAt(path, 0, Buffer.from(base64, 'base64'), true);
+        return this.lanHost.sendFileViaWs(path);
+      },
+      sendWs: (record: object) => this.lanHost?.sendWs(record) ?? false,
       stayBackground: (on?: boolean) => {
         if (typeof on === 'boolean') {
           this.staysInBackground = on;
@@ -152,9 +180,46 @@ export class DesktopShellStandIn {
     };
   }
 
+  /** The main process's `localServer`: the LAN server on this shell's loopback address, its news sent to the page. */
+  private async startLanServer(saveDir: string): Promise<void> {
+    if (this.lanHost) return;
+    const address = this.options.lanAddress;
+    if (!address) throw new Error('this shell was opened without a LAN address');
+    const emit = (channel: string, payload: unknown) => {
+      if (this.page) void this.send(this.page, channel, payload).catch(() => {});
+    };
+    const picks = [...(this.options.lanPicks ?? [])];
+    this.lanHost = await startDesktopHost({
+      address,
+      saveDir,
+      clientDir: resolve(e2eClientDir),
+      pickFile: async () => {
+        const name = picks.shift();
+        return name ? inside(this.dir, join(this.dir, name)) : undefined;
+      },
+      events: {
+        connectionRequest: (request) => emit('connection-request', JSON.stringify(request)),
+        clientConnected: (connected) =>
+          emit('call-by-name', connected ? 'lan.connected' : 'lan.disconnected'),
+        transferProgress: (progress) => emit('transfer-progress', JSON.stringify(progress)),
+        fileReceived: (file) => {
+          this.records.lanFiles.push(file.name);
+          emit('notice', 'fileSaved');
+        },
+        text: (text) => {
+          this.records.lanTexts.push(text);
+          emit('received-text', text);
+        },
+        clipboardText: (text) => this.records.clipboardTexts.push(text),
+        message: (key) => emit('show-message', key),
+      },
+    });
+  }
+
   private async install(): Promise<void> {
     const ops = this.ops();
-    await this.context.exposeBinding('__kestrovaShell', async (_source, op: string, ...args: unknown[]) => {
+    await this.context.exposeBinding('__kestrovaShell', async (source, op: string, ...args: unknown[]) => {
+      this.page = source.page;
       const fn = Object.hasOwn(ops, op) ? (ops[op] as (...a: unknown[]) => unknown) : undefined;
       if (!fn) throw new Error(`the shell has no ${op}`);
       return await fn(...args);
@@ -225,6 +290,7 @@ export class DesktopShellStandIn {
   }
 
   async close(): Promise<void> {
+    await this.lanHost?.close();
     await this.context.close();
     await removeTree(this.dir);
   }
@@ -295,6 +361,14 @@ function installPageBridge(config: BridgeConfig): void {
       );
     },
     version: () => '4.21.4502',
+    localServer: (saveDir: string) => void call('localServer', saveDir),
+    sendWs: (record: unknown) => void call('sendWs', record),
+    sendFileViaWs: (given?: boolean, file?: File) => {
+      if (!given || !file) return void call('sendFileViaWs');
+      void file
+        .arrayBuffer()
+        .then((bytes) => call('sendFileViaWs', file.name, toBase64(new Uint8Array(bytes))));
+    },
   };
   const shell = {
     on(channel: string, handler: (event: unknown, payload: unknown) => void) {

@@ -72,7 +72,7 @@ export async function startTestHost(): Promise<TestHost> {
         },
         fileReceived: (file) => test.received.push(file),
         text: (text) => test.texts.push(text),
-        transferProgress: ({ chunk, chunks, name }) => test.chunks.push({ chunk, chunks, name }),
+        transferProgress: ({ index, count, name }) => test.chunks.push({ chunk: index, chunks: count, name }),
         clientConnected: (connected) => test.connections.push(connected),
       },
     });

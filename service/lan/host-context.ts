@@ -3,10 +3,10 @@ import type { ConnectionRequest, DeviceGate } from './device-gate';
 import type { PickedFiles } from './picked-files';
 import type { ReceivedFiles } from './received-files';
 
-/** A chunk arrived: `chunk` of `chunks`, the first of several opens the host's progress popup. */
+/** Chunk `index` of `count` arrived; the first of several opens the host page's progress popup. */
 export interface TransferProgress {
-  chunk: number;
-  chunks: number;
+  index: number;
+  count: number;
   name: string;
   done: number;
   total: number;

@@ -148,8 +148,8 @@ export class HostSocket {
       const data = Buffer.from(record.value, 'base64');
       const place = checkChunk(record, name, data.length);
       this.ctx.events.transferProgress?.({
-        chunk: place.progress,
-        chunks: place.total,
+        index: place.progress,
+        count: place.total,
         name,
         done: place.progress,
         total: place.total,

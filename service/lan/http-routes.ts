@@ -107,8 +107,8 @@ async function upload(ctx: HostContext, request: FastifyRequest, reply: FastifyR
       data.length,
     );
     ctx.events.transferProgress?.({
-      chunk: place.progress,
-      chunks: place.total,
+      index: place.progress,
+      count: place.total,
       name,
       done: place.progress,
       total: place.total,

@@ -37,6 +37,21 @@ describe('service pages', () => {
   });
 
   test.each([
+    ['192.168.1.23', 302, 'http://192.168.1.23:8888/'],
+    ['010.0.0.5', 302, 'http://10.0.0.5:8888/'],
+    ['192.168.1.256', 400, null],
+    ['evil.example', 400, null],
+    ['1.2.3', 400, null],
+  ])(
+    'the Wi-Fi Transfer page sends %s on to its LAN server only when it is an IPv4 address',
+    async (address, status, location) => {
+      const answer = await h.get('pages/wifi', { address });
+      expect(answer.status).toBe(status);
+      expect(answer.headers.get('location')).toBe(location);
+    },
+  );
+
+  test.each([
     ['dark', 'class="dark"'],
     ['light', 'class="light"'],
     ['<x>', 'class=""'],

@@ -53,6 +53,17 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
     return reply.type(asset.type).header('x-content-type-options', 'nosniff').send(asset.body);
   });
 
+  // A Wi-Fi Transfer link's page: the front end decoded the host's address code; the browser goes on to the host.
+  // Only a dotted IPv4 address on the LAN server's port is a target, so the page sends nobody anywhere else.
+  app.get('/pages/wifi', async (request, reply) => {
+    const address = Fields.fromQuery(request.query).text('address', { max: 15, required: true });
+    const octets = address.split('.');
+    if (octets.length !== 4 || !octets.every((octet) => /^\d{1,3}$/.test(octet) && Number(octet) <= 255)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('not a Wi-Fi Transfer address');
+    }
+    return reply.redirect(`http://${octets.map(Number).join('.')}:8888/`);
+  });
+
   app.get('/pages/login', async (request, reply) => {
     const fields = Fields.fromQuery(request.query);
     const register = fields.text('page', { max: 32 }) === 'register';

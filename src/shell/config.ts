@@ -58,5 +58,7 @@ export const site = {
   creditFirstSite: 'https://example.com/mira',
   creditSecondSite: 'https://example.com/tomas',
   /** The page that takes a Wi-Fi Transfer host's `address`. */
-  wifiJoinPage: `${frontend[0]}`,
+  wifiJoinPage: `${servicePages}wifi`,
+  /** Opened when a typed Wi-Fi Transfer host does not answer: how to reach a host on the same network. */
+  wifiHelpPage: `${servicePages}article/faq`,
 } as const;

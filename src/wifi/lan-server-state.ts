@@ -1,6 +1,20 @@
-// This desktop host's LAN server as the rest of the client sees it.
+// This device's LAN server as the rest of the client sees it: `lanServerState`, and the desktop host's
+// connected client with the main process's functions that reach it.
+import { env } from '../shell/env';
 
+/** Absent until a server was created in this run; 1 while it accepts requests; -1 once stopped (Android). */
+export type LanServerState = 1 | -1 | undefined;
+
+let state: LanServerState;
 let clientConnected = false;
+
+export function lanServerState(): LanServerState {
+  return state;
+}
+
+export function setLanServerState(next: 1 | -1): void {
+  state = next;
+}
 
 /** A Wi-Fi Transfer client is connected to this desktop host over the WebSocket. */
 export function isLanClientConnected(): boolean {
@@ -12,8 +26,19 @@ export function setLanClientConnected(connected: boolean): void {
   clientConnected = connected;
 }
 
+/** A function that the desktop shell's main process exports, when it has it. */
+export function mainFunction<F extends (...args: never[]) => unknown>(name: string): F | undefined {
+  const value = env.shellRemote?.getGlobal(name);
+  return typeof value === 'function' ? (value as F) : undefined;
+}
+
 /**
  * Hands a file to the main process, which sends it to the connected client; without arguments the main
- * process lets the user choose one. Seam: the shell's function is not reached yet.
+ * process lets the user choose one.
  */
-export function sendFileViaWs(_given?: true, _file?: File): void {}
+export function sendFileViaWs(given?: true, file?: File): void {
+  const send = mainFunction<(given?: true, file?: File) => unknown>('sendFileViaWs');
+  if (!send) return;
+  if (given) send(given, file);
+  else send();
+}

@@ -1,9 +1,11 @@
 // Messages from this desktop host to the connected Wi-Fi Transfer client, through the shell's main process.
+import { mainFunction } from './lan-server-state';
 
 export interface WsRecord {
   action: string;
   value?: string;
 }
 
-/** Seam: the main process's WebSocket is not reached yet, so nothing is sent. */
-export function sendWs(_record: WsRecord): void {}
+export function sendWs(record: WsRecord): void {
+  mainFunction<(record: WsRecord) => unknown>('sendWs')?.(record);
+}
