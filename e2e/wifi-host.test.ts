@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { menuEntry, openMainMenu } from './support/account';
 import { DesktopShellStandIn } from './support/desktop-shell';
+import { loopbackAddress } from './support/lan-host';
 
 const dialog = (page: Page) => page.locator('.dialog:not([data-closing])');
 const sha256 = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex');
@@ -16,11 +17,6 @@ const addressCode = (address: string) =>
     .split('.')
     .map((octet) => Number(octet).toString(36))
     .join('-');
-
-function loopbackAddress(): string {
-  const octet = () => 2 + Math.floor(Math.random() * 250);
-  return `127.${100 + Math.floor(Math.random() * 100)}.${octet()}.${octet()}`;
-}
 
 async function openHost(browser: Browser, lanAddress: string, picked = 'picked file.txt') {
   const shell = await DesktopShellStandIn.open(browser, {
@@ -84,9 +80,7 @@ test('the desktop host: Create shows the link; a browser opens it, is approved, 
     });
     await expect(page.locator('.notification-bar')).toContainText('The file is sent successfully.');
     await expect.poll(() => shell.records.lanFiles).toEqual(['to host.txt']);
-    expect(sha256(readFileSync(join(shell.downloads, 'to host.txt')))).toBe(
-      sha256('sent to the desktop host'),
-    );
+    expect(sha256(readFileSync(join(shell.desktop, 'to host.txt')))).toBe(sha256('sent to the desktop host'));
 
     // The host's Send button now hands the main process a file for the client: a download offer.
     await host.locator('#wifi-transfer-close').click();

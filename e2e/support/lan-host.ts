@@ -28,7 +28,8 @@ export interface TestHost {
   stop(): Promise<void>;
 }
 
-function loopbackAddress(): string {
+/** A loopback address of a test's own, so that hosts of tests running side by side never meet. */
+export function loopbackAddress(): string {
   const octet = () => 2 + Math.floor(Math.random() * 250);
   return `127.${100 + Math.floor(Math.random() * 100)}.${octet()}.${octet()}`;
 }
