@@ -129,6 +129,20 @@ test.describe('the main menu', () => {
     await context.close();
   });
 
+  test('in local-host mode the menu holds Back and Send Text, with icons; Back leaves the host', async ({
+    page,
+  }) => {
+    await page.goto('/?connect=127.0.0.1');
+    // the LAN client may greet with a notice first
+    await page.waitForTimeout(500);
+    while (await page.locator('.dialog:not([data-closing])').count()) await pressDialogOk(page);
+    await page.locator('#menu-icon').click();
+    expect(await menuLabels(page)).toEqual(['Back', 'Send Text']);
+    await expect(page.locator('#main-menu .main-menu-icon')).toHaveCount(2);
+    await menuEntry(page, 'Back').click();
+    await expect(page).toHaveURL((url) => url.search === '');
+  });
+
   test("the Receive button's right click opens My Files", async ({ browser }) => {
     const context = await signedInContext(browser, await signUp('rightclick'));
     const page = await context.newPage();
