@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { isMediaType, resumePart } from './app-download';
 import { appFileTarget, appWriteBytes } from './app-file';
 import { androidFolderText, isPreviewType } from './app-saving';
-import { isMediaType, resumePart } from './download';
 
 describe('the apps’ file target', () => {
   it('writes from its start in gathered pieces and cuts the file where the download ended', async () => {

@@ -1,8 +1,6 @@
 // `dlFile`: downloads one file entry part by part and saves it where the platform allows.
 import { error } from '../backend/error';
 import { HttpStatusError } from '../backend/errors';
-import { fileStat, getFilePath } from '../desktop/files';
-import { type MainDownload, mainDownload } from '../desktop/main-process';
 import { webClipboard } from '../platform/clipboard';
 import {
   type DirectoryTarget,
@@ -20,14 +18,21 @@ import {
   type PartStream,
   xhrPartRequester,
 } from '../platform/part-request';
-import { type PhoneMediaStore, type PhoneRuntime, phoneRuntime } from '../platform/phone-runtime';
+import { type PhoneMediaStore, phoneRuntime } from '../platform/phone-runtime';
 import { t } from '../shell/catalogue';
 import { chunkSizes } from '../shell/config';
-import { dlPath } from '../shell/dl-path';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
-import { appFileTarget, desktopSink, phoneSink } from './app-file';
-import { blobToBase64 } from './bytes';
+import {
+  isMediaType,
+  localPath,
+  localSize,
+  openLocal,
+  removeLocal,
+  resumePart,
+  saveToGallery,
+  viaMainProcess,
+} from './app-download';
 import { expectedPartSize, fileProgress } from './download-math';
 import { DownloadProgress } from './download-progress';
 import type { FileEntry } from './lookup-answer';
@@ -295,22 +300,13 @@ class Download {
   private appPath: string | undefined;
 
   private async startInApp(): Promise<void> {
-    const remote = env.shellRemote;
-    const runtime = phoneRuntime();
     try {
-      this.appPath = remote ? getFilePath(this.name) : `${dlPath() ?? ''}${this.name}`;
+      this.appPath = localPath(this.name);
     } catch (failure) {
       await this.fail(() => showDialog(failureText(failure)));
       return;
     }
-    const path = this.appPath;
-    let size: number | undefined;
-    if (remote) {
-      const stat = await fileStat(path);
-      size = stat ? stat.size : undefined;
-    } else if (runtime) {
-      size = (await runtime.files.stat(path).catch(() => null))?.size;
-    }
+    const size = await localSize(this.appPath);
     if (size === undefined) await this.startDownload();
     else this.askResume(size);
   }
@@ -320,87 +316,48 @@ class Download {
     if (k > 1 && this.count > 1 && k <= this.count) {
       showDialog(t('confirmResumeDownloading'), {
         cancel: () => void dlDone(),
-        ok: () => void this.resumeFrom(k),
+        ok: () => void this.fromPart(k),
       });
       return;
     }
     // a local file as long as the whole remote one, or longer, is downloaded again rather than resumed
     showDialog(t('confirmRedownloadThisFile'), {
       cancel: () => void dlDone(),
-      ok: () => void this.removeLocal().then(() => this.startDownload()),
+      ok: () => void removeLocal(this.appPath ?? '').then(() => this.startDownload()),
     });
   }
 
-  private async resumeFrom(k: number): Promise<void> {
-    if (await this.openAppFile((k - 1) * chunkSizes[0])) await this.fetchPart(k);
-  }
-
-  private async removeLocal(): Promise<void> {
-    const path = this.appPath ?? '';
-    const remote = env.shellRemote;
-    if (remote) await remote.fs.unlink(path).catch(() => {});
-    else
-      await phoneRuntime()
-        ?.files.remove(path)
-        .catch(() => {});
-  }
-
-  /** Opens the local file for writing from `start`; false (with the failure shown) when it cannot be. */
-  private async openAppFile(start: number): Promise<boolean> {
-    const path = this.appPath ?? '';
-    const remote = env.shellRemote;
-    const runtime = phoneRuntime();
+  /** Writes the local file from part k on; a file that cannot be opened ends the download. */
+  private async fromPart(k: number): Promise<void> {
     try {
-      const sink = remote
-        ? desktopSink(remote.fs, path, start === 0)
-        : runtime
-          ? await phoneSink(runtime.files, path, start === 0)
-          : undefined;
-      if (!sink) throw new Error(t('unknownErrorEncountered'));
-      this.writer = appFileTarget(sink, start).getWriter();
-      return true;
+      this.writer = (await openLocal(this.appPath ?? '', (k - 1) * chunkSizes[0])).getWriter();
     } catch (failure) {
       await this.fail(() => showDialog(failureText(failure)));
-      return false;
+      return;
     }
+    await this.fetchPart(k);
   }
 
   private async startDownload(): Promise<void> {
     const single = !this.isBatch && (this.options.filesCount ?? 1) === 1;
     // The platform's own download takes one address: entries of several parts go part by part here.
-    if (single && this.count === 1 && this.entry.text === undefined) {
-      const remote = env.shellRemote;
-      const download = remote ? mainDownload() : undefined;
-      if (download) {
-        this.throughMainProcess(download);
-        return;
-      }
-      const runtime = phoneRuntime();
-      if (!remote && runtime) {
-        if (env.isAndroid && runtime.mediaStore && isMediaType(this.entry.type)) {
-          await this.toGallery(runtime.mediaStore);
-          return;
-        }
-        await this.throughFileTransfer(runtime);
-        return;
-      }
+    if (!single || this.count !== 1 || this.entry.text !== undefined) {
+      await this.fromPart(1);
+      return;
     }
-    if (await this.openAppFile(0)) await this.fetchPart(1);
-  }
-
-  private throughMainProcess(download: MainDownload): void {
-    download(
-      {
-        downloadFolder: dlPath() ?? '',
-        onProgress: (p) => this.progress?.update(p.transferredBytes, p.totalBytes),
-        url: this.entry.parts[0] ?? '',
-      },
-      (failure, path) => {
-        if (failure) {
-          void dlDone();
-          showDialog(failureText(failure));
+    const url = this.entry.parts[0] ?? '';
+    const onProgress = (loaded: number, total: number | undefined) => {
+      if (total) this.progress?.update(loaded, total);
+    };
+    const runtime = phoneRuntime();
+    try {
+      if (env.desktopShell) {
+        const saved = viaMainProcess(url, onProgress);
+        if (!saved) {
+          await this.fromPart(1);
           return;
         }
+        const path = await saved;
         if (this.options.callback) {
           this.options.callback();
           return;
@@ -408,15 +365,17 @@ class Download {
         void dlDone();
         dlSuccess();
         if (path) env.shellRemote?.shell.showItemInFolder(path);
-      },
-    );
-  }
-
-  private async throughFileTransfer(runtime: PhoneRuntime): Promise<void> {
-    try {
-      await runtime.fileTransfer.download(this.entry.parts[0] ?? '', this.appPath ?? '', (loaded, total) => {
-        if (total) this.progress?.update(loaded, total);
-      });
+        return;
+      }
+      if (!runtime) {
+        await this.fromPart(1);
+        return;
+      }
+      if (env.isAndroid && runtime.mediaStore && isMediaType(this.entry.type)) {
+        await this.toGallery(runtime.mediaStore, url);
+        return;
+      }
+      await runtime.fileTransfer.download(url, this.appPath ?? '', onProgress);
     } catch (failure) {
       void dlDone();
       showDialog(failureText(failure));
@@ -427,39 +386,18 @@ class Download {
   }
 
   /** Android keeps pictures and videos in its media collection; only the first part is fetched. */
-  private async toGallery(store: PhoneMediaStore): Promise<void> {
-    const address = this.entry.parts[0] ?? '';
-    if (!(await this.fetchIntoMemory(1, address))) return;
+  private async toGallery(store: PhoneMediaStore, url: string): Promise<void> {
+    if (!(await this.fetchIntoMemory(1, url))) return;
     const blob = new Blob(this.parts, { type: this.entry.type });
     this.parts.length = 0;
-    const mediaName = `${this.name.split('.')[0] ?? this.name}${mediaSuffix}`;
-    try {
-      await store.save(await blobToBase64(blob), mediaKind, mediaName);
-    } catch (failure) {
-      showDialog(failureText(failure));
-      void dlDone();
-      return;
-    }
+    const mediaName = await saveToGallery(store, blob, this.name);
     void dlDone();
     const type = this.entry.type;
-    const text = `${t('fileSavedToGallery')} ${t('confirmOpenThisFile')}`;
     showDialog(
-      { title: this.name, text },
+      { title: this.name, text: `${t('fileSavedToGallery')} ${t('confirmOpenThisFile')}` },
       { cancel: null, ok: () => void openFile(mediaName, type, store.directory) },
     );
   }
-}
-
-/** Pictures and videos go to the phone's media collection. */
-export function isMediaType(type: string | undefined): boolean {
-  return Boolean(type && /^(image|video)\//i.test(type));
-}
-const mediaKind = 'media';
-const mediaSuffix = '_kestrova';
-
-/** The first part that a local file of this size does not hold completely, counted from 1. */
-export function resumePart(size: number): number {
-  return Math.floor(size / chunkSizes[0]) + 1;
 }
 
 function throughPicker(download: Download, name: string): void {
