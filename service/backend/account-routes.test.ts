@@ -81,12 +81,22 @@ describe('sign-in API', () => {
 describe('purchases', () => {
   test('extra downloads bring back a used-up upload', async () => {
     const buyer = await h.signUp('buyer');
-    const grant = await h.finishedUpload([{ name: 'x', size: 1 }], { downloads: 1 });
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }], { downloads: 1, ...buyer });
     await h.lookup({ code: grant.code });
     expect((await h.lookup({ code: grant.code })).body).toEqual({ error: 'nodl' });
     const bought = await h.postJson('account/extra-downloads', { ...buyer, code: grant.code, count: 5 });
     expect(bought.body).toEqual({ ok: true, downloads: 5 });
     expect(Array.isArray((await h.lookup({ code: grant.code })).body)).toBe(true);
+  });
+
+  test("extra downloads for another user's or a guest's upload are refused as if there were none", async () => {
+    const stranger = await h.signUp('stranger');
+    const owner = await h.signUp('owner');
+    for (const fields of [{ downloads: 1 }, { downloads: 1, ...owner }]) {
+      const grant = await h.finishedUpload([{ name: 'x', size: 1 }], fields);
+      const bought = await h.postJson('account/extra-downloads', { ...stranger, code: grant.code, count: 5 });
+      expect(bought.body).toMatchObject({ error: 'notfound' });
+    }
   });
 
   test.each([

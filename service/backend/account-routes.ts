@@ -148,9 +148,11 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
       },
     },
     async (request) => {
-      accountUser(request);
+      const user = accountUser(request);
       const upload = ctx.uploads.find(request.body.code);
-      if (!upload || ctx.uploads.state(upload) !== 'ready') {
+      // only for one's own uploads: a stranger's code is, to this user, no upload at all
+      const own = upload?.owner?.toLowerCase() === user.username.toLowerCase();
+      if (!upload || !own || ctx.uploads.state(upload) !== 'ready') {
         throw new RefusalError('notfound', say('noSuchUpload'));
       }
       return { ok: true, downloads: ctx.uploads.addDownloads(upload.code, request.body.count) };

@@ -72,3 +72,29 @@ describe('a grant writes only what was registered', () => {
     expect(answer.body).toMatchObject({ error: 'invalid', msg: expect.stringContaining('1 MiB') });
   });
 });
+
+describe('stored objects never render as pages', () => {
+  test('an HTML object is served as a sandboxed, unsniffed attachment, even when asked inline', async () => {
+    const grant = await h.upload([{ name: 'page.html', size: 24 }]);
+    const client = storeClient(grant);
+    const key = objectKey(grant, 'page.html');
+    await client.put(key, Buffer.from('<script>alert(1)</script>'.slice(0, 24)), {
+      headers: { 'Content-Type': 'text/html' },
+    });
+    const inline = client.signatureUrl(key, { response: { 'content-disposition': 'inline' } });
+    const entries = (await h.lookup({ code: grant.code })).body as { parts: string[] }[];
+    for (const url of [inline, entries[0]?.parts[0] ?? '']) {
+      const answer = await fetch(url);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('content-disposition')).toMatch(/^attachment/);
+      expect(answer.headers.get('content-security-policy')).toContain('sandbox');
+    }
+  });
+
+  test('the front end may be framed by its own pages only', async () => {
+    const answer = await fetch(h.service.frontendUrl);
+    expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});

@@ -1,6 +1,7 @@
 // The backend: the client's API, the service's pages, and the sweep of expired uploads.
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -79,6 +80,17 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   });
   capConnections(app, limits, config.rateLimitScale);
   app.register(fastifyCors, { origin: clientOrigins(config, options.frontendOrigin), credentials: true });
+  app.register(fastifyHelmet, {
+    // the API's answers are data; the pages send their own stricter policy, framed by the client only
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+    xFrameOptions: false,
+    // the sign-in page reports to the client window that opened it
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+  });
   app.register(fastifyCookie);
   app.register(fastifyRateLimit, {
     global: false,

@@ -84,12 +84,21 @@ describe('settings', () => {
     expect((await h.get('settings', alice)).body).toEqual({});
   });
 
+  test.each(['__proto__', 'constructor', 'theme', 'x'])(
+    'an unknown setting key %s is refused and nothing is kept',
+    async (key) => {
+      const answer = await h.post('settings', { key, value: 'true', ...alice });
+      expect(answer.status).toBe(400);
+      expect(Object.keys((await h.get('settings', alice)).body as object)).not.toContain(key);
+    },
+  );
+
   test('a wrong token can neither read nor write', async () => {
     const wrong = { username: 'alice', token: 'a'.repeat(64) };
     // refused by status too: the client takes any 200 answer here for the settings, or for a success
     const answers = [
       await h.get('settings', wrong),
-      await h.post('settings', { key: 'x', value: '1', ...wrong }),
+      await h.post('settings', { key: 'requireLogin', value: 'true', ...wrong }),
     ];
     for (const answer of answers) {
       expect(answer.status).toBe(401);

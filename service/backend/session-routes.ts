@@ -11,6 +11,7 @@ import {
 } from './context';
 import { InvalidInputError, statusRefusals } from './errors';
 import { Fields, readForm } from './fields';
+import { requireLoginKey } from './lookup-routes';
 
 /** Extensions of files that can run on a device, for the receiver's warning. */
 // biome-ignore format: a word list reads better packed
@@ -19,7 +20,8 @@ export const executableExtensions = [
   'jse', 'lnk', 'msi', 'msp', 'pkg', 'ps1', 'rpm', 'scr', 'sh', 'vb', 'vbe', 'vbs', 'ws', 'wsf',
 ];
 
-const settingKey = /^[A-Za-z0-9_.-]{1,64}$/;
+/** The settings the client keeps here; any other key is refused rather than stored unseen. */
+export const settingKeys = [requireLoginKey, 'ip'];
 const settingValueMax = 4096;
 
 /** The Wi-Fi Transfer record is kept only in its own shape; "{}" (or no value) clears it. */
@@ -95,8 +97,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const fields = await readForm(request);
     fields.text('appname', { max: 64 });
     const key = fields.text('key', { max: 64, required: true });
-    if (!settingKey.test(key))
-      throw new InvalidInputError('the setting key may hold only letters, digits and _ . -');
+    if (!settingKeys.includes(key)) {
+      throw new InvalidInputError(`there is no setting "${key}"; the settings are ${settingKeys.join(', ')}`);
+    }
     let value = fields.text('value', { max: settingValueMax });
     if (key === 'ip') value = ipRecord(value);
     const user = requireUser(ctx, fields);

@@ -4,6 +4,7 @@
 // first, is revalidated on each visit, so that a new build is seen at once.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { capConnections, defaultLimits, type ListenerLimits, limitOptions } from '../listener-limits';
@@ -20,6 +21,17 @@ export function createFrontend(
 ): FastifyInstance {
   const app = Fastify({ logger: false, ...limitOptions(limits) });
   capConnections(app, limits, scale);
+  app.register(fastifyHelmet, {
+    // of a policy only its framing part: the client reaches the backend, the store and LAN hosts
+    contentSecurityPolicy: false,
+    // the sign-in window reports to the page that opened it
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  // the client's own pages only: any other page that frames it could dress it up to mislead
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('content-security-policy', "frame-ancestors 'self'");
+  });
   const indexFile = join(clientDir, 'index.html');
   if (!existsSync(indexFile)) {
     throw new Error(`no built client in ${clientDir}: run "npm run build" first`);

@@ -87,6 +87,12 @@ export async function getObject(ctx: StoreContext, call: Call): Promise<void> {
     .header('accept-ranges', 'bytes')
     .header('x-oss-object-type', record.multipart ? 'Multipart' : 'Normal');
   for (const [name, value] of extra) reply.header(name, value);
+  // whatever type an uploader gave an object, it never runs as a page of the store's origin
+  const disposition = extra.get('content-disposition');
+  if (!disposition?.toLowerCase().startsWith('attachment')) reply.header('content-disposition', 'attachment');
+  reply
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox");
   let range = slice;
   if (asked) {
     range = { start: slice.start + asked.start, end: slice.start + asked.end };
