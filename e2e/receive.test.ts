@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { seriousViolations } from './support/axe';
+import { backendUrl } from './support/ports';
 import {
   dialogText,
   downloadAllIntoDirectory,
@@ -36,6 +37,25 @@ test.describe('files', () => {
       await context.close();
     });
   }
+
+  test('a lookup address given to the page from outside is used instead of the backend one', async ({
+    browser,
+  }) => {
+    const data = randomData(10);
+    const grant = await sendFiles([{ name: 'via host.bin', data }]);
+    const { context, page } = await receiver(browser);
+    const alternative = `${backendUrl}lookup?via=host`;
+    await page.evaluate((address) => Object.assign(window, { kestrovaLookupUrl: address }), alternative);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/lookup') asked.push(request.url());
+    });
+    await openCodeBox(page);
+    const bytes = await downloaded(page, () => lookUp(page, grant.code));
+    expect(sha256(bytes)).toBe(sha256(data));
+    expect(asked).toEqual([alternative]);
+    await context.close();
+  });
 
   test('a file of three parts is fetched with progress and saved whole', async ({ browser }) => {
     test.setTimeout(240_000);
@@ -385,6 +405,33 @@ test.describe('answers and parts that are wrong', () => {
       await context.close();
     });
   }
+
+  test('names with bidirectional controls show and save as what they are; the warning sees the .exe', async ({
+    browser,
+  }) => {
+    const { context, page } = await receiver(browser);
+    const body = 'ten bytes!';
+    await craft(
+      page,
+      [
+        { name: 'evil%E2%80%AEgnp.exe', type: '', parts: [`${fakeStore}a?range=0-9`] },
+        { name: '%E2%80%AE%E2%81%A6%E2%80%8F', type: '', parts: [`${fakeStore}b?range=0-9`] },
+      ],
+      { a: { status: 200, body }, b: { status: 200, body } },
+    );
+    await lookUp(page, 4321);
+    await expect(page.locator('.file-list .file-item')).toHaveText([
+      'evilgnp.exe',
+      '[U+202E][U+2066][U+200F]',
+    ]);
+    await expect(page.locator('.receive-warning strong')).toHaveText(/executable/);
+    await downloadAllIntoDirectory(page);
+    await expect(page.locator('.dialog:not([data-closing]) .dialog-content')).toHaveText(
+      'The files have been saved.',
+    );
+    expect(await pickedNames(page)).toEqual(['Downloaded File', 'evilgnp.exe']);
+    await context.close();
+  });
 
   test('a cut-off download and an unreadable answer read in Chinese in a zh-CN session', async ({
     browser,

@@ -153,6 +153,13 @@ test.describe('taking files in', () => {
     }
   });
 
+  test('a chosen name with bidirectional controls is listed as what it is', async ({ page }) => {
+    await openClient(page);
+    await choose(page, [textFile('evil\u202Egnp.exe'), textFile('\u202E\u200F')]);
+    await expect(options(page).locator('.send-file')).toHaveText(['evilgnp.exe', '[U+202E][U+200F]']);
+    await expect(options(page).locator('.send-file').first()).toHaveAttribute('title', 'evilgnp.exe');
+  });
+
   test('the text screen opened by a paste or by the Send menu has the focus in its field', async ({
     page,
   }) => {

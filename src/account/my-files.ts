@@ -18,6 +18,7 @@ import { showDialog } from '../ui/dialog';
 import { append, byId, el, reset } from '../ui/el';
 import { keyboardClick } from '../ui/keyboard';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
+import { displayName } from '../ui/plain-name';
 import { closePopup, showPopup } from '../ui/popup';
 import { openAccount } from './account-page';
 import { getLogin, isLoggedIn } from './login';
@@ -96,7 +97,7 @@ function removeItem(item: HTMLElement): void {
 }
 
 function uploadItem(record: UploadRecord): HTMLElement {
-  const name = rawurldecode(record.name);
+  const name = displayName(rawurldecode(record.name));
   const left = el('span.my-files-left', [fill(t('downloadsLeft'), { downloads: record.downloads })]);
   const title = el('div.my-files-title');
   const line = el('div.my-files-name', [name]);

@@ -7,6 +7,7 @@ import { rawurldecode } from '../shell/query';
 import { el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
+import { displayName, withoutBidiControls } from '../ui/plain-name';
 import { slideFromRight } from '../ui/popup';
 import { downloadAll } from './batch';
 import { dlFile } from './download';
@@ -27,14 +28,14 @@ export function fileListShown(): boolean {
 
 function warning(first: FileEntry | undefined): HTMLElement {
   const strong = el('strong', [t('thisIsExecutableFile')]);
-  const executable = first ? isExecutable(rawurldecode(first.name)) === true : false;
+  const executable = first ? isExecutable(withoutBidiControls(rawurldecode(first.name))) === true : false;
   const text = el('p.receive-warning');
   render(text, msg('dlWarnFile', { extra: executable ? strong : '' }));
   return text;
 }
 
 function item(entry: FileEntry, count: number, code: string): HTMLElement {
-  const name = rawurldecode(entry.name);
+  const name = displayName(rawurldecode(entry.name));
   const [only] = entry.parts;
   if (entry.text !== undefined) {
     return el(

@@ -80,3 +80,17 @@ export function lookupFields(inputs: FieldInputs): RequestRecord {
     ver: inputs.ver,
   };
 }
+
+/**
+ * Where the lookup goes: the address a host environment gave the page (an http or https address),
+ * else the backend's. It is never taken from the page's own address, so a link cannot redirect lookups.
+ */
+export function lookupAddress(given: unknown, fallback: string): string {
+  if (typeof given !== 'string') return fallback;
+  try {
+    const url = new URL(given);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : fallback;
+  } catch {
+    return fallback;
+  }
+}

@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { readLookupAnswer } from './lookup-answer';
-import { innerRecord, isInCodeRange, lookupFields, lookupValue, passesRangeCheck } from './lookup-record';
+import {
+  innerRecord,
+  isInCodeRange,
+  lookupAddress,
+  lookupFields,
+  lookupValue,
+  passesRangeCheck,
+} from './lookup-record';
 
 describe('the inner record', () => {
   test.each([
@@ -104,5 +111,18 @@ describe('the answer', () => {
     ['a text record without text', { isText: true }],
   ])('%s is an unreadable answer', (_name, data) => {
     expect(() => readLookupAnswer(data)).toThrow(/could not be read/);
+  });
+});
+
+describe('the lookup address', () => {
+  test.each([
+    [undefined, 'http://backend.test/lookup'],
+    ['https://relay.test/lookup', 'https://relay.test/lookup'],
+    ['http://127.0.0.1:9000/l', 'http://127.0.0.1:9000/l'],
+    ['javascript:alert(1)', 'http://backend.test/lookup'],
+    ['/relative', 'http://backend.test/lookup'],
+    [42, 'http://backend.test/lookup'],
+  ])('given %j, goes to %s', (given, address) => {
+    expect(lookupAddress(given, 'http://backend.test/lookup')).toBe(address);
   });
 });

@@ -12,7 +12,7 @@ import { facility } from '../shell/facilities';
 import { deviceIp } from '../wifi/device-ip';
 import { handleAnswer } from './answers';
 import { type LookupAnswer, readLookupAnswer } from './lookup-answer';
-import { innerRecord, lookupFields, passesRangeCheck } from './lookup-record';
+import { innerRecord, lookupAddress, lookupFields, passesRangeCheck } from './lookup-record';
 import { privilegedUser } from './privileged-user';
 import { live, setBusy } from './receive-popup';
 import { handleRefusal } from './refusals';
@@ -23,6 +23,13 @@ export const lookupAction = 'lookup';
 export const passwordSuffix = '-pw';
 export const passwordOkId = 'password-ok';
 export const lookupUrl = `${backend}lookup`;
+
+declare global {
+  interface Window {
+    /** The alternative lookup address, installed by a host environment that relays lookups. */
+    kestrovaLookupUrl?: unknown;
+  }
+}
 
 export function lookupActionFor(pw: string | undefined): string {
   return pw ? `${lookupAction}${passwordSuffix}` : lookupAction;
@@ -64,7 +71,7 @@ async function send(code: string, pw: string | undefined, validate: string | und
     validate,
     ver,
   });
-  await callBackend<LookupAnswer>(lookupUrl, getPostData(fields), {
+  await callBackend<LookupAnswer>(lookupAddress(window.kestrovaLookupUrl, lookupUrl), getPostData(fields), {
     control,
     parse: readLookupAnswer,
     onSuccess: (answer) => handleAnswer(answer, code),

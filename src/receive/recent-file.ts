@@ -9,6 +9,7 @@ import { fetchGetInit, recentUploadBase } from '../shell/config';
 import { rawurldecode } from '../shell/query';
 import { clearClass } from '../ui/elements';
 import { showFloatNotification } from '../ui/float-notification';
+import { displayName } from '../ui/plain-name';
 import { receiveFile } from './receive-file';
 import { showReceivedText } from './received-text';
 
@@ -21,7 +22,7 @@ export type RecentUpload =
 export function parseRecent(data: unknown): RecentUpload | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
   const record = data as Record<string, unknown>;
-  const line = typeof record.name === 'string' ? rawurldecode(record.name) : '';
+  const line = typeof record.name === 'string' ? displayName(rawurldecode(record.name)) : '';
   if (record.isText === true && typeof record.text === 'string' && record.text) {
     return { kind: 'text', text: record.text, line, id: record.text };
   }

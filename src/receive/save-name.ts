@@ -1,7 +1,9 @@
 // The name a received file is saved under. It comes from the network, so it is made into one plain
-// file name: it never names a folder, never climbs out of the chosen directory, holds no control codes.
+// file name: it never names a folder, never climbs out of the chosen directory, holds no control codes
+// and no bidirectional controls (which would let it read as another name).
 import { t } from '../shell/catalogue';
 import { rawurldecode } from '../shell/query';
+import { withoutBidiControls } from '../ui/plain-name';
 
 /** C0 controls, DEL and C1 controls. */
 function withoutControls(text: string): string {
@@ -15,7 +17,7 @@ function withoutControls(text: string): string {
 
 export function safeFileName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = withoutControls(last).trim();
+  const cleaned = withoutControls(withoutBidiControls(last)).trim();
   if (!cleaned || /^\.+$/.test(cleaned)) return t('downloadedFile');
   return cleaned;
 }

@@ -4,6 +4,7 @@ import { t } from '../shell/catalogue';
 import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { middleEllipsis } from '../ui/middle-ellipsis';
+import { displayName } from '../ui/plain-name';
 import { backMode, closePopup, slideFromRight } from '../ui/popup';
 import { progressBar, speakInSteps } from '../ui/progress-bar';
 import { setProgressTitle } from '../ui/window-title';
@@ -49,7 +50,7 @@ export class ProgressBox {
     this.index = index;
     this.meter = new SpeedMeter(file.size, this.now());
     const name = byId(this.ids.name);
-    name?.replaceChildren(middleEllipsis(file.name, 'span.upload-name-text'));
+    name?.replaceChildren(middleEllipsis(displayName(file.name), 'span.upload-name-text'));
     this.show(0, 0);
   }
 

@@ -5,6 +5,7 @@ import { t } from '../shell/catalogue';
 import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
+import { displayName } from '../ui/plain-name';
 import { slideFromRight } from '../ui/popup';
 import { setBusy } from './busy';
 import { closeSendPopup, showSendBox, stampedId } from './send-popup';
@@ -80,7 +81,10 @@ export function openSendOptions(files: readonly File[], agreedNow: boolean): voi
       el(
         'ul.send-file-list',
         { 'aria-label': t('youSelectedTheseFiles') },
-        files.map((file) => el('li.send-file', { title: file.name }, [file.name])),
+        files.map((file) => {
+          const name = displayName(file.name);
+          return el('li.send-file', { title: name }, [name]);
+        }),
       ),
       el('div.send-fields', [
         field(ids.downloads, t('downloads'), downloads),
