@@ -6,6 +6,8 @@ export interface LoginRecord {
   readonly token?: string;
   /** The account line of the main menu and the value the send options show. */
   readonly display: string;
+  /** The account's kind, when the backend names one (one kind saves received files with a prefix). */
+  readonly kind?: string;
 }
 
 let login: LoginRecord | undefined;

@@ -6,7 +6,7 @@ import { applyStartupData, isExecutable, parseStartupData } from './startup-data
 describe('start-up data', () => {
   test('a full record is applied as data', () => {
     const data = applyStartupData({
-      login: { username: 'mira', token: 't0k', display: 'Mira' },
+      login: { username: 'mira', token: 't0k', display: 'Mira', kind: 'archive' },
       appDlLink: 'https://kestrova.example/app',
       links: [{ text: 'FAQ', url: 'https://kestrova.example/faq' }],
       servers: [
@@ -19,6 +19,8 @@ describe('start-up data', () => {
       logOut: { url: 'https://api.kestrova.example/logout' },
     });
     expect(isLoggedIn()).toBe(true);
+    expect(data.login.kind).toBe('archive');
+    expect(parseStartupData({ login: { kind: 'archive' } }).login.kind).toBeUndefined();
     expect(data.servers[1]).toEqual({ id: 'vip', name: 'Premium', premium: true });
     expect(frontend.slice(1)).toEqual(['https://k.example/', 'https://w.example/']);
     expect([

@@ -61,6 +61,7 @@ export function parseStartupData(raw: unknown): StartupData {
       username,
       token: username ? text(login.token) : undefined,
       display: text(login.display) ?? '',
+      ...(username && text(login.kind) ? { kind: text(login.kind) } : {}),
     },
     appDlLink: webAddress(data.appDlLink),
     links: list(data.links, (entry) => {

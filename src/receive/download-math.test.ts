@@ -80,7 +80,21 @@ describe('save names', () => {
     ['%2F', 'Downloaded File'],
     ['a%00b%0A.txt', 'ab.txt'],
     ['%3Cimg%20src%3Dx%3E.png', '<img src=x>.png'],
+    ['evil%E2%80%AEgnp.exe', 'evilgnp.exe'],
+    ['%E2%80%AE%E2%80%8F', 'Downloaded File'],
   ])('%s is saved as %s', (encoded, name) => {
-    expect(saveName(encoded)).toBe(name);
+    expect(saveName({ name: encoded, parts: [] })).toBe(name);
+  });
+
+  const part = 'https://store.test/u1234/x?range=0-9';
+  test.each([
+    ['an id', { id: '77' }, 'archive', '77-a.txt'],
+    ['no id: the first path segment of the first part', {}, 'archive', 'u1234-a.txt'],
+    ['an id that would climb out', { id: '../up' }, 'archive', '.._up-a.txt'],
+    ['a part address without a path', { parts: ['https://store.test'] }, 'archive', 'a.txt'],
+    ['another account kind', { id: '77' }, 'personal', 'a.txt'],
+    ['a guest', { id: '77' }, undefined, 'a.txt'],
+  ] as const)('%s: saved as %s', (_case, extra, kind, name) => {
+    expect(saveName({ name: 'a.txt', parts: [part], ...extra }, kind)).toBe(name);
   });
 });

@@ -1,4 +1,5 @@
 // `dlFile`: downloads one file entry part by part and saves it where the platform allows.
+import { getLogin } from '../account/login';
 import { error } from '../backend/error';
 import { HttpStatusError } from '../backend/errors';
 import { webClipboard } from '../platform/clipboard';
@@ -422,7 +423,7 @@ function throughPicker(download: Download, name: string): void {
 
 /** Downloads the entry and saves it; the outcome is shown by a dialog or the saved message. */
 export function dlFile(entry: FileEntry, options: DlOptions = {}): void {
-  const name = saveName(entry.name);
+  const name = saveName(entry, getLogin()?.kind);
   const download = new Download(entry, name, options);
   const dir = options.dirHandle;
   if (dir) {

@@ -12,6 +12,8 @@ export interface FileEntry {
   parts: string[];
   /** The one entry of an upload that skips the file list. */
   direct: boolean;
+  /** The entry's identifier, when the backend gives one (the prefix of one account kind's save names). */
+  id?: string;
   /** A text entry carries its text and code instead of parts. */
   text?: string;
   code?: string;
@@ -56,7 +58,14 @@ function readEntry(value: unknown): FileEntry {
     return { name: value.name, type, parts: [], direct: false, text: value.text, ...(code ? { code } : {}) };
   }
   if (!Array.isArray(value.parts) || !value.parts.every(isWebAddress)) throw unreadable();
-  return { name: value.name, type, parts: [...value.parts], direct: value.direct === true };
+  const id = codeText(value.id);
+  return {
+    name: value.name,
+    type,
+    parts: [...value.parts],
+    direct: value.direct === true,
+    ...(id ? { id } : {}),
+  };
 }
 
 export function readLookupAnswer(data: unknown): LookupAnswer {

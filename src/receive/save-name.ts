@@ -22,7 +22,34 @@ export function safeFileName(name: string): string {
   return cleaned;
 }
 
-/** The entry's URL-encoded name, decoded (a malformed encoding stays as it came), as a safe file name. */
-export function saveName(encodedName: string): string {
-  return safeFileName(rawurldecode(encodedName));
+/**
+ * The one account kind whose received files are saved under their upload's prefix: such accounts
+ * collect the files of many uploads in one folder, where the prefix keeps same-named files apart.
+ */
+export const prefixedAccountKind = 'archive';
+
+/** What the prefixed save name starts with: the entry's id, else the first path segment of its first part. */
+export function savePrefix(entry: { readonly id?: string; readonly parts: readonly string[] }): string {
+  if (entry.id) return entry.id;
+  const [first] = entry.parts;
+  if (!first) return '';
+  // the fourth "/"-separated piece: the first path segment after the host, without a query
+  return (first.split('/')[3] ?? '').split(/[?#]/)[0] ?? '';
+}
+
+export interface SaveNameSource {
+  /** URL-encoded, as the backend sends it; a malformed encoding stays as it came. */
+  readonly name: string;
+  readonly id?: string;
+  readonly parts: readonly string[];
+}
+
+/** The entry's decoded name as a safe file name; for the prefixed account kind, "prefix-" first. */
+export function saveName(entry: SaveNameSource, accountKind?: string): string {
+  const name = safeFileName(rawurldecode(entry.name));
+  if (accountKind !== prefixedAccountKind) return name;
+  const prefix = withoutControls(withoutBidiControls(savePrefix(entry)))
+    .replace(/[/\\]/g, '_')
+    .trim();
+  return prefix ? safeFileName(`${prefix}-${name}`) : name;
 }
