@@ -10,6 +10,7 @@ import { loadServiceKeys } from '../service/backend/keys';
 import { publishUpdate, updatesDir } from '../service/updates/publish';
 import { type DesktopOptions, DesktopShellStandIn } from './support/desktop-shell';
 import { e2eDataDir, frontendUrl } from './support/ports';
+import { openCodeBox } from './support/receiver';
 
 const dlPathOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __kestrova: { dlPath?: string } }).__kestrova.dlPath);
@@ -211,6 +212,28 @@ test.describe('messages of the main process', () => {
       await page.waitForTimeout(300);
       await expect(dialog(page)).toHaveCount(0);
       expect(errors).toEqual([]);
+    } finally {
+      await shell.close();
+    }
+  });
+});
+
+test.describe("the shell's clipboard", () => {
+  test('a right click on the code entry pastes a code from it; copying goes to it', async ({ browser }) => {
+    const { shell, page } = await started({ clipboardText: ' 123456 ' }, browser);
+    try {
+      await openCodeBox(page);
+      await page.locator('#code-entry').click({ button: 'right' });
+      await expect(page.locator('#code-entry')).toHaveValue(/1\s*2\s*3\s*4\s*5\s*6/);
+      await shell.setClipboard(page, 'not a code');
+      await page.locator('#code-entry').fill('');
+      await page.locator('#code-entry').click({ button: 'right' });
+      await expect(page.locator('#code-entry')).toHaveValue('');
+      await page.keyboard.press('Escape');
+      await shell.send(page, 'received-text', 'copy me');
+      await page.locator('.text-screen .receive-ok').click();
+      await expect.poll(() => shell.records.clipboardTexts).toEqual(['copy me']);
+      await expect(page.locator('.notification-bar')).toHaveText('Copied to the clipboard.');
     } finally {
       await shell.close();
     }

@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { PhoneStandIn } from './support/phone-runtime';
+import { lookUp, postText } from './support/receiver';
 import { sendFiles } from './support/sender';
 
 interface Hooks {
@@ -71,6 +72,21 @@ test.describe('phone app start-up', () => {
       await phone.close();
     }
   });
+});
+
+test("copying in the phone app goes through the runtime's clipboard", async ({ browser }) => {
+  const code = await postText('copied on the phone');
+  const phone = await PhoneStandIn.open(browser);
+  try {
+    const page = await phone.launch();
+    await lookUp(page, code);
+    await expect(page.locator('textarea.received-text')).toHaveValue('copied on the phone');
+    await page.locator('.text-screen .receive-ok').click();
+    await expect.poll(() => phone.records.copied).toEqual(['copied on the phone']);
+    await expect(page.locator('.notification-bar')).toHaveText('Copied to the clipboard.');
+  } finally {
+    await phone.close();
+  }
 });
 
 test.describe('the Android share target', () => {
