@@ -372,6 +372,30 @@ test.describe('answers and parts that are wrong', () => {
     await context.close();
   });
 
+  test('a connection dropped in a part: a message, that file removed, the batch stopped', async ({
+    browser,
+  }) => {
+    const { context, page } = await receiver(browser);
+    const ten = { status: 200, body: '0123456789' };
+    await craft(
+      page,
+      [
+        { name: 'done.bin', type: '', parts: [`${fakeStore}done?range=0-9`] },
+        { name: 'dropped.bin', type: '', parts: [`${fakeStore}dropped?range=0-9`] },
+        { name: 'never.bin', type: '', parts: [`${fakeStore}never?range=0-9`] },
+      ],
+      { done: ten, never: ten },
+    );
+    await page.route(`${fakeStore}dropped**`, (route) => route.abort('connectionreset'));
+    await lookUp(page, 4321);
+    await downloadAllIntoDirectory(page);
+    expect(await dialogText(page)).toMatch(/^Unable to connect to the server/);
+    expect(await pickedNames(page)).toEqual(['done.bin']);
+    await pressDialogOk(page);
+    await expect(page.locator('#receive-popup')).toHaveCount(0);
+    await context.close();
+  });
+
   for (const [name, part, message] of [
     ['a part that answers 500', { status: 500, body: 'broken' }, 'Unable to connect to the server: 500'],
     ['a part cut off mid-body', { status: 200, body: 'short' }, /cut off: part 1 brought 5 of 10 bytes/],

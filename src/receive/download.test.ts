@@ -17,6 +17,10 @@ interface Body {
   breakAt?: number;
   /** A body of chunks rather than a byte stream. */
   plain?: boolean;
+  /** The byte that fills the body, so that parts joined out of order show. */
+  byte?: number;
+  /** The request itself fails, as a dropped connection makes fetch reject. */
+  reject?: boolean;
 }
 
 /**
@@ -71,6 +75,7 @@ function store(bodies: Record<string, Body>, sparse = false) {
   const answerOf = (address: string) => {
     asked.push(address);
     const body = bodies[address] ?? { status: 404, size: 0 };
+    if (body.reject) throw new TypeError('Failed to fetch');
     return { body, status: body.status ?? 200 };
   };
   const label = () =>
@@ -87,7 +92,7 @@ function store(bodies: Record<string, Body>, sparse = false) {
           ? undefined
           : sparse
             ? Object.defineProperty(new Blob([]), 'size', { value: body.size })
-            : new Blob([new Uint8Array(body.size)]);
+            : new Blob([new Uint8Array(body.size).fill(body.byte ?? 0)]);
       return { status, blob, announced: body.size };
     },
     open: async (address): Promise<PartStream> => {
@@ -165,7 +170,10 @@ describe('dlFile on the web page', () => {
 
   test('two parts are fetched one after another and saved together through the browser', async () => {
     const file = entry('two.bin', [part, 5]);
-    const { asked } = store({ [file.parts[0] ?? '']: { size: part }, [file.parts[1] ?? '']: { size: 5 } });
+    const { asked } = store({
+      [file.parts[0] ?? '']: { size: part, byte: 1 },
+      [file.parts[1] ?? '']: { size: 5, byte: 2 },
+    });
     const clicks = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
     dlFile(file);
     await settle();
@@ -173,6 +181,9 @@ describe('dlFile on the web page', () => {
     expect(URL.createObjectURL).toHaveBeenCalledTimes(1);
     const saved = vi.mocked(URL.createObjectURL).mock.calls[0]?.[0] as Blob;
     expect(saved.size).toBe(part + 5);
+    const seam = new Uint8Array(await saved.slice(part - 2).arrayBuffer());
+    expect([...seam]).toEqual([1, 1, 2, 2, 2, 2, 2]);
+    expect(new Uint8Array(await saved.slice(0, 1).arrayBuffer())[0]).toBe(1);
     expect(clicks).toHaveBeenCalledTimes(1);
   });
 
@@ -267,6 +278,7 @@ describe('a batch into a chosen directory', () => {
       undefined,
       /cut off: part 1 brought 109051904 of 104857600/,
     ],
+    ['a request that fails', { size: part, reject: true }, undefined, /^Unable to connect to the server/],
     [
       'a disk that refuses a write',
       { size: part },
