@@ -570,16 +570,19 @@ test.describe('failures', () => {
     await expect(options(page).locator('.send-main-btn')).toBeEnabled();
   });
 
-  const names: [string, string, 'sent' | 'refused'][] = [
+  // a refused name gets the service's own words for it
+  const names: [string, string, 'sent' | string][] = [
     ['markup', '<img src=x onerror="document.title=1">.txt', 'sent'],
     ['an emoji', 'party 🎉🎈.txt', 'sent'],
     ['255 characters', `${'n'.repeat(251)}.txt`, 'sent'],
-    ['a path', '..\\..\\secret.txt', 'refused'],
-    ['a parent folder', '../secret.txt', 'refused'],
-    ['256 characters', `${'n'.repeat(252)}.txt`, 'refused'],
+    ['a path', '..\\..\\secret.txt', 'The file name "..\\..\\secret.txt" must not contain "/" or "\\".'],
+    ['a parent folder', '../secret.txt', 'The file name "../secret.txt" must not contain "/" or "\\".'],
+    ['256 characters', `${'n'.repeat(252)}.txt`, 'File names must be 1 to 255 characters long.'],
   ];
   for (const [what, name, outcome] of names) {
-    test(`a file name with ${what} is shown as text and ${outcome}`, async ({ page }) => {
+    test(`a file name with ${what} is shown as text and ${outcome === 'sent' ? 'sent' : 'refused'}`, async ({
+      page,
+    }) => {
       await openClient(page);
       await pasteFiles(page, [{ name, type: 'text/plain', size: 10 }]);
       await expect(options(page).locator('.send-file')).toHaveText([name]);
@@ -588,7 +591,7 @@ test.describe('failures', () => {
       if (outcome === 'sent') {
         await expect(result(page).locator('.result-code')).toBeVisible();
       } else {
-        await expect(dialog(page)).toBeVisible();
+        await expect(dialog(page).locator('.dialog-content')).toHaveText(outcome);
         await dialog(page).getByRole('button').click();
         await expect(options(page).locator('.send-main-btn')).toBeEnabled();
       }
