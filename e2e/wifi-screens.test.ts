@@ -4,7 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { startTestHost, type TestHost } from './support/lan-host';
+import { menuEntry, openMainMenu } from './support/account';
+import { DesktopShellStandIn } from './support/desktop-shell';
+import { loopbackAddress, startTestHost, type TestHost } from './support/lan-host';
 
 const shots = process.env.KESTROVA_SHOTS;
 let lan: TestHost;
@@ -74,6 +76,50 @@ for (const colorScheme of ['light', 'dark'] as const) {
         expect(await seriousViolations(page)).toEqual([]);
         await shot(page, `local-progress-${tag}`);
         await context.close();
+      });
+    }
+  }
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  for (const locale of ['en-US', 'zh-CN']) {
+    for (const viewport of [
+      { width: 1280, height: 800 },
+      { width: 390, height: 844 },
+    ]) {
+      const tag = `${colorScheme}-${locale}-${viewport.width}`;
+      test(`the desktop host's Wi-Fi Transfer popup and the join prompt (${tag})`, async ({ browser }) => {
+        const lanAddress = loopbackAddress();
+        const shell = await DesktopShellStandIn.open(browser, {
+          lanAddress,
+          interfaces: { eth0: [{ address: lanAddress, family: 'IPv4', internal: false }] },
+          context: { colorScheme, viewport, locale },
+        });
+        try {
+          const page = await shell.context.newPage();
+          await page.goto('/');
+          await openMainMenu(page);
+          await menuEntry(page, locale === 'en-US' ? 'Wi-Fi Transfer' : 'Wi-Fi 传输').click();
+          const choice = page.locator('.dialog:not([data-closing])');
+          await expect(choice.locator('.dialog-btn')).toHaveCount(3);
+          await choice.locator('.dialog-btn').nth(1).click();
+          await expect(page.locator('.dialog input')).toBeVisible();
+          await page.waitForTimeout(300);
+          expect(await seriousViolations(page)).toEqual([]);
+          await shot(page, `wifi-join-${tag}`);
+          await page.keyboard.press('Escape');
+          await expect(page.locator('.dialog')).toHaveCount(0);
+
+          await openMainMenu(page);
+          await menuEntry(page, locale === 'en-US' ? 'Wi-Fi Transfer' : 'Wi-Fi 传输').click();
+          await page.locator('.dialog .positive-btn').click();
+          await expect(page.locator('#wifi-transfer-popup canvas')).toBeVisible();
+          await page.waitForTimeout(300);
+          expect(await seriousViolations(page)).toEqual([]);
+          await shot(page, `wifi-popup-${tag}`);
+        } finally {
+          await shell.close();
+        }
       });
     }
   }
