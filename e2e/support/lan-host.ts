@@ -17,6 +17,8 @@ export interface TestHost {
   readonly requests: ConnectionRequest[];
   readonly received: ReceivedFile[];
   readonly texts: string[];
+  /** Clipboard texts that desktop clients shared. */
+  readonly clipboard: string[];
   /** Each chunk the host stored: its number and count. */
   readonly chunks: { chunk: number; chunks: number; name: string }[];
   /** Each socket that joined (true) or left (false). */
@@ -45,6 +47,7 @@ export async function startTestHost(): Promise<TestHost> {
     requests: [],
     received: [],
     texts: [],
+    clipboard: [],
     connections: [],
     chunks: [],
     picks: [],
@@ -73,6 +76,7 @@ export async function startTestHost(): Promise<TestHost> {
         },
         fileReceived: (file) => test.received.push(file),
         text: (text) => test.texts.push(text),
+        clipboardText: (text) => test.clipboard.push(text),
         transferProgress: ({ index, count, name }) => test.chunks.push({ chunk: index, chunks: count, name }),
         clientConnected: (connected) => test.connections.push(connected),
       },

@@ -7,7 +7,9 @@ import { showDialog } from '../ui/dialog';
 import { byId } from '../ui/el';
 import { rmElement } from '../ui/elements';
 import { showFloatNotification } from '../ui/float-notification';
+import { answerFileRequest, fetchOfferedFile, keepReceivedText, storeInlineChunk } from './desktop-client';
 import { clipboardImageKind, hostActions } from './lan-protocol';
+import { sendFileLocally } from './send-locally';
 
 export type HostRecord = Record<string, unknown>;
 
@@ -40,9 +42,13 @@ function offerAddress(record: HostRecord): string | undefined {
   }
 }
 
-function fetchOffer(address: string): void {
+function fetchOffer(address: string, name: string): void {
   for (const card of shownOffers) rmElement(card);
   shownOffers.clear();
+  if (env.desktopShell) {
+    void fetchOfferedFile(address, name);
+    return;
+  }
   // Outside the desktop shell the browser saves the host's attachment itself.
   navigate(address);
 }
@@ -50,40 +56,52 @@ function fetchOffer(address: string): void {
 function offerFile(record: HostRecord): void {
   const address = offerAddress(record);
   if (!address) return;
+  const name = text(record, 'name') ?? '';
   if (record.auto === true) {
-    fetchOffer(address);
+    fetchOffer(address, name);
     return;
   }
   const display =
     record.kind === clipboardImageKind
       ? `${t('imageFromClipboard')}${clipboardImageSuffix}`
-      : (text(record, 'display') ?? text(record, 'name') ?? '');
+      : (text(record, 'display') ?? name);
   for (const card of shownOffers) rmElement(card);
   shownOffers.clear();
   const card = showFloatNotification({
     title: t('wifiTransfer'),
     text: fill(t('confirmReceive'), { name: display }),
-    onclick: () => fetchOffer(address),
+    onclick: () => fetchOffer(address, name),
   });
   shownOffers.add(card);
 }
 
-export function handleHostRecord(record: HostRecord): void {
+export function handleHostRecord(record: HostRecord, socket: WebSocket): void {
   switch (record.action) {
     case hostActions.requestFile:
-      showDialog(t('selectFile'), { ok: () => byId('send')?.click() });
+      if (env.desktopShell) answerFileRequest(sendFileLocally);
+      else showDialog(t('selectFile'), { ok: () => byId('send')?.click() });
       return;
     case hostActions.fileOffer:
       offerFile(record);
       return;
-    case hostActions.fileChunk:
-      // Only the desktop app writes files in pieces; the host hears no acknowledgement and stops.
-      showDialog(t('filesViaWifiTransferCannotLargerThan'));
+    case hostActions.fileChunk: {
+      const name = text(record, 'name');
+      const value = text(record, 'value');
+      const { chunk, chunks } = record;
+      if (!env.desktopShell) {
+        // Only the desktop app writes files in pieces; the host hears no acknowledgement and stops.
+        showDialog(t('filesViaWifiTransferCannotLargerThan'));
+      } else if (name && value !== undefined && typeof chunk === 'number' && typeof chunks === 'number') {
+        void storeInlineChunk({ name, value, chunk, chunks }, socket);
+      }
       return;
+    }
     case hostActions.text: {
       const value = text(record, 'value');
+      if (!value) return;
       // The received-text screen decodes what it shows; a peer's text is shown exactly as it was sent.
-      if (value) showReceivedText(encodeURIComponent(value));
+      showReceivedText(encodeURIComponent(value));
+      if (env.desktopShell) keepReceivedText(value);
       return;
     }
     default:

@@ -5,6 +5,7 @@ import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { clearClass } from '../ui/elements';
 import { notify } from '../ui/notify';
+import { startClipboardWatcher } from './desktop-client';
 import { type HostRecord, handleHostRecord } from './host-records';
 import { hostWords, lanWsPath, lanWsPort } from './lan-protocol';
 
@@ -76,6 +77,7 @@ export function connectWs(afterFailure = false): void {
   let opened = false;
   ws.onopen = () => {
     opened = true;
+    if (!useWs) startClipboardWatcher(openSocket);
     useWs = true;
   };
   ws.onclose = () => {
@@ -99,7 +101,7 @@ export function connectWs(afterFailure = false): void {
       return;
     }
     const record = parseRecord(event.data);
-    if (record) handleHostRecord(record);
+    if (record) handleHostRecord(record, ws);
   };
 }
 

@@ -1,0 +1,119 @@
+// The desktop shell as a LAN client: its clipboard shared both ways without echo, and files that the host
+// sends inline in chunks, written piece by piece into the save folder.
+import { error } from '../backend/error';
+import { HttpStatusError } from '../backend/errors';
+import { getFilePath } from '../desktop/files';
+import { dlDone, dlSuccess } from '../receive/saving';
+import { t } from '../shell/catalogue';
+import { ver } from '../shell/config';
+import { env } from '../shell/env';
+import { copy } from '../ui/copy';
+import { notify } from '../ui/notify';
+import { closePopup } from '../ui/popup';
+import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
+import { clientActions, clientWords } from './lan-protocol';
+import { mainFunction } from './lan-server-state';
+
+/** The shell offers no clipboard event to the page; the watcher looks this often. */
+const clipboardPollMs = 500;
+export const inlinePopupId = 'lan-inline-progress';
+
+let receivedText: string | undefined;
+let watching = false;
+
+/** What the host's text put into this machine's clipboard, so that the watcher does not send it back. */
+export function keepReceivedText(text: string): void {
+  receivedText = text;
+  copy(text);
+}
+
+/** Starts once, on the socket's first opening: new clipboard texts go to the host while the socket is open. */
+export function startClipboardWatcher(openSocket: () => WebSocket | undefined): void {
+  const shell = env.desktopShell;
+  if (!shell || watching) return;
+  watching = true;
+  mainFunction<(version: string) => unknown>('clientVersion')?.(ver);
+  let last = shell.clipboard.readText();
+  setInterval(() => {
+    const text = shell.clipboard.readText();
+    if (text === last) return;
+    last = text;
+    const socket = openSocket();
+    if (!socket || !text || text === receivedText) return;
+    socket.send(JSON.stringify({ action: clientActions.clipboardText, value: text }));
+  }, clipboardPollMs);
+}
+
+function base64Bytes(value: string): Uint8Array {
+  const binary = atob(value);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** One inline chunk: chunk 1 writes the file anew, later ones append; then the host hears the chunk is stored. */
+export async function storeInlineChunk(
+  record: { name: string; value: string; chunk: number; chunks: number },
+  socket: WebSocket,
+): Promise<void> {
+  const fs = env.shellRemote?.fs;
+  if (!fs) return;
+  const name = record.name.split(/[/\\]/).pop() ?? '';
+  try {
+    const path = getFilePath(name);
+    const data = base64Bytes(record.value);
+    if (record.chunk === 1) {
+      await fs.writeFile(path, data);
+      if (record.chunks > 1) showDefaultProgressBar(inlinePopupId, t('receiving'), name);
+    } else {
+      await fs.appendFile(path, data);
+      updateDefaultProgressBar(Math.round((record.chunk / record.chunks) * 100));
+    }
+  } catch (cause) {
+    // A failed write is reported and not acknowledged: the host stops sending this file.
+    error(cause);
+    return;
+  }
+  if (record.chunk >= record.chunks) {
+    if (record.chunks > 1) void closePopup(inlinePopupId);
+    dlSuccess();
+  }
+  socket.send(clientWords.chunkStored);
+}
+
+/** A file offer's fetch step in the desktop shell: the main process fetches it into the save folder. */
+export async function fetchOfferedFile(url: string, name: string): Promise<void> {
+  const fs = env.shellRemote?.fs;
+  if (!fs) return;
+  const saved = name.split(/[/\\]/).pop() ?? '';
+  showDefaultProgressBar(inlinePopupId, t('downloading'), saved);
+  try {
+    const status = await fs.fetchToFile(url, getFilePath(saved));
+    void closePopup(inlinePopupId);
+    if (status === 200) dlSuccess();
+    else {
+      error(new HttpStatusError(status));
+      void dlDone();
+    }
+  } catch (cause) {
+    void closePopup(inlinePopupId);
+    error(cause);
+  }
+}
+
+interface ChosenFile {
+  name: string;
+  data: Uint8Array | ArrayBuffer;
+}
+
+/** The host asks for a file: the main process lets the user choose one, which goes to the host. */
+export function answerFileRequest(send: (file: File) => Promise<void>): void {
+  const choose = mainFunction<(callback: (file: ChosenFile) => void) => unknown>('receiveFileLocally');
+  choose?.((chosen) => {
+    if (!chosen || typeof chosen.name !== 'string') return;
+    const bytes = chosen.data instanceof Uint8Array ? chosen.data : new Uint8Array(chosen.data);
+    void send(new File([bytes as Uint8Array<ArrayBuffer>], chosen.name)).then(() =>
+      notify(t('fileSentSuccessfully')),
+    );
+  });
+}
