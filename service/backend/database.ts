@@ -70,7 +70,7 @@ CREATE TABLE failed_lookups (
 CREATE INDEX failed_lookups_subject ON failed_lookups (subject, time);
 `;
 
-const schemaVersion = 2;
+const schemaVersion = 3;
 
 export function openDatabase(dataDir: string): Db {
   const file = join(dataDir, 'kestrova.sqlite');
@@ -85,6 +85,11 @@ export function openDatabase(dataDir: string): Db {
       if (version < 1) db.exec(schema);
       // feedback keeps the pickup code that a report is about
       if (version < 2) db.exec('ALTER TABLE feedback ADD COLUMN code INTEGER');
+      // sign-ins expire a while after their last use; each lookup ciphertext is taken once
+      if (version < 3) {
+        db.exec(`ALTER TABLE tokens ADD COLUMN used INTEGER;
+          CREATE TABLE seen_lookups (digest TEXT PRIMARY KEY, expires INTEGER NOT NULL);`);
+      }
       db.pragma(`user_version = ${schemaVersion}`);
     })();
   } catch (cause) {

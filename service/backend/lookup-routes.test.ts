@@ -73,6 +73,19 @@ describe('lookup answers', () => {
     expect(Array.isArray((await h.post('lookup', { code: stripped ?? '' })).body)).toBe(true);
   });
 
+  test('a captured request sent again, also from a new device, is refused', async () => {
+    const grant = await h.finishedUpload([{ name: 'x', size: 1 }], { downloads: 10 });
+    const code = h.encrypt({ code: grant.code, time: Math.floor(h.now() / 1000) });
+    expect(Array.isArray((await h.post('lookup', { code })).body)).toBe(true);
+    h.forgetCookies();
+    expect((await h.post('lookup', { code })).body).toMatchObject({
+      error: 'invalid',
+      msg: expect.any(String),
+    });
+    // a fresh encryption of the same record is a new request
+    expect(Array.isArray((await h.lookup({ code: grant.code })).body)).toBe(true);
+  });
+
   test('a code sent as text is looked up like the number', async () => {
     const grant = await h.finishedUpload([{ name: 'x', size: 1 }]);
     expect(Array.isArray((await h.lookup({ code: String(grant.code) })).body)).toBe(true);

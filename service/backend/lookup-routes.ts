@@ -56,9 +56,13 @@ export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
     fields.text('ver', { max: 64 });
     const fileSystem = fields.flag('fs');
     const user = requestUser(ctx, fields);
-    const { record } = await ctx.decrypter.decrypt(encrypted);
+    const { record, block } = await ctx.decrypter.decrypt(encrypted);
     if (Math.abs(nowSeconds(ctx) - record.time) > freshness) {
       throw new RefusalError('invalid', say('requestOutOfDate'));
+    }
+    // a captured request sent again, from anywhere, within its freshness is refused
+    if (!ctx.verification.firstSight(block, 2 * freshness * 1000)) {
+      throw new RefusalError('invalid', say('requestReplayed'));
     }
     const needed = ctx.verification.tooManyFailures(subjects) || ctx.verification.overBudget();
     checkPerson(ctx, needed, fields);

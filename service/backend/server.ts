@@ -154,6 +154,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     try {
       ctx.uploads.sweep();
       ctx.verification.purge();
+      ctx.users.purgeTokens();
     } catch (error) {
       console.error('backend: the sweep of expired uploads failed:', error);
     }

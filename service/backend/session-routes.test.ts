@@ -124,12 +124,35 @@ describe('Premium expiry', () => {
   test('ends when its days have passed', async () => {
     const carol = await h.signUp('carol');
     await h.postJson('account/premium', carol);
-    h.advance(31 * 86400_000);
+    // a sign-in in use lives on
+    h.advance(15 * 86400_000);
+    await h.get('settings', carol);
+    h.advance(16 * 86400_000);
     try {
       expect((await h.get('premium', carol)).body).toEqual({});
     } finally {
       h.advance(-31 * 86400_000);
     }
+  });
+});
+
+describe('sign-in tokens', () => {
+  const day = 86400_000;
+  test('expire 30 days after their last use; each use keeps them for 30 more', async () => {
+    const erin = await h.signUp('erin');
+    const frank = await h.signUp('frank');
+    h.advance(20 * day);
+    expect((await h.get('settings', erin)).status).toBe(200);
+    h.advance(20 * day);
+    // erin used hers 20 days ago, frank not for 40
+    expect((await h.get('settings', erin)).status).toBe(200);
+    const stale = await h.get('settings', frank);
+    expect(stale.status).toBe(401);
+    expect(stale.body).toMatchObject({ error: 'login' });
+    // the start-up data then answers the guest, and the old token stays refused
+    expect((await h.get('login', frank)).body).toMatchObject({ login: { display: '' } });
+    h.advance(-40 * day);
+    expect((await h.get('settings', frank)).status).toBe(401);
   });
 });
 

@@ -19,6 +19,9 @@ interface UserRow {
 }
 
 export const premiumDays = 30;
+/** A sign-in lasts this long after its last use. */
+export const tokenLife = 30 * 86400_000;
+const tokenUseStep = 3600_000;
 /** Bytes that one simulated Premium purchase allows to upload. */
 export const premiumData = 100 * 1024 ** 3;
 export const usernamePattern = /^[A-Za-z0-9_.-]{3,32}$/;
@@ -62,15 +65,45 @@ export class Users {
     return token;
   }
 
-  /** The user whose token this is; with a name, only when the token is that user's. */
+  /**
+   * The user whose token this is; with a name, only when the token is that user's. A token not used
+   * for 30 days has expired; each use, noted at most hourly, keeps it for 30 more.
+   */
   byToken(token: string | undefined, username?: string): User | undefined {
     if (!token) return undefined;
+    const hash = tokenHash(token);
     const row = this.db
-      .prepare('SELECT u.* FROM tokens t JOIN users u ON u.username = t.username WHERE t.token_hash = ?')
-      .get(tokenHash(token)) as UserRow | undefined;
+      .prepare(
+        'SELECT u.*, COALESCE(t.used, t.created) AS last_use FROM tokens t ' +
+          'JOIN users u ON u.username = t.username WHERE t.token_hash = ?',
+      )
+      .get(hash) as (UserRow & { last_use: number }) | undefined;
     if (!row) return undefined;
+    if (row.last_use <= this.now() - tokenLife) {
+      this.quietly(() => this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash));
+      return undefined;
+    }
     if (username !== undefined && row.username.toLowerCase() !== username.toLowerCase()) return undefined;
+    if (row.last_use <= this.now() - tokenUseStep) {
+      this.quietly(() =>
+        this.db.prepare('UPDATE tokens SET used = ? WHERE token_hash = ?').run(this.now(), hash),
+      );
+    }
     return toUser(row);
+  }
+
+  /** A write that a read may skip: with the database unable to write, the sign-in still answers. */
+  private quietly(write: () => unknown): void {
+    try {
+      write();
+    } catch (error) {
+      console.error('backend: a sign-in could not be noted:', (error as Error).message);
+    }
+  }
+
+  /** Removes the tokens that have expired. */
+  purgeTokens(): void {
+    this.db.prepare('DELETE FROM tokens WHERE COALESCE(used, created) <= ?').run(this.now() - tokenLife);
   }
 
   revoke(token: string): void {

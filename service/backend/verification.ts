@@ -1,5 +1,6 @@
 // Proof that a person is acting: the one-time tokens that the verification page's proof of work earns,
 // and the count of failed attempts that makes the service ask for one.
+import { createHash } from 'node:crypto';
 import type { Db } from './database';
 import { newToken, tokenHash } from './secrets';
 
@@ -80,7 +81,17 @@ export class Verification {
     return row ? row.time + window - this.now() : 0;
   }
 
+  /** True the first time a lookup's ciphertext is seen within `lifeMs`; a replay is false. */
+  firstSight(block: Buffer, lifeMs: number): boolean {
+    const digest = createHash('sha256').update(block).digest('hex');
+    const added = this.db
+      .prepare('INSERT INTO seen_lookups (digest, expires) VALUES (?, ?) ON CONFLICT DO NOTHING')
+      .run(digest, this.now() + lifeMs);
+    return added.changes === 1;
+  }
+
   purge(): void {
+    this.db.prepare('DELETE FROM seen_lookups WHERE expires <= ?').run(this.now());
     this.db.prepare('DELETE FROM verifications WHERE expires <= ?').run(this.now());
     this.db.prepare('DELETE FROM failed_lookups WHERE time <= ?').run(this.now() - failureWindow);
   }

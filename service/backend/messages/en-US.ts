@@ -34,4 +34,5 @@ export const serviceEnUS = {
   busy: 'The service is busy. Try again in a few seconds.',
   tooManyRequests: 'Too many requests from your address. Try again in {$seconds} seconds.',
   checkFailed: 'This check did not pass. Reload the page and try again.',
+  requestReplayed: 'This request was already sent once. Try again.',
 };

@@ -34,4 +34,5 @@ export const serviceZhCN: Record<keyof typeof serviceEnUS, string> = {
   busy: '服务繁忙。请过几秒再试。',
   tooManyRequests: '来自你的地址的请求过多。请在 {$seconds} 秒后再试。',
   checkFailed: '此验证未通过。请重新加载页面后再试。',
+  requestReplayed: '此请求已发送过一次。请再试一次。',
 };
