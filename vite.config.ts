@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { buildSettingsPlugin } from './service/frontend/build-settings.ts';
 import { precompress } from './service/frontend/precompress.ts';
 
 // Test pages that drive the interface kit directly are built only for the end-to-end runs.
@@ -16,7 +17,7 @@ if (testPages) {
 export default defineConfig({
   envPrefix: 'KESTROVA_',
   base: '/',
-  plugins: [precompress()],
+  plugins: [buildSettingsPlugin(), precompress()],
   build: {
     outDir: process.env.KESTROVA_OUT_DIR ?? 'dist',
     emptyOutDir: true,

@@ -24,12 +24,23 @@ export interface StartOptions {
   limits?: Partial<Record<keyof typeof defaultLimits, Partial<ListenerLimits>>>;
 }
 
+/** The setting that chooses each listener's port, named in the message when its port is taken. */
+const portSettings: Record<string, string> = {
+  'front-end': 'KESTROVA_FRONTEND_PORT',
+  'object-store': 'KESTROVA_STORE_PORT',
+  backend: 'KESTROVA_BACKEND_PORT',
+};
+
 async function listen(app: FastifyInstance, name: string, host: string, port: number): Promise<void> {
   try {
     await app.listen({ host, port });
   } catch (cause) {
     const code = (cause as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') throw new ConfigError(`the ${name} port ${port} is already in use`);
+    if (code === 'EADDRINUSE') {
+      throw new ConfigError(
+        `the ${name} port ${port} is already in use; set ${portSettings[name]} to a free port (0 picks one)`,
+      );
+    }
     throw cause;
   }
 }

@@ -141,7 +141,7 @@ describe('start-up failures', () => {
     async (name) => {
       const start = startService(config({ [name]: String(takenPort) }), { store: new FakeStore() });
       await expect(start).rejects.toThrow(ConfigError);
-      await expect(start).rejects.toThrow(`port ${takenPort} is already in use`);
+      await expect(start).rejects.toThrow(`port ${takenPort} is already in use; set ${name} to a free port`);
     },
   );
 
