@@ -66,5 +66,10 @@ test.describe('keyboard', () => {
       return [event.defaultPrevented, space.defaultPrevented, other.defaultPrevented];
     });
     expect(prevented).toEqual([true, true, false]);
+    // and it does what the click does: the main menu opens
+    await expect(page.locator('.notification-bar')).toHaveCount(0, { timeout: 15_000 });
+    await page.locator('#menu-icon').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#main-menu.shown')).toBeVisible();
   });
 });

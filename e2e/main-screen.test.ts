@@ -66,14 +66,15 @@ test.describe('settings', () => {
   });
 
   test('connect gives local-host mode with the LAN server of that host', async ({ page }) => {
+    await page.clock.install();
     await page.goto('/?connect=192.168.1.5');
     const env = await page.evaluate(
       () => (window as unknown as { __kestrova: { env: Record<string, unknown> } }).__kestrova.env,
     );
     expect(env.isLocalHost).toBe(true);
     expect(env.localBackend).toBe('http://192.168.1.5:8888/');
-    // No start-up notice in local-host mode.
-    await page.waitForTimeout(100);
+    // No start-up notice in local-host mode, however long it waits.
+    await page.clock.runFor(5000);
     await expect(page.locator('.notification-bar')).toHaveCount(0);
   });
 });

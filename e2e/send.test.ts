@@ -196,8 +196,9 @@ test.describe('taking files in', () => {
       data.items.add(new File(['x'], 'typed.png', { type: 'image/png' }));
       field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
     });
-    await page.waitForTimeout(300);
-    await expect(page.locator('#send-popup')).toHaveCount(0);
+    // a paste outside the field right after it is taken, and shows only its own file
+    await pasteFiles(page, [{ name: 'after.png', type: 'image/png', size: 30 }]);
+    await expect(options(page).locator('.send-file')).toHaveText(['after.png']);
   });
 
   for (const [typed, sent] of [

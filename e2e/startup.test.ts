@@ -26,10 +26,12 @@ test.describe('start-up loading', () => {
       await held;
       await route.continue();
     });
+    await page.clock.install();
     await page.goto('/');
     const bar = page.locator('.notification-bar');
     await expect(bar).toHaveText('Connecting to the server...');
-    await page.waitForTimeout(3500);
+    // longer than any notice lasts on its own
+    await page.clock.runFor(3500);
     await expect(bar).toHaveText('Connecting to the server...');
     release();
     await expect(bar).toHaveCount(0);
@@ -60,10 +62,11 @@ test.describe('start-up loading', () => {
     page,
   }) => {
     await page.route(`${backendUrl}login?*`, (route) => route.abort('connectionrefused'));
+    await page.clock.install();
     await page.goto('/');
     const bar = page.locator('.notification-bar');
     await expect(bar).toHaveText('Unable to connect to the server: 0');
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(3500);
     await expect(bar).toHaveText('Unable to connect to the server: 0');
     await page.unroute(`${backendUrl}login?*`);
     const reloaded = page.waitForEvent('load');
@@ -114,6 +117,7 @@ test.describe('the Send menu', () => {
     page,
   }) => {
     await signIn(page);
+    await page.clock.install();
     await page.goto('/');
     await expect(page.locator('.notification-bar')).toHaveCount(0);
     await page.locator('#send').hover();
@@ -128,8 +132,10 @@ test.describe('the Send menu', () => {
     await expect(page.locator('#mask')).toBeHidden();
     // The pointer may travel from the button into the menu; leaving both closes it.
     await menu.hover();
-    await page.waitForTimeout(50);
-    await expect(menu).toBeVisible();
+    // past the close a leave schedules and its fade: still there, and not closing
+    await page.clock.runFor(1000);
+    await expect(menu).toHaveCount(1);
+    await expect(menu).not.toHaveAttribute('data-closing');
     await page.mouse.move(5, 5);
     await expect(menu).toHaveCount(0);
   });
@@ -193,10 +199,11 @@ test.describe('the Send menu', () => {
     const context = await browser.newContext({ viewport: { width: 500, height: 800 }, locale: 'en-US' });
     const page = await context.newPage();
     await signIn(page);
+    await page.clock.install();
     await page.goto('/');
     await expect(page.locator('.notification-bar')).toHaveCount(0);
     await page.locator('#send').hover();
-    await page.waitForTimeout(100);
+    await page.clock.runFor(1000);
     await expect(page.locator('.menu')).toHaveCount(0);
     await context.close();
   });
@@ -247,7 +254,19 @@ test.describe('the verification step', () => {
       probe.ask('text');
       probe.postFromHere('forged');
     });
-    await page.waitForTimeout(200);
+    // messages of one window arrive in order: once this one is in, the forged one was handled
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const last = (event: MessageEvent) => {
+            if (event.data !== 'after the forged one') return;
+            window.removeEventListener('message', last);
+            resolve();
+          };
+          window.addEventListener('message', last);
+          window.postMessage('after the forged one', '*');
+        }),
+    );
     await expect(page.locator('.kestrova-verification')).toHaveCount(1);
     expect(
       await page.evaluate(() => (window as unknown as { probe: { results: string[] } }).probe.results),

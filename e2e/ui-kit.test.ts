@@ -215,6 +215,7 @@ test.describe('menus and notices', () => {
   test('the hover form sits beside the Send button without the mask and leaves with the pointer', async ({
     page,
   }) => {
+    await page.clock.install();
     await openKit(page);
     await page.evaluate(() =>
       window.kit.showMenu(undefined, [{ text: 'OR' }, { text: 'Text', onclick: () => {} }], {
@@ -233,8 +234,10 @@ test.describe('menus and notices', () => {
       Math.abs((box?.y ?? 0) + (box?.height ?? 0) - (800 * 0.6 + (send?.height ?? 0) / 2)),
     ).toBeLessThanOrEqual(1);
     await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 20);
-    await page.waitForTimeout(50);
-    await expect(menu).toBeVisible();
+    // past any close and its fade: still there, and not closing
+    await page.clock.runFor(1000);
+    await expect(menu).toHaveCount(1);
+    await expect(menu).not.toHaveAttribute('data-closing');
     await page.mouse.move(20, 20);
     await expect(menu).toHaveCount(0);
   });
