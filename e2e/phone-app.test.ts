@@ -74,6 +74,24 @@ test.describe('phone app start-up', () => {
   });
 });
 
+test('the Android app in its welcome language shows the welcome first; Agree starts the start-up loading', async ({
+  browser,
+}) => {
+  const phone = await PhoneStandIn.open(browser, { context: { locale: 'zh-CN' } });
+  try {
+    const page = await phone.launch();
+    await expect(page.locator('#welcome')).toBeVisible();
+    // the start-up notice stays until the welcome is answered
+    await page.waitForTimeout(500);
+    await expect(page.locator('.notification-bar')).toHaveCount(1);
+    await page.locator('.welcome-agree').click();
+    await expect(page.locator('.notification-bar')).toHaveCount(0, { timeout: 15_000 });
+    expect(await page.evaluate(() => localStorage.getItem('welcomed'))).toMatch(/^\d+$/);
+  } finally {
+    await phone.close();
+  }
+});
+
 test("copying in the phone app goes through the runtime's clipboard", async ({ browser }) => {
   const code = await postText('copied on the phone');
   const phone = await PhoneStandIn.open(browser);

@@ -1,17 +1,12 @@
 // The desktop shell on macOS has no title bar: a strip across the top lets the window be dragged.
+import { mainProcess } from '../desktop/main-process';
 import { el } from '../ui/el';
 import { env } from './env';
-
-interface ShellWindow {
-  isMaximized(): boolean;
-  maximize(): void;
-  unmaximize(): void;
-}
 
 export function addTitleStrip(): void {
   const strip = el('div#title-strip', { 'aria-hidden': 'true' });
   strip.addEventListener('dblclick', () => {
-    const win = env.shellRemote?.getCurrentWindow() as ShellWindow | undefined;
+    const win = mainProcess().currentWindow ?? env.shellRemote?.getCurrentWindow();
     if (!win) return;
     if (win.isMaximized()) win.unmaximize();
     else win.maximize();
