@@ -24,17 +24,37 @@ import { expireUpload, largeFile, md5, randomData, sendFiles, sha256, signUp } f
 const MiB = 1024 * 1024;
 
 test.describe('files', () => {
-  for (const size of [1, 5242879, 5242881]) {
-    test(`a one-part file of ${size} bytes arrives byte-identical`, async ({ browser }) => {
-      const data = randomData(size);
-      const grant = await sendFiles([{ name: `one ${size}.bin`, data }]);
-      const { context, page } = await receiver(browser);
-      await openCodeBox(page);
-      const bytes = await downloaded(page, () => lookUp(page, grant.code));
-      expect(sha256(bytes)).toBe(sha256(data));
-      // the browser fetched it itself: no progress box, and the popup is gone
-      await expect(page.locator('#receive-popup')).toHaveCount(0);
-      await context.close();
+  // Sizes at the boundaries: the sender's 5 MiB multipart pieces, and the receiver's 100 MiB parts.
+  for (const [size, parts] of [
+    [1, 1],
+    [5242879, 1],
+    [5242880, 1],
+    [5242881, 1],
+    [104857599, 1],
+    [104857600, 1],
+    [104857601, 2],
+  ] as const) {
+    test(`a file of ${size} bytes comes in ${parts} part(s) and arrives byte-identical`, async ({
+      browser,
+    }) => {
+      test.setTimeout(180_000);
+      const dir = mkdtempSync(join(tmpdir(), 'kestrova-receive-'));
+      try {
+        const file = await largeFile(dir, 'sized.bin', size);
+        const grant = await sendFiles([{ name: `sized ${size}.bin`, path: file.path, size }]);
+        const { context, page } = await receiver(browser);
+        await openCodeBox(page);
+        const answer = page.waitForResponse((r) => r.url().endsWith('/lookup'));
+        const bytes = await downloaded(page, () => lookUp(page, grant.code));
+        const [entry] = (await (await answer).json()) as { parts: string[] }[];
+        expect(entry?.parts).toHaveLength(parts);
+        expect(bytes.length).toBe(size);
+        expect(sha256(bytes)).toBe(file.sha);
+        await expect(page.locator('#receive-popup')).toHaveCount(0);
+        await context.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     });
   }
 
