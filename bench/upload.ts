@@ -1,6 +1,8 @@
 // Upload speed into the local object store, in one run: Chromium through the client's object-storage
-// facility with a disk-backed File, curl with the same bytes, and the SDK's own browser transport.
-//   npm run bench:upload -- --size 1024 --sdk-size 256 --in-flight 3,5,8 --runs 2
+// facility with a disk-backed File; a bare page that PUTs the same 5 MiB slices natively (XHR and fetch,
+// the same parts in flight) to addresses signed in Node, the browser's own ceiling; curl with the same
+// bytes; the SDK's own browser transport; and a Premium batch of 200 files of 64 KiB.
+//   npm run bench:upload -- --size 1024 --sdk-size 256 --in-flight 3,5,8 --runs 3
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,7 +19,8 @@ import { startService } from '../service/app';
 import { loadServiceKeys } from '../service/backend/keys';
 import { buildClient } from '../service/build-client';
 import { readConfig } from '../service/config';
-import { registerUpload } from '../service/test/upload-client';
+import { registerUpload, storeClient } from '../service/test/upload-client';
+import { describeMachine, median, option, warnIfBusy } from './machine';
 import {
   curlMultipart,
   curlSingle,
@@ -31,15 +34,13 @@ const MiB = 1024 * 1024;
 
 declare const ossPage: OssPage;
 
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 ? (process.argv[at + 1] ?? fallback) : fallback;
-}
-
 const sizeMiB = Number(option('size', '1024'));
 const sdkMiB = Number(option('sdk-size', String(Math.min(sizeMiB, 256))));
 const inFlight = option('in-flight', '5').split(',').map(Number);
-const runs = Number(option('runs', '1'));
+const runs = Number(option('runs', '3'));
+const batchFiles = Number(option('batch-files', '200'));
+const batchBytes = Number(option('batch-size', String(64 * 1024)));
+const partSize = 5242880;
 const curlParallel = Number(option('curl-parallel', '5'));
 
 interface Setup {
@@ -71,6 +72,93 @@ async function browserUpload(
   return { ms: outcome.ms, grant, key, phases: p };
 }
 
+/** The bare page: the chosen file's 5 MiB slices PUT natively, `inFlight` at a time; the ETags in order. */
+const barePuts = (urls: string[], inFlight: number, kind: 'xhr' | 'fetch') => `(async () => {
+  const urls = ${JSON.stringify(urls)};
+  const file = document.querySelector('#file').files[0];
+  const slice = (i) => file.slice(i * ${partSize}, (i + 1) * ${partSize});
+  const put = (i) => ${JSON.stringify(kind)} === 'xhr'
+    ? new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('PUT', urls[i]);
+        xhr.onload = () => (xhr.status < 300 ? resolve(xhr.getResponseHeader('ETag')) : reject(new Error('HTTP ' + xhr.status)));
+        xhr.onerror = () => reject(new Error('no answer'));
+        xhr.send(slice(i));
+      })
+    : fetch(urls[i], { method: 'PUT', body: slice(i) }).then((answer) => {
+        if (!answer.ok) throw new Error('HTTP ' + answer.status);
+        return answer.headers.get('ETag');
+      });
+  const etags = new Array(urls.length);
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < urls.length; i = next++) etags[i] = await put(i);
+  };
+  await Promise.all(Array.from({ length: ${inFlight} }, worker));
+  return etags;
+})()`;
+
+/** A multipart upload whose initiate and complete Node does, and whose parts the bare page sends. */
+async function bareUpload(setup: Setup, file: string, size: number, kind: 'xhr' | 'fetch', inFlight: number) {
+  const name = `bare-${kind}-${Date.now()}.bin`;
+  const grant = await setup.register(name, size);
+  const key = objectKey(grant, name);
+  await setup.page.setInputFiles('#file', file);
+  const sdk = storeClient(grant);
+  await settleDisk();
+  const started = performance.now();
+  const { uploadId } = await sdk.initMultipartUpload(key);
+  const urls = Array.from({ length: Math.ceil(size / partSize) }, (_, i) =>
+    sdk.signatureUrl(key, { method: 'PUT', expires: 3600, subResource: { partNumber: i + 1, uploadId } }),
+  );
+  const etags = (await setup.page.evaluate(barePuts(urls, inFlight, kind))) as string[];
+  await sdk.completeMultipartUpload(
+    key,
+    uploadId,
+    etags.map((etag, i) => ({ number: i + 1, etag })),
+  );
+  return { ms: performance.now() - started, grant, key };
+}
+
+/**
+ * A signed-in Premium user's batch, as the client sends it: one registration, then the files one after
+ * another through the facility (each a single PUT). The time from the first file's start to the last's end.
+ */
+async function batchUpload(
+  page: Page,
+  backend: string,
+  registry: Parameters<typeof registerUpload>[0],
+): Promise<number> {
+  const post = async (path: string, body: unknown) =>
+    (await (
+      await fetch(new URL(path, backend), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { username: string; token: string };
+  const account = await post('account/register', {
+    username: `bench-${Date.now()}`,
+    password: 'correct horse battery',
+  });
+  await post('account/premium', { username: account.username, token: account.token });
+  const names = Array.from({ length: batchFiles }, (_, i) => `batch-${i}.bin`);
+  const grant = await registerUpload(
+    registry,
+    names.map((name) => ({ name, size: batchBytes })),
+    { downloads: 2, username: account.username, token: account.token },
+  );
+  const jobs: UploadJob[] = names.map((name) => ({ grant, key: objectKey(grant, name), size: batchBytes }));
+  return page.evaluate(async (all) => {
+    const start = performance.now();
+    for (const job of all) {
+      const outcome = await ossPage.upload(job);
+      if (!outcome.ok) throw new Error(`a file of the batch failed: ${JSON.stringify(outcome.error)}`);
+    }
+    return performance.now() - start;
+  }, jobs);
+}
+
 const rate = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
 const fmt = (n: number) => n.toFixed(1).padStart(7);
 
@@ -96,6 +184,8 @@ async function main(): Promise<void> {
   const service = await startService(config);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
+    console.log(describeMachine());
+    warnIfBusy('at the start');
     const size = sizeMiB * MiB;
     const sdkSize = sdkMiB * MiB;
     const file = join(work, 'upload.bin');
@@ -120,6 +210,7 @@ async function main(): Promise<void> {
     const setup: Setup = { register, page };
 
     const results: { what: string; mib: number; rates: number[] }[] = [];
+    const batchTimes: number[] = [];
     const record = (what: string, mib: number, ms: number) => {
       const row = results.find((r) => r.what === what) ?? results[results.push({ what, mib, rates: [] }) - 1];
       row?.rates.push(rate(mib * MiB, ms));
@@ -160,33 +251,58 @@ async function main(): Promise<void> {
       if (r === 1 && (await storedSha256(multiGrant, objectKey(multiGrant, multi))) !== digest) {
         throw new Error('the object curl stored differs from the file');
       }
+      for (const n of inFlight) {
+        for (const kind of ['xhr', 'fetch'] as const) {
+          const bare = await bareUpload(setup, file, size, kind, n);
+          record(`bare page, ${kind === 'xhr' ? 'XHR' : 'fetch'} (${n} in flight)`, sizeMiB, bare.ms);
+          if (r === 1 && n === 5 && (await storedSha256(bare.grant, bare.key)) !== digest) {
+            throw new Error(`the object the bare page (${kind}) stored differs from the file`);
+          }
+        }
+      }
       record(
         "SDK's own transport (multipartUpload)",
         sdkMiB,
         (await browserUpload(setup, sdkFile, sdkSize, { via: 'sdk' })).ms,
       );
+      const batch = await batchUpload(page, service.backendUrl, registry);
+      batchTimes.push(batch);
+      console.log(
+        `  ${`client, a batch of ${batchFiles} x ${batchBytes / 1024} KiB`.padEnd(38)} ${(batch / 1000).toFixed(2)} s: ${fmt(batchFiles / (batch / 1000))} files/s, ${(batch / batchFiles).toFixed(1)} ms a file`,
+      );
+      warnIfBusy(`after run ${r}`);
     }
 
-    const rates = (what: string) => results.find((r) => r.what.startsWith(what))?.rates ?? [0];
-    const best = (what: string) => Math.max(...rates(what));
-    const median = (values: number[]) =>
-      [...values].sort((x, y) => x - y)[Math.floor((values.length - 1) / 2)] ?? 0;
-    console.log(`\nbest and median of ${runs} run(s) (MiB/s):`);
+    const rates = (what: string) => results.find((row) => row.what === what)?.rates ?? [Number.NaN];
+    const med = (what: string) => median(rates(what));
+    console.log(`\nmedian and best of ${runs} run(s) (MiB/s):`);
     for (const row of results) {
       console.log(
-        `  ${row.what.padEnd(38)} ${fmt(Math.max(...row.rates))} ${fmt(median(row.rates))}  (${row.mib} MiB)`,
+        `  ${row.what.padEnd(38)} ${fmt(median(row.rates))} ${fmt(Math.max(...row.rates))}  (${row.mib} MiB)`,
       );
     }
-    const client = best('client (facility');
-    const single = best('curl, one');
-    const curlParts = best('curl, parts');
+    const batch = median(batchTimes);
     console.log(
-      `client / curl one PUT: ${(client / single).toFixed(2)}; client / curl parts: ${(client / curlParts).toFixed(2)}`,
+      `  ${`client, a batch of ${batchFiles} x ${batchBytes / 1024} KiB`.padEnd(38)} ${fmt(batchFiles / (batch / 1000))} files/s, ${(batch / batchFiles).toFixed(1)} ms a file (median)`,
     );
-    console.log(`client's parts alone / curl one PUT: ${(best('client, its parts') / single).toFixed(2)}`);
-    // The goal is set against curl sending the same bytes in one PUT; curl's parallel parts are shown beside it.
-    console.log(`client / curl one PUT: ${(client / single).toFixed(2)} (goal ≥ 0.8)`);
-    if (client / single < 0.8) process.exitCode = 1;
+    const client = med('client (facility, 5 in flight)');
+    const ceilings = ['bare page, XHR (5 in flight)', 'bare page, fetch (5 in flight)'].map((what) => ({
+      what,
+      rate: med(what),
+    }));
+    const ceiling = ceilings.reduce((a, b) => (b.rate > a.rate ? b : a));
+    console.log('ratios of the medians:');
+    for (const { what, rate: bar } of ceilings)
+      console.log(`  client / ${what}: ${(client / bar).toFixed(2)}`);
+    console.log(`  client / curl one PUT: ${(client / med('curl, one signed PUT')).toFixed(2)}`);
+    console.log(
+      `  client / curl parts: ${(client / med(`curl, parts (${curlParallel} at once)`)).toFixed(2)}`,
+    );
+    // The goal is the browser's own best: the faster of the bare page's two native ways.
+    const ratio = client / ceiling.rate;
+    console.log(`client / the browser's best (${ceiling.what}): ${ratio.toFixed(2)} (goal ≥ 0.95)`);
+    warnIfBusy('at the end');
+    if (!(ratio >= 0.95)) process.exitCode = 1;
   } finally {
     await browser.close();
     await service.close();
