@@ -1,125 +1,100 @@
-// Download speed and memory from the local object store, in one run: the client in Chromium through
-// the save-file picker (streaming part by part) and through memory (parts joined, saved by the
-// browser's own download), a bare page that fetches the same parts as Blobs into a writable file
-// stream (the browser's ceiling for the picker path), and curl fetching the same parts.
-//   npm run bench:download -- --picker-size 1024 --memory-size 500
-import { execFile } from 'node:child_process';
-import { constants, createHash, publicEncrypt, randomFillSync } from 'node:crypto';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
+// Download speed and memory from the local object store, each browser step in a fresh Chromium with a
+// profile on disk (so that the origin-private file system is on disk, not in memory, as it is in
+// the incognito contexts that a plain browser.newContext() gives):
+// - through the save-file picker, for each size: a bare page streaming each part's fetch body into a
+//   writable file stream (the browser's ceiling), the same bare page with each part as a Blob (the earlier
+//   form, for reference), and the client;
+// - through memory: a bare page fetching the parts as Blobs and saving them with the browser's own
+//   download (the ceiling of that path), and the client;
+// - curl fetching the same part addresses, to disk and discarding.
+//   npm run bench:download -- --picker-sizes 1024,4096 --memory-size 500 --runs 3
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/support/chromium';
 import { startService } from '../service/app';
 import { loadServiceKeys } from '../service/backend/keys';
 import { buildClient, serviceClientSettings } from '../service/build-client';
 import { readConfig } from '../service/config';
 import { putFile, registerUpload, storeClient } from '../service/test/upload-client';
+import { curlParts, freePort, lookupParts, MemoryWatch, type Peaks, sha256File } from './download-support';
+import { describeMachine, median, option, warnIfBusy } from './machine';
+import { settleDisk, writeRandomFile } from './upload-support';
 
-const run = promisify(execFile);
 const MiB = 1024 * 1024;
 const partBytes = 104857600;
 
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 ? (process.argv[at + 1] ?? fallback) : fallback;
-}
-
-const pickerMiB = Number(option('picker-size', '1024'));
+const pickerSizes = option('picker-sizes', '1024,4096').split(',').map(Number);
 const memoryMiB = Number(option('memory-size', '500'));
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen({ host: 'localhost', port: 0 }, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function writeRandomFile(path: string, bytes: number): Promise<string> {
-  const hash = createHash('sha256');
-  const out = createWriteStream(path);
-  for (let done = 0; done < bytes; done += 8 * MiB) {
-    const piece = randomFillSync(Buffer.alloc(Math.min(8 * MiB, bytes - done)));
-    hash.update(piece);
-    if (!out.write(piece)) await new Promise<void>((r) => out.once('drain', () => r()));
-  }
-  await new Promise<void>((r, j) => out.end((e?: Error | null) => (e ? j(e) : r())));
-  return hash.digest('hex');
-}
-
-async function fileSha256(path: string): Promise<string> {
-  const { stdout } = await run('sha256sum', [path], { maxBuffer: 1024 * 1024 });
-  return stdout.split(' ')[0] ?? '';
-}
-
-/** Lets the page cache write back what the last step left, so that one step does not pay for another. */
-async function settleDisk(): Promise<void> {
-  await run('sync');
-}
+const runs = Number(option('runs', '3'));
 
 const rate = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
 const fmt = (n: number) => n.toFixed(1).padStart(7);
-
-/** The resident memory of Chromium's processes by kind, read from /proc while a step runs. */
-class MemoryWatch {
-  private peaks = new Map<string, number>();
-  private timer: ReturnType<typeof setInterval> | undefined;
-
-  constructor(private readonly cdp: CDPSession) {}
-
-  private async processes(): Promise<{ type: string; id: number }[]> {
-    const info = (await this.cdp.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    return info.processInfo;
-  }
-
-  private static rss(pid: number): number {
-    try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      return kb * 1024;
-    } catch {
-      return 0;
-    }
-  }
-
-  async sample(): Promise<Map<string, number>> {
-    const sums = new Map<string, number>();
-    for (const { type, id } of await this.processes()) {
-      sums.set(type, Math.max(sums.get(type) ?? 0, MemoryWatch.rss(id)));
-    }
-    return sums;
-  }
-
-  start(): void {
-    this.peaks.clear();
-    this.timer = setInterval(() => {
-      this.sample()
-        .then((now) => {
-          for (const [type, bytes] of now) this.peaks.set(type, Math.max(this.peaks.get(type) ?? 0, bytes));
-        })
-        .catch(() => {});
-    }, 100);
-  }
-
-  stop(): Map<string, number> {
-    clearInterval(this.timer);
-    return new Map(this.peaks);
-  }
-}
+const mb = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
+/** The processes whose growth is shown: the page's, the browser's, and the one that holds blob and file data. */
+const watched = [
+  ['renderer', 'renderer'],
+  ['browser', 'browser process'],
+  ['storage.mojom.StorageService', 'storage service'],
+] as const;
 
 const pickerStandIn = `(() => {
   const root = () => navigator.storage.getDirectory();
   window.showSaveFilePicker = async (options) =>
     (await root()).getFileHandle((options && options.suggestedName) || 'download', { create: true });
+})()`;
+
+/** The bare pages: the parts into an origin-private file, streamed or as Blobs; the time it took. */
+const barePicker = (parts: string[], size: number, form: 'stream' | 'blob') => `(async () => {
+  const parts = ${JSON.stringify(parts)};
+  const dir = await navigator.storage.getDirectory();
+  const handle = await dir.getFileHandle('ceiling.bin', { create: true });
+  const stream = await handle.createWritable();
+  const start = performance.now();
+  for (const part of parts) {
+    if (${JSON.stringify(form)} === 'stream') {
+      const answer = await fetch(part);
+      await answer.body.pipeTo(stream, { preventClose: true });
+    } else {
+      const blob = await new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('GET', part);
+        xhr.responseType = 'blob';
+        xhr.onload = () => resolve(xhr.response);
+        xhr.onerror = reject;
+        xhr.send();
+      });
+      await stream.write(blob);
+    }
+  }
+  await stream.close();
+  const ms = performance.now() - start;
+  const size = (await handle.getFile()).size;
+  await dir.removeEntry('ceiling.bin');
+  if (size !== ${size}) throw new Error('the bare page wrote ' + size + ' bytes');
+  return ms;
+})()`;
+
+/** The bare page of the in-memory path: the parts as Blobs, joined, saved by the browser's own download. */
+const bareMemory = (parts: string[]) => `(async () => {
+  const parts = ${JSON.stringify(parts)};
+  const blobs = [];
+  for (const part of parts) {
+    blobs.push(await new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('GET', part);
+      xhr.responseType = 'blob';
+      xhr.onload = () => resolve(xhr.response);
+      xhr.onerror = reject;
+      xhr.send();
+    }));
+  }
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(new Blob(blobs));
+  link.download = 'bare.bin';
+  document.body.append(link);
+  link.click();
 })()`;
 
 async function openCodeBox(page: Page): Promise<void> {
@@ -131,10 +106,10 @@ async function openCodeBox(page: Page): Promise<void> {
   throw new Error('the code box did not open');
 }
 
-async function lookUpInPage(page: Page, code: number): Promise<void> {
-  await openCodeBox(page);
-  await page.locator('#code-entry').fill(String(code));
-  await page.locator('#code-ok').click();
+interface Step {
+  ms: number;
+  idle: Peaks;
+  peak: Peaks;
 }
 
 async function main(): Promise<void> {
@@ -149,191 +124,261 @@ async function main(): Promise<void> {
     KESTROVA_STORE_PORT: String(ports.store),
     KESTROVA_DATA_DIR: join(work, 'data'),
     KESTROVA_CLIENT_DIR: clientDir,
+    // every lookup of the bench comes from one address
+    KESTROVA_COUNT_FAILURES_BY_ADDRESS: '0',
   });
   const keys = loadServiceKeys(config.dataDir);
   const settings = serviceClientSettings(config, keys);
   const { frontend, backend } = settings;
   await buildClient(clientDir, settings);
   const service = await startService(config);
-  let browser: Browser | undefined;
+  const contexts = new Set<BrowserContext>();
+  // the stored files and the browsers' profiles run to gigabytes: they go on an interrupt too
+  let cleaned: Promise<void> | undefined;
+  const cleanup = () => {
+    cleaned ??= (async () => {
+      for (const context of contexts) await context.close().catch(() => {});
+      await service.close().catch(() => {});
+      rmSync(work, { recursive: true, force: true });
+    })();
+    return cleaned;
+  };
+  const interrupted = () => void cleanup().finally(() => process.exit(130));
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
+    console.log(describeMachine());
+    warnIfBusy('at the start');
     const registry = { backend, placeholder: config.hashPlaceholder, suffix: keys.hashSuffix };
-    const lookupParts = async (code: number): Promise<string[]> => {
-      const inner = JSON.stringify({ code, time: Math.floor(Date.now() / 1000) });
-      const encrypted = publicEncrypt(
-        { key: keys.publicKeyPem, padding: constants.RSA_PKCS1_PADDING },
-        Buffer.from(inner),
-      ).toString('base64');
-      const form = new FormData();
-      form.append('code', encrypted);
-      form.append('fs', 'true');
-      form.append('ver', '4.21.4502');
-      const entries = (await (await fetch(`${backend}lookup`, { method: 'POST', body: form })).json()) as {
-        parts: string[];
-      }[];
-      const parts = entries[0]?.parts;
-      if (!parts) throw new Error(`lookup refused: ${JSON.stringify(entries)}`);
-      return parts;
-    };
+    const parts = (code: number) => lookupParts(backend, keys.publicKeyPem, code);
     const upload = async (name: string, mib: number) => {
       const path = join(work, name);
       console.log(`generating and storing ${mib} MiB (${Math.ceil((mib * MiB) / partBytes)} parts)`);
       const sha = await writeRandomFile(path, mib * MiB);
-      const grant = await registerUpload(registry, [{ name, size: mib * MiB }], { downloads: 20 });
+      const grant = await registerUpload(registry, [{ name, size: mib * MiB }], { downloads: 100 });
       await putFile(storeClient(grant, { timeout: 600_000 }), grant, name, { path, partSize: 16 * MiB });
       rmSync(path);
-      return { grant, sha, size: mib * MiB };
+      return { name, grant, sha, size: mib * MiB, mib };
     };
-    const big = await upload('picker.bin', pickerMiB);
+    const big: Awaited<ReturnType<typeof upload>>[] = [];
+    for (const mib of pickerSizes) big.push(await upload(`picker-${mib}.bin`, mib));
     const small = await upload('memory.bin', memoryMiB);
 
-    const curl = async (parts: string[], toDisk: boolean): Promise<number> => {
-      const target = join(work, 'curl.bin');
-      const args = ['-s', '--fail'];
-      for (const [i, part] of parts.entries()) args.push(part, '-o', toDisk ? `${target}.${i}` : '/dev/null');
+    /** A fresh browser with its own profile on disk, the page loaded. */
+    const fresh = async (): Promise<{ page: Page; memory: MemoryWatch; close(): Promise<void> }> => {
+      const profile = mkdtempSync(join(work, 'profile-'));
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        args: ['--disable-gpu'],
+        acceptDownloads: true,
+        permissions: ['clipboard-read', 'clipboard-write'],
+      });
+      contexts.add(context);
+      await context.addInitScript(pickerStandIn);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(frontend);
+      const browser = context.browser();
+      if (!browser) throw new Error('no browser behind the persistent context');
+      const memory = new MemoryWatch(await browser.newBrowserCDPSession());
+      return {
+        page,
+        memory,
+        close: async () => {
+          contexts.delete(context);
+          await context.close();
+          rmSync(profile, { recursive: true, force: true });
+        },
+      };
+    };
+    /** One step in a fresh browser; `begin` takes the idle memory and starts the watch, just before the timed part. */
+    const measured = async (
+      body: (page: Page, begin: () => Promise<void>) => Promise<number>,
+    ): Promise<Step> => {
+      const { page, memory, close } = await fresh();
+      let idle: Peaks = new Map();
+      try {
+        const ms = await body(page, async () => {
+          await settleDisk();
+          idle = await memory.sample();
+          memory.start();
+        });
+        return { ms, idle, peak: memory.stop() };
+      } finally {
+        memory.stop();
+        await close();
+      }
+    };
+    const picked = (file: (typeof big)[number]) =>
+      measured(async (page, begin) => {
+        await openCodeBox(page);
+        await page.locator('#code-entry').fill(String(file.grant.code));
+        await page.locator('#code-ok').click();
+        await page.locator('.dialog .positive-btn').waitFor();
+        await begin();
+        const start = performance.now();
+        await page.locator('.dialog .positive-btn').click();
+        await page
+          .locator('.dialog:not([data-closing]) .dialog-content', { hasText: 'The file has been saved.' })
+          .waitFor({ timeout: 1_800_000 });
+        const ms = performance.now() - start;
+        const size = (await page.evaluate(
+          `(async () => { const dir = await navigator.storage.getDirectory(); const f = await (await dir.getFileHandle(${JSON.stringify(file.name)})).getFile(); const size = f.size; await dir.removeEntry(${JSON.stringify(file.name)}); return size; })()`,
+        )) as number;
+        if (size !== file.size) throw new Error(`the picker path wrote ${size} bytes, not ${file.size}`);
+        return ms;
+      });
+    const savedBy = async (page: Page, start: () => Promise<void>, sha: string, size: number) => {
+      const began = performance.now();
+      const [download] = await Promise.all([page.waitForEvent('download', { timeout: 1_800_000 }), start()]);
+      const path = await download.path();
       await settleDisk();
-      const start = performance.now();
-      await run('curl', args, { maxBuffer: 1024 * 1024 });
-      if (toDisk) await run('sync');
-      const ms = performance.now() - start;
-      if (toDisk) for (const i of parts.keys()) rmSync(`${target}.${i}`);
+      const ms = performance.now() - began;
+      if (statSync(path).size !== size) throw new Error('a saved download has the wrong size');
+      if ((await sha256File(path)) !== sha) throw new Error('a saved download holds other bytes');
+      rmSync(path);
       return ms;
     };
 
-    const launched = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-    browser = launched;
-    const browserCdp = await launched.newBrowserCDPSession();
-    const memory = new MemoryWatch(browserCdp);
-    const newPage = async (): Promise<{ context: BrowserContext; page: Page }> => {
-      const context = await launched.newContext({ acceptDownloads: true });
-      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-      await context.addInitScript(pickerStandIn);
-      const page = await context.newPage();
-      await page.goto(frontend);
-      return { context, page };
+    type Row = { label: string; bytes: number; steps: Step[] };
+    const rows = new Map<string, Row>();
+    const record = (key: string, label: string, bytes: number, step: Step) => {
+      const row = rows.get(key) ?? { label, bytes, steps: [] };
+      row.steps.push(step);
+      rows.set(key, row);
+      const r = rate(bytes, step.ms);
+      const mem = step.peak.size
+        ? `  ${watched.map(([kind, name]) => `${name} +${mb((step.peak.get(kind) ?? 0) - (step.idle.get(kind) ?? 0))}`).join(', ')}`
+        : '';
+      console.log(`  ${label.padEnd(46)} ${fmt(r)} MiB/s${mem}`);
     };
-    const mb = (bytes: number | undefined) => `${((bytes ?? 0) / MiB).toFixed(0)} MiB`;
-    const say = (line: string) => console.log(line);
+    const noMemory: Peaks = new Map();
 
-    // curl first, to disk and discarding
-    const curlDiskBig = await curl(await lookupParts(big.grant.code), true);
-    const curlNullBig = await curl(await lookupParts(big.grant.code), false);
-    const curlDiskSmall = await curl(await lookupParts(small.grant.code), true);
-    say(`curl, ${pickerMiB} MiB to disk:        ${fmt(rate(big.size, curlDiskBig))} MiB/s`);
-    say(`curl, ${pickerMiB} MiB discarded:      ${fmt(rate(big.size, curlNullBig))} MiB/s`);
-    say(`curl, ${memoryMiB} MiB to disk:         ${fmt(rate(small.size, curlDiskSmall))} MiB/s`);
-
-    let ceiling = 1;
-    // the ceiling: a bare page, the same parts as Blobs, written into a file stream
-    {
-      const { context, page } = await newPage();
-      const parts = await lookupParts(big.grant.code);
-      const idle = await memory.sample();
-      await settleDisk();
-      memory.start();
-      const ms = (await page.evaluate(
-        `(async (parts) => {
-          const dir = await navigator.storage.getDirectory();
-          const handle = await dir.getFileHandle('ceiling.bin', { create: true });
-          const stream = await handle.createWritable();
-          const start = performance.now();
-          for (const part of parts) {
-            const blob = await new Promise((resolve, reject) => {
-              const xhr = new XMLHttpRequest();
-              xhr.open('GET', part);
-              xhr.responseType = 'blob';
-              xhr.onload = () => resolve(xhr.response);
-              xhr.onerror = reject;
-              xhr.send();
-            });
-            await stream.write(blob);
-          }
-          await stream.close();
-          const ms = performance.now() - start;
-          const size = (await handle.getFile()).size;
-          await dir.removeEntry('ceiling.bin');
-          if (size !== ${big.size}) throw new Error('the ceiling page wrote ' + size + ' bytes');
-          return ms;
-        })(${JSON.stringify(parts)})`,
-      )) as number;
-      const peaks = memory.stop();
-      say(`bare page, Blobs into a file stream: ${fmt(rate(big.size, ms))} MiB/s`);
-      say(
-        `  renderer memory: idle ${mb(idle.get('renderer'))}, peak ${mb(peaks.get('renderer'))}; browser process: idle ${mb(idle.get('browser'))}, peak ${mb(peaks.get('browser'))}`,
+    for (let run = 1; run <= runs; run++) {
+      console.log(`run ${run} of ${runs}`);
+      for (const file of big) {
+        const addresses = await parts(file.grant.code);
+        const dest = join(work, 'curl');
+        record(`curl-disk-${file.mib}`, `curl, ${file.mib} MiB to disk`, file.size, {
+          ms: await curlParts(addresses, dest),
+          idle: noMemory,
+          peak: noMemory,
+        });
+        record(`curl-null-${file.mib}`, `curl, ${file.mib} MiB discarded`, file.size, {
+          ms: await curlParts(addresses),
+          idle: noMemory,
+          peak: noMemory,
+        });
+        for (const form of ['stream', 'blob'] as const) {
+          record(
+            `bare-${form}-${file.mib}`,
+            `bare page, ${file.mib} MiB, ${form === 'stream' ? 'bodies streamed' : 'Blobs'} into a file`,
+            file.size,
+            await measured(async (page, begin) => {
+              await page.waitForTimeout(1000);
+              await begin();
+              return (await page.evaluate(barePicker(addresses, file.size, form))) as number;
+            }),
+          );
+        }
+        record(
+          `client-picker-${file.mib}`,
+          `client, ${file.mib} MiB through the picker`,
+          file.size,
+          await picked(file),
+        );
+      }
+      const addresses = await parts(small.grant.code);
+      record(`curl-disk-memory`, `curl, ${memoryMiB} MiB to disk`, small.size, {
+        ms: await curlParts(addresses, join(work, 'curl')),
+        idle: noMemory,
+        peak: noMemory,
+      });
+      record(
+        'bare-memory',
+        `bare page, ${memoryMiB} MiB as Blobs, browser's download`,
+        small.size,
+        await measured(async (page, begin) => {
+          await page.waitForTimeout(1000);
+          await begin();
+          return savedBy(
+            page,
+            async () => void (await page.evaluate(bareMemory(addresses))),
+            small.sha,
+            small.size,
+          );
+        }),
       );
-      ceiling = rate(big.size, ms);
-      await context.close();
+      record(
+        'client-memory',
+        `client, ${memoryMiB} MiB through memory`,
+        small.size,
+        await measured(async (page, begin) => {
+          await openCodeBox(page);
+          await page.locator('#code-entry').fill(String(small.grant.code));
+          await begin();
+          return savedBy(page, () => page.locator('#code-ok').click(), small.sha, small.size);
+        }),
+      );
+      warnIfBusy(`after run ${run}`);
     }
 
-    // the client through the picker
-    let pickerRate = 0;
-    {
-      const { context, page } = await newPage();
-      await lookUpInPage(page, big.grant.code);
-      await page.locator('.dialog .positive-btn').waitFor();
-      const idle = await memory.sample();
-      await settleDisk();
-      memory.start();
-      const start = performance.now();
-      await page.locator('.dialog .positive-btn').click();
-      await page
-        .locator('.dialog:not([data-closing]) .dialog-content', { hasText: 'The file has been saved.' })
-        .waitFor({ timeout: 600_000 });
-      const ms = performance.now() - start;
-      const peaks = memory.stop();
-      const size = (await page.evaluate(
-        `(async () => (await (await (await navigator.storage.getDirectory()).getFileHandle('picker.bin')).getFile()).size)()`,
-      )) as number;
-      if (size !== big.size) throw new Error(`the picker path wrote ${size} bytes, not ${big.size}`);
-      pickerRate = rate(big.size, ms);
-      say(`client, ${pickerMiB} MiB through the picker: ${fmt(pickerRate)} MiB/s`);
-      say(
-        `  renderer memory: idle ${mb(idle.get('renderer'))}, peak ${mb(peaks.get('renderer'))} (+${mb((peaks.get('renderer') ?? 0) - (idle.get('renderer') ?? 0))}); browser process: idle ${mb(idle.get('browser'))}, peak ${mb(peaks.get('browser'))}`,
-      );
-      await context.close();
+    const med = (key: string) => {
+      const row = rows.get(key);
+      return row ? median(row.steps.map((s) => rate(row.bytes, s.ms))) : Number.NaN;
+    };
+    const grow = (key: string, kind: string) => {
+      const row = rows.get(key);
+      return row
+        ? median(row.steps.map((s) => (s.peak.get(kind) ?? 0) - (s.idle.get(kind) ?? 0)))
+        : Number.NaN;
+    };
+    console.log(`\nmedians of ${runs} run(s):`);
+    for (const [key, row] of rows) {
+      const memory = row.steps[0]?.peak.size
+        ? ` | ${watched.map(([kind, name]) => `${name} +${mb(grow(key, kind))}`).join(', ')}`
+        : '';
+      console.log(`  ${row.label.padEnd(46)} ${fmt(med(key))} MiB/s${memory}`);
     }
-
-    // the client through memory and the browser's own download
-    let memoryRate = 0;
-    {
-      const { context, page } = await newPage();
-      await openCodeBox(page);
-      await page.locator('#code-entry').fill(String(small.grant.code));
-      const idle = await memory.sample();
-      await settleDisk();
-      memory.start();
-      const start = performance.now();
-      const [download] = await Promise.all([
-        page.waitForEvent('download', { timeout: 600_000 }),
-        page.locator('#code-ok').click(),
-      ]);
-      const path = await download.path();
-      await run('sync');
-      const ms = performance.now() - start;
-      const peaks = memory.stop();
-      if (statSync(path).size !== small.size)
-        throw new Error('the in-memory path saved a file of the wrong size');
-      if ((await fileSha256(path)) !== small.sha) throw new Error('the in-memory path saved other bytes');
-      memoryRate = rate(small.size, ms);
-      say(
-        `client, ${memoryMiB} MiB through memory:     ${fmt(memoryRate)} MiB/s (lookup and saved file included)`,
+    let met = true;
+    const goal = (text: string, value: number, ok: boolean) => {
+      met &&= ok;
+      console.log(`  ${text.padEnd(58)} ${value.toFixed(2).padStart(6)} ${ok ? 'met' : 'NOT MET'}`);
+    };
+    console.log('goals:');
+    for (const { mib } of big) {
+      const client = `client-picker-${mib}`;
+      goal(
+        `${mib} MiB picker / bare page streaming (≥ 0.9)`,
+        med(client) / med(`bare-stream-${mib}`),
+        med(client) >= 0.9 * med(`bare-stream-${mib}`),
       );
-      say(
-        `  renderer memory: idle ${mb(idle.get('renderer'))}, peak ${mb(peaks.get('renderer'))}; browser process: idle ${mb(idle.get('browser'))}, peak ${mb(peaks.get('browser'))}`,
+      console.log(
+        `  ${`${mib} MiB picker / bare page Blobs (for reference)`.padEnd(58)} ${(med(client) / med(`bare-blob-${mib}`)).toFixed(2).padStart(6)}`,
       );
-      await context.close();
+      console.log(
+        `  ${`${mib} MiB picker / curl to disk (for reference)`.padEnd(58)} ${(med(client) / med(`curl-disk-${mib}`)).toFixed(2).padStart(6)}`,
+      );
+      const renderer = grow(client, 'renderer') / MiB;
+      const browserProcess = grow(client, 'browser') / MiB;
+      goal(`${mib} MiB picker, renderer MiB above idle (≤ 64)`, renderer, renderer <= 64);
+      goal(
+        `${mib} MiB picker, browser process MiB above idle (≤ 256)`,
+        browserProcess,
+        browserProcess <= 256,
+      );
     }
-
-    const memoryRatio = memoryRate / rate(small.size, curlDiskSmall);
-    const pickerRatio = pickerRate / ceiling;
-    say(`in-memory path / curl to disk: ${memoryRatio.toFixed(2)} (goal ≥ 0.85)`);
-    say(`picker path / the browser's ceiling: ${pickerRatio.toFixed(2)} (goal ≥ 0.9)`);
-    say(`picker path / curl to disk: ${(pickerRate / rate(big.size, curlDiskBig)).toFixed(2)}`);
-    if (memoryRatio < 0.85 || pickerRatio < 0.9) process.exitCode = 1;
+    goal(
+      'in-memory path / its bare page (≥ 0.9)',
+      med('client-memory') / med('bare-memory'),
+      med('client-memory') >= 0.9 * med('bare-memory'),
+    );
+    console.log(
+      `  ${'in-memory path / curl to disk (for reference)'.padEnd(58)} ${(med('client-memory') / med('curl-disk-memory')).toFixed(2).padStart(6)}`,
+    );
+    warnIfBusy('at the end');
+    if (!met) process.exitCode = 1;
   } finally {
-    await browser?.close();
-    await service.close();
-    rmSync(work, { recursive: true, force: true });
+    await cleanup();
   }
 }
 
