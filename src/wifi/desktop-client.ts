@@ -3,6 +3,7 @@
 import { error } from '../backend/error';
 import { HttpStatusError } from '../backend/errors';
 import { getFilePath } from '../desktop/files';
+import { safeFileName } from '../receive/save-name';
 import { dlDone, dlSuccess } from '../receive/saving';
 import { t } from '../shell/catalogue';
 import { ver } from '../shell/config';
@@ -58,7 +59,7 @@ export async function storeInlineChunk(
 ): Promise<void> {
   const fs = env.shellRemote?.fs;
   if (!fs) return;
-  const name = record.name.split(/[/\\]/).pop() ?? '';
+  const name = safeFileName(record.name);
   try {
     const path = getFilePath(name);
     const data = base64Bytes(record.value);
@@ -85,7 +86,7 @@ export async function storeInlineChunk(
 export async function fetchOfferedFile(url: string, name: string): Promise<void> {
   const fs = env.shellRemote?.fs;
   if (!fs) return;
-  const saved = name.split(/[/\\]/).pop() ?? '';
+  const saved = safeFileName(name);
   showDefaultProgressBar(inlinePopupId, t('downloading'), saved);
   try {
     const status = await fs.fetchToFile(url, getFilePath(saved));

@@ -1,6 +1,7 @@
 // Local-host mode: this page is a LAN client of the host named by `connect` or by the page's own address.
 import { error } from '../backend/error';
 import { base64ToBlob } from '../receive/bytes';
+import { safeFileName } from '../receive/save-name';
 import { dlDataUrl, dlSuccess } from '../receive/saving';
 import { t } from '../shell/catalogue';
 import { $_GET, env } from '../shell/env';
@@ -31,11 +32,6 @@ export function startLocalHost(): void {
   startSocket(localHostIp);
 }
 
-/** The last path component of a name that came from the host. */
-function lastComponent(name: string): string {
-  return name.split(/[/\\]/).pop() || 'file';
-}
-
 async function receiveInApp(): Promise<void> {
   let answer: Response;
   try {
@@ -56,7 +52,7 @@ async function receiveInApp(): Promise<void> {
     if (typeof content !== 'string' || typeof name !== 'string' || !content.startsWith('data:')) {
       throw new Error(t('unknownErrorEncountered'));
     }
-    const saved = lastComponent(name);
+    const saved = safeFileName(name);
     const type = base64ToBlob(content).type;
     dlDataUrl(content, saved);
     dlSuccess(saved, type);
