@@ -21,6 +21,10 @@ export interface ServiceConfig {
   appSizeLimit: number;
   /** The object store's largest object (bytes). */
   storeMaxObjectBytes: number;
+  /** The most bytes the object store keeps in all (no cap of its own by default: the disk's). */
+  storeCapacityBytes: number;
+  /** Free disk space below which the store takes nothing more and registrations are refused. */
+  freeSpaceReserveBytes: number;
   /** Multiplies every per-address request limit; tests whose clients share one address raise it. */
   rateLimitScale: number;
   /**
@@ -77,6 +81,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     appSizeLimit: positiveInteger(env, 'KESTROVA_APP_SIZE_LIMIT', 4 * 1024 ** 3),
     storeMaxObjectBytes: positiveInteger(env, 'KESTROVA_STORE_MAX_OBJECT_BYTES', 10 * 1024 ** 3),
     rateLimitScale: positiveInteger(env, 'KESTROVA_RATE_LIMIT_SCALE', 1),
+    storeCapacityBytes: positiveInteger(env, 'KESTROVA_STORE_CAPACITY_BYTES', Number.MAX_SAFE_INTEGER),
+    freeSpaceReserveBytes: positiveInteger(env, 'KESTROVA_FREE_SPACE_RESERVE_BYTES', 512 * 1024 ** 2),
     appOrigins: appOrigins(env),
   };
   ensureWritableDir(config.dataDir);

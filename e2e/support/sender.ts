@@ -34,7 +34,7 @@ export interface UploadFields {
   account?: Account;
 }
 
-const hashPlaceholder = process.env.KESTROVA_HASH_PLACEHOLDER || 'file';
+export const hashPlaceholder = process.env.KESTROVA_HASH_PLACEHOLDER || 'file';
 
 /** A new account, made through the backend's account API as the sign-in page makes one. */
 export async function signUp(prefix = 'receiver', backend = backendUrl): Promise<Account> {

@@ -13,6 +13,7 @@ export type RefusalCode =
   | 'needpw'
   | 'incomplete'
   | 'invalid'
+  | 'full'
   | 'wait';
 
 export interface RefusalBody {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { objectKey } from '../test/grant';
 import { type Harness, startHarness } from '../test/harness';
+import { pieces, rawRequest } from '../test/raw-http';
 import { putFile, sdkRefusal, storeClient } from '../test/upload-client';
 
 let h: Harness;
@@ -96,5 +97,52 @@ describe('stored objects never render as pages', () => {
     const answer = await fetch(h.service.frontendUrl);
     expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('a full store', () => {
+  let full: Harness;
+  beforeAll(async () => {
+    full = await startHarness(
+      { KESTROVA_HOST: 'localhost', KESTROVA_STORE_CAPACITY_BYTES: String(1024 * 1024) },
+      true,
+    );
+  });
+  afterAll(async () => full.close());
+
+  test('refuses a body at once with 507 and closes, stores nothing, and registrations say it is full', async () => {
+    const size = 600 * 1024;
+    const first = await full.upload([{ name: 'a.bin', size }]);
+    const second = await full.upload([{ name: 'b.bin', size }]);
+    await putFile(storeClient(first), first, 'a.bin', Buffer.alloc(size, 1));
+
+    const url = storeClient(second).signatureUrl(objectKey(second, 'b.bin'), { method: 'PUT', expires: 600 });
+    const answer = await rawRequest({
+      url,
+      method: 'PUT',
+      headers: { 'content-length': String(size) },
+      chunks: pieces(size / 1024, 1024),
+      gapMs: 5,
+    });
+    expect(answer.status).toBe(507);
+    expect(answer.body).toContain('<Code>InsufficientStorage</Code>');
+    expect(answer.cut).toBe(true);
+    expect(answer.ms).toBeLessThan(5000);
+    expect(await sdkRefusal(() => storeClient(second).head(objectKey(second, 'b.bin')))).toMatchObject({
+      status: 404,
+    });
+
+    const refused = await full.post('upload', {
+      downloads: 1,
+      hours: 24,
+      files: JSON.stringify([{ name: 'c.bin', size, type: '' }]),
+      hash: full.uploadHash(1),
+    });
+    expect(refused.body).toMatchObject({
+      error: 'full',
+      msg: expect.stringContaining('out of storage space'),
+    });
+    // what still fits is taken
+    expect((await full.upload([{ name: 'd.bin', size: 1000 }])).code).toBeGreaterThan(0);
   });
 });

@@ -26,7 +26,7 @@ import { loadServiceKeys } from './keys';
 import { tooManyRequests } from './limits';
 import { LookupDecrypter } from './lookup-record';
 import { lookupRoutes } from './lookup-routes';
-import { langOf, render } from './messages';
+import { langOf, render, say } from './messages';
 import { OneTimeValues } from './one-time';
 import { ProofOfWork } from './proof-of-work';
 import { sessionRoutes } from './session-routes';
@@ -46,6 +46,12 @@ export interface BackendOptions {
 }
 
 const sweepInterval = 10 * 60_000;
+
+/** SQLite cannot write: the disk is full, or the file cannot be written at all. */
+function isDatabaseFull(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code);
+}
 
 export function createBackend(options: BackendOptions): FastifyInstance {
   const { config, store } = options;
@@ -121,6 +127,11 @@ export function createBackend(options: BackendOptions): FastifyInstance {
           error: error.statusCode === 429 ? 'wait' : 'busy',
           msg: render(error.msg, langOf(request.headers['accept-language'])),
         });
+    }
+    if (isDatabaseFull(error)) {
+      return reply
+        .code(507)
+        .send(new RefusalError('full', say('serviceFull')).body(langOf(request.headers['accept-language'])));
     }
     const status = error instanceof InvalidInputError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) {

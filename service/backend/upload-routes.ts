@@ -106,6 +106,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
     checkPerson(ctx, false, fields);
 
     const totalSize = files.reduce((sum, file) => sum + file.size, 0);
+    // said now, honestly, rather than when the store refuses a part halfway
+    if (totalSize > ctx.store.room()) throw new RefusalError('full', say('serviceFull'));
     const upload = ctx.uploads.create({
       owner: user?.username ?? null,
       isText: false,

@@ -31,6 +31,8 @@ export interface ObjectStore {
    * `objects` it reaches any key under the prefix up to the store's limit (the store's own tests).
    */
   issueGrant(prefix: string, ttlSeconds: number, objects?: readonly StoredObject[]): StoreGrant;
+  /** Bytes the store can still take. */
+  room(): number;
   /** The stored object at `key`, when it is complete. */
   stat(key: string): StoredObject | undefined;
   /**

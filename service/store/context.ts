@@ -5,6 +5,7 @@ import type { Principal } from './auth';
 import type { Grants } from './grants';
 import type { Md5Pool } from './md5-pool';
 import type { ObjectFiles } from './objects';
+import type { Space } from './space';
 import type { Uploads } from './uploads';
 
 /** OSS's largest part, and its largest object in one request. */
@@ -17,6 +18,7 @@ export interface StoreContext {
   objects: ObjectFiles;
   uploads: Uploads;
   grants: Grants;
+  space: Space;
   md5Pool: Md5Pool;
   maxObjectBytes: number;
   now(): number;

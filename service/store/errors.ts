@@ -23,6 +23,7 @@ const STATUS = {
   EntityTooLarge: 400,
   EntityTooSmall: 400,
   InternalError: 500,
+  InsufficientStorage: 507,
   NotImplemented: 501,
 } as const;
 

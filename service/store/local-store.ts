@@ -6,6 +6,7 @@ import { StoreError } from './errors';
 import type { Grants } from './grants';
 import { checkKey, checkPrefix, keyProblem } from './keys';
 import type { ObjectFiles } from './objects';
+import type { Space } from './space';
 import type { Uploads } from './uploads';
 
 export interface LocalStoreParts {
@@ -15,6 +16,7 @@ export interface LocalStoreParts {
   objects: ObjectFiles;
   uploads: Uploads;
   grants: Grants;
+  space: Space;
   now(): number;
   origin(): string;
 }
@@ -61,6 +63,10 @@ export class LocalStore implements ObjectStore {
       cname: true,
       expiresAt,
     };
+  }
+
+  room(): number {
+    return this.parts.space.room();
   }
 
   stat(key: string): StoredObject | undefined {

@@ -4,11 +4,12 @@ import { StoreError } from './errors';
 import { type ByteRange, parsePartRange, parseRangeHeader } from './ranges';
 import { md5Etag, receiveToFile } from './receive';
 import { headerValue } from './signature';
+import { isDiskFull, outOfSpace } from './space';
 
 export async function putObject(ctx: StoreContext, call: Call, owner: Writer): Promise<void> {
   const file = ctx.objects.tempFile();
   const limit = Math.min(MAX_PART_BYTES, owner.limit);
-  const received = await receiveToFile(call.request.raw, file, limit, ctx.md5Pool);
+  const received = await receiveToFile(call.request.raw, file, limit, ctx.md5Pool, ctx.space);
   const etag = md5Etag(received.md5);
   const headers = {
     key: call.target.key,
@@ -20,6 +21,8 @@ export async function putObject(ctx: StoreContext, call: Call, owner: Writer): P
   };
   try {
     await ctx.objects.commit(headers, [{ file, size: received.size }]);
+  } catch (error) {
+    throw isDiskFull(error) ? outOfSpace() : error;
   } finally {
     await ctx.objects.discard(file);
   }

@@ -106,6 +106,13 @@ export class ObjectFiles {
     return this.index.get(key);
   }
 
+  /** Bytes of all stored objects. */
+  totalSize(): number {
+    let total = 0;
+    for (const record of this.index.values()) total += record.size;
+    return total;
+  }
+
   /** A fresh file in the objects folder to receive data into, then `commit` and `discard`. */
   tempFile(): string {
     return join(this.dir, `${randomBytes(12).toString('hex')}.tmp`);

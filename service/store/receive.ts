@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { StoreError } from './errors';
 import type { Md5Pool } from './md5-pool';
 import { headerValue } from './signature';
+import { isDiskFull, outOfSpace, type Space } from './space';
 
 export interface Received {
   size: number;
@@ -56,17 +57,22 @@ export async function receiveToFile(
   file: string,
   limit: number,
   md5Pool: Md5Pool,
+  space?: Space,
 ): Promise<Received> {
   const expectedMd5 = declaredMd5(request);
   checkDeclaredLength(request, limit);
+  const length = headerValue(request.headers, 'content-length');
+  const room = space
+    ? space.admit(length === undefined ? undefined : Number(length))
+    : Number.POSITIVE_INFINITY;
   const hash = md5Pool.start();
   let size = 0;
   // Past the limit nothing more is read: the refusal goes out and the connection is closed.
   const meter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
-      if (size > limit) {
-        done(tooLarge(limit));
+      if (size > limit || size > room) {
+        done(size > limit ? tooLarge(limit) : outOfSpace());
         return;
       }
       const held = hash.update(chunk);
@@ -84,7 +90,7 @@ export async function receiveToFile(
   } catch (error) {
     hash.cancel();
     await unlink(file).catch(() => undefined);
-    throw error;
+    throw isDiskFull(error) ? outOfSpace() : error;
   }
 }
 

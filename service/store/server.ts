@@ -19,6 +19,7 @@ import { LocalStore } from './local-store';
 import { Md5Pool } from './md5-pool';
 import { ObjectFiles } from './objects';
 import { type RoutingContext, route } from './routes';
+import { Space } from './space';
 import { Uploads } from './uploads';
 
 export interface StoreOptions {
@@ -56,6 +57,12 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
   const uploads = new Uploads(join(root, 'uploads'));
   const now = options.now ?? Date.now;
   const grants = new Grants(join(root, 'grants'), now);
+  const space = new Space(
+    root,
+    options.config.storeCapacityBytes,
+    options.config.freeSpaceReserveBytes,
+    () => objects.totalSize() + uploads.totalSize(),
+  );
   const md5Pool = new Md5Pool();
   const configured = new URL(options.storeOrigin);
 
@@ -86,6 +93,7 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
     objects,
     uploads,
     grants,
+    space,
     md5Pool,
     credentials,
     maxObjectBytes: options.maxObjectBytes ?? options.config.storeMaxObjectBytes,
@@ -142,6 +150,7 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
     objects,
     uploads,
     grants,
+    space,
     now,
     origin,
   });

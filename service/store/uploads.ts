@@ -79,6 +79,13 @@ export class Uploads {
     return join(upload.dir, `${randomBytes(12).toString('hex')}.part`);
   }
 
+  /** Bytes of the parts of all open uploads. */
+  totalSize(): number {
+    let total = 0;
+    for (const upload of this.open.values()) for (const part of upload.parts.values()) total += part.size;
+    return total;
+  }
+
   /** Bytes of the parts other than `partNumber`, for the object size limit. */
   otherPartsSize(upload: Upload, partNumber: number): number {
     let total = 0;

@@ -40,6 +40,10 @@ export class FakeStore implements ObjectStore {
     };
   }
 
+  room(): number {
+    return Number.POSITIVE_INFINITY;
+  }
+
   stat(key: string): StoredObject | undefined {
     const size = this.objects.get(key);
     return size === undefined ? undefined : { key, size };

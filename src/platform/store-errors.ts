@@ -23,6 +23,7 @@ export function parseErrorXml(body: string): { code: string; message: string } |
 /** The error for an answer with a failure status. */
 export function refusal(status: number, body: string): StoreRefusedError {
   const parsed = parseErrorXml(body);
+  if (status === outOfSpaceStatus || parsed?.code === 'InsufficientStorage') return outOfSpace(status);
   if (parsed)
     return new StoreRefusedError(
       parsed.message || ownText('storeRefused', { code: parsed.code }),
@@ -30,6 +31,13 @@ export function refusal(status: number, body: string): StoreRefusedError {
       status,
     );
   return new StoreRefusedError(ownText('storeStatus', { status }), 'UnknownError', status);
+}
+
+/** HTTP's Insufficient Storage: the store is full, which is no fault of the user's file or connection. */
+const outOfSpaceStatus = 507;
+
+function outOfSpace(status: number): StoreRefusedError {
+  return new StoreRefusedError(ownText('storeOutOfSpace'), 'InsufficientStorage', status);
 }
 
 export function connectionFailed(): StoreRefusedError {
@@ -66,5 +74,6 @@ export function fromSdkError(error: unknown, timeout: number): StoreRefusedError
   // not an answer at all: a fault of the client's own, such as an endpoint the SDK cannot sign for
   if (status <= 0) return new StoreRefusedError(message || ownText('storeRequestFailed'), 'ClientError');
   const code = typeof e.code === 'string' && e.code ? e.code : 'UnknownError';
+  if (status === outOfSpaceStatus || code === 'InsufficientStorage') return outOfSpace(status);
   return new StoreRefusedError(message || ownText('storeStatus', { status }), code, status);
 }

@@ -49,7 +49,9 @@ function failureText(failure: unknown): string {
 function storeFailed(box: ProgressBox, failure: unknown): void {
   void box.close();
   restoreWindowTitle();
-  showDialog(`${t('failedToUpload')} ${failureText(failure)}`);
+  // a full store is no fault of the user's connection: its own message says what happened
+  const full = (failure as { code?: unknown } | null)?.code === 'InsufficientStorage';
+  showDialog(full ? failureText(failure) : `${t('failedToUpload')} ${failureText(failure)}`);
 }
 
 async function sendFiles(files: readonly File[], grant: Grant): Promise<void> {

@@ -35,4 +35,6 @@ export const serviceEnUS = {
   tooManyRequests: 'Too many requests from your address. Try again in {$seconds} seconds.',
   checkFailed: 'This check did not pass. Reload the page and try again.',
   requestReplayed: 'This request was already sent once. Try again.',
+  serviceFull:
+    'This service is out of storage space. Nothing more can be stored now; please try again later.',
 };

@@ -35,4 +35,5 @@ export const serviceZhCN: Record<keyof typeof serviceEnUS, string> = {
   tooManyRequests: '来自你的地址的请求过多。请在 {$seconds} 秒后再试。',
   checkFailed: '此验证未通过。请重新加载页面后再试。',
   requestReplayed: '此请求已发送过一次。请再试一次。',
+  serviceFull: '此服务的存储空间已满。现在无法再存储文件，请稍后再试。',
 };

@@ -35,4 +35,5 @@ export const serviceZhTW: Record<keyof typeof serviceEnUS, string> = {
   tooManyRequests: '來自你的位址的請求過多。請在 {$seconds} 秒後再試一次。',
   checkFailed: '此驗證未通過。請重新載入頁面後再試一次。',
   requestReplayed: '此請求已傳送過一次。請再試一次。',
+  serviceFull: '此服務的儲存空間已滿。現在無法再儲存檔案，請稍後再試。',
 };

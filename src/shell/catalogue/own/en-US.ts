@@ -24,4 +24,6 @@ export const ownEnUS = {
   connectionUserAgent: 'Device: {$ua}',
   updateDownloadFailed: 'The update could not be downloaded. Nothing was changed.',
   updateRefused: 'The downloaded update failed its signature check and was deleted. Nothing was installed.',
+  storeOutOfSpace:
+    'The service is out of storage space, so the files could not be stored. Please try again later.',
 };

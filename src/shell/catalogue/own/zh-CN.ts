@@ -21,4 +21,5 @@ export const ownZhCN: Record<keyof typeof ownEnUS, string> = {
   connectionUserAgent: '设备：{$ua}',
   updateDownloadFailed: '无法下载更新，未做任何更改。',
   updateRefused: '下载的更新未通过签名校验，已被删除，未安装任何内容。',
+  storeOutOfSpace: '服务的存储空间已满，文件无法存储。请稍后再试。',
 };

@@ -21,4 +21,5 @@ export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
   connectionUserAgent: '裝置：{$ua}',
   updateDownloadFailed: '無法下載更新，未做任何變更。',
   updateRefused: '下載的更新未通過簽章驗證，已被刪除，未安裝任何內容。',
+  storeOutOfSpace: '服務的儲存空間已滿，檔案無法儲存。請稍後再試。',
 };
