@@ -90,13 +90,9 @@ describe('a lookup flood does not stall the store', () => {
     const entries = (await h.lookup({ code: grant.code })).body as { parts: string[] }[];
     const url = entries[0]?.parts[0] ?? '';
 
-    const flood: Promise<unknown>[] = [];
-    const timer = setInterval(() => {
-      for (let i = 0; i < 4; i++) flood.push(h.post('lookup', { code: randomCiphertext() }));
-    }, 100);
-    const times: number[] = [];
-    try {
-      const end = Date.now() + 3000;
+    const p99 = async (ms: number): Promise<number> => {
+      const times: number[] = [];
+      const end = Date.now() + ms;
       while (Date.now() < end) {
         const start = performance.now();
         const answer = await fetch(url);
@@ -104,14 +100,24 @@ describe('a lookup flood does not stall the store', () => {
         times.push(performance.now() - start);
         expect(answer.status).toBe(200);
       }
+      times.sort((a, b) => a - b);
+      return times[Math.floor(times.length * 0.99)] ?? Number.POSITIVE_INFINITY;
+    };
+    const idle = await p99(1000);
+    const flood: Promise<unknown>[] = [];
+    const timer = setInterval(() => {
+      for (let i = 0; i < 4; i++) flood.push(h.post('lookup', { code: randomCiphertext() }));
+    }, 100);
+    let loaded: number;
+    try {
+      loaded = await p99(3000);
     } finally {
       clearInterval(timer);
       await Promise.allSettled(flood);
     }
-    times.sort((a, b) => a - b);
-    const p99 = times[Math.floor(times.length * 0.99)] ?? Number.POSITIVE_INFINITY;
-    // the figure is in the benchmark; this bound only catches decryption back on the event loop
-    expect(p99).toBeLessThan(250);
+    // the figure is in the benchmark; this bound, against the same machine's idle figure of this run,
+    // only catches decryption back on the event loop (a GET then waits seconds)
+    expect(loaded).toBeLessThan(Math.max(500, 10 * idle));
     expect(flood.length).toBeGreaterThan(80);
   });
 });
