@@ -2,6 +2,7 @@
 // the system bars, against the real service.
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import { menuEntry, openMainMenu } from './support/account';
 import { PhoneStandIn } from './support/phone-runtime';
 import { lookUp, postText } from './support/receiver';
 import { sendFiles } from './support/sender';
@@ -63,10 +64,15 @@ test.describe('phone app start-up', () => {
     try {
       const page = await started(phone);
       expect(fileURLToPath((await hooks(page)).dlPath ?? '')).toBe(`${phone.saveDir}/`);
-      await page.evaluate(() => {
-        const link = document.getElementById('tos');
-        link?.click();
-      });
+      await expect.poll(async () => (await hooks(page)).ip).toBe('10.0.0.5');
+      // About's links leave the web view through the runtime, which opens them in the system browser
+      await openMainMenu(page);
+      await menuEntry(page, 'About').click();
+      await page.locator('.about-links a').first().click();
+      await expect
+        .poll(() => phone.records.links)
+        .toEqual([{ url: expect.stringContaining('article/terms'), target: '_system' }]);
+      expect(page.url()).not.toContain('article');
       expect(phone.records.statusBar).toEqual([]);
     } finally {
       await phone.close();
