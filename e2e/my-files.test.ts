@@ -160,3 +160,29 @@ test('the recent-upload notice: shown after a send as the same user, closed once
   expect(second.code).not.toBe(first.code);
   await context.close();
 });
+
+test('a recent text is offered by its start and opens in the text popup without a code', async ({
+  browser,
+}) => {
+  const account = await signUp('texts');
+  const form = new FormData();
+  for (const [name, value] of Object.entries({
+    text: '<b>Dinner</b> at eight?',
+    ...account,
+    ver: '4.21.4502',
+  })) {
+    form.append(name, value);
+  }
+  const sent = await fetch(`${backendUrl}text`, { method: 'POST', body: form });
+  expect(((await sent.json()) as { code?: number }).code).toBeGreaterThan(999);
+  const context = await signedInContext(browser, account);
+  const page = await context.newPage();
+  await page.goto('/');
+  const notice = page.locator('.float-notification');
+  await expect(notice).toContainText('Receive the text now?');
+  await expect(notice).toContainText('<b>Dinner</b> at eight?');
+  await notice.locator('.float-notification-body').click();
+  await expect(page.locator('#text-popup textarea')).toHaveValue('<b>Dinner</b> at eight?');
+  await expect(page.locator('#text-popup #report')).toHaveCount(0);
+  await context.close();
+});
