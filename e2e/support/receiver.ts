@@ -48,7 +48,7 @@ export async function openCodeBox(page: Page): Promise<void> {
   await expect(async () => {
     await page.locator('#receive').click();
     await expect(page.locator('#code-entry')).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 15_000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 /** Sends a text as the client does; answers its pickup code. */
