@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { initEnv } from '../shell/env';
+import { testHost, useTestScreen } from '../ui/testing';
+import { hostWords } from './lan-protocol';
+import { openSocket, startSocket } from './lan-socket';
+
+class FakeSocket {
+  static readonly OPEN = 1;
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  onopen: (() => void) | undefined;
+  onclose: (() => void) | undefined;
+  onmessage: ((event: { data: string }) => void) | undefined;
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+  send() {}
+  open() {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  close() {
+    this.readyState = 3;
+    this.onclose?.();
+  }
+}
+
+useTestScreen({
+  before: () => {
+    initEnv(testHost({ address: new URL('http://10.0.0.7:8888/') }));
+    FakeSocket.made = [];
+    vi.stubGlobal('WebSocket', FakeSocket);
+  },
+});
+
+afterEach(() => vi.unstubAllGlobals());
+beforeEach(() => startSocket('10.0.0.7'));
+
+const last = () => FakeSocket.made.at(-1) as FakeSocket;
+
+test('a socket that had opened is reopened at once; failed attempts after it wait a second each', () => {
+  expect(last().url).toBe('ws://10.0.0.7:8889/ws');
+  last().open();
+  expect(openSocket()).toBe(last());
+  last().close();
+  expect(FakeSocket.made).toHaveLength(2);
+  expect(openSocket()).toBeUndefined();
+  last().close();
+  // the first retry after a failure is at once too, then the host that stays down is asked once a second
+  expect(FakeSocket.made).toHaveLength(3);
+  last().close();
+  expect(FakeSocket.made).toHaveLength(3);
+  vi.advanceTimersByTime(1000);
+  expect(FakeSocket.made).toHaveLength(4);
+  last().open();
+  last().close();
+  expect(FakeSocket.made).toHaveLength(5);
+});
+
+test('after the stop word, or when the socket never opened, it is dropped for good with one dialog', () => {
+  last().open();
+  last().onmessage?.({ data: hostWords.stop });
+  vi.advanceTimersByTime(5000);
+  expect(FakeSocket.made).toHaveLength(1);
+  expect(openSocket()).toBeUndefined();
+  expect(document.querySelectorAll('.dialog')).toHaveLength(1);
+
+  startSocket('10.0.0.8');
+  last().close();
+  vi.advanceTimersByTime(5000);
+  expect(FakeSocket.made).toHaveLength(2);
+});
