@@ -1,4 +1,5 @@
 // The seven kinds of message that the desktop shell's main process sends to the page.
+import './messages.css';
 import { transferPopupId } from '../receive/app-saving';
 import { showReceivedText } from '../receive/received-text';
 import { isMessageKey, t } from '../shell/catalogue';
