@@ -10,7 +10,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { DesktopShellStandIn } from './support/desktop-shell';
 import { PhoneStandIn } from './support/phone-runtime';
 import { lookUp } from './support/receiver';
-import { largeFile, sendFiles, sha256 } from './support/sender';
+import { largeFile, sendFiles, sha256, signUp } from './support/sender';
 
 const part = 104857600;
 const dialog = (page: Page) => page.locator('.dialog:not([data-closing])');
@@ -102,6 +102,52 @@ test.describe('desktop downloads', () => {
       expect(await fileSha(shell.path('Chosen', 'chosen.txt'))).toBe(sha256(data));
     } finally {
       await shell.close();
+    }
+  });
+});
+
+test.describe('Download All in the apps', () => {
+  const files = [
+    { name: 'first.txt', data: Buffer.from('the first of two'), type: 'text/plain' },
+    { name: 'second.bin', data: Buffer.from('the second of two') },
+  ];
+
+  test('the desktop writes each file into the Desktop folder and names it once', async ({ browser }) => {
+    const grant = await sendFiles(files, { account: await signUp('batch') });
+    const shell = await DesktopShellStandIn.open(browser);
+    try {
+      const page = await shell.context.newPage();
+      await page.goto('/');
+      await lookUp(page, grant.code);
+      await page.locator('.file-list-screen .receive-ok').click();
+      await expect(dialog(page)).toContainText('The files have been saved to Desktop.', { timeout: 20_000 });
+      for (const file of files) expect(await fileSha(join(shell.desktop, file.name))).toBe(sha256(file.data));
+      // a batch goes part by part in the page, not through the main process
+      expect(shell.records.downloads).toEqual([]);
+    } finally {
+      await shell.close();
+    }
+  });
+
+  test('Android writes each into its save folder; OK opens My Files', async ({ browser }) => {
+    const account = await signUp('batch');
+    const grant = await sendFiles(files, { account });
+    // signed in, so that My Files opens
+    const phone = await PhoneStandIn.open(browser, {
+      storage: { username: account.username, token: account.token },
+    });
+    try {
+      const page = await phone.launch();
+      await lookUp(page, grant.code);
+      await page.locator('.file-list-screen .receive-ok').click();
+      await expect(dialog(page)).toContainText('The files have been saved to Download/Kestrova.', {
+        timeout: 20_000,
+      });
+      for (const file of files) expect(sha256(await phone.readSaved(file.name))).toBe(sha256(file.data));
+      await dialog(page).locator('.positive-btn').click();
+      await expect(page.locator('.popup').getByText('second.bin')).toBeVisible({ timeout: 10_000 });
+    } finally {
+      await phone.close();
     }
   });
 });
