@@ -55,7 +55,7 @@ async function start(): Promise<RunningService> {
       KESTROVA_CLIENT_DIR: clientDir,
       // Every test's browser shares one address; count each browser context as its own device.
       KESTROVA_COUNT_FAILURES_BY_ADDRESS: '0',
-      KESTROVA_RATE_LIMIT_SCALE: '100',
+      KESTROVA_RATE_LIMIT_SCALE: process.env.KESTROVA_RATE_LIMIT_SCALE ?? '100',
     });
     try {
       const settings = serviceClientSettings(config, loadServiceKeys(dataDir));

@@ -78,6 +78,8 @@ export function openDatabase(dataDir: string): Db {
   try {
     db = new Database(file);
     db.pragma('journal_mode = WAL');
+    // with the log, a commit need not wait for the disk: a power cut loses at most the last ones
+    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     const version = db.pragma('user_version', { simple: true }) as number;
