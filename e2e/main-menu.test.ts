@@ -133,8 +133,8 @@ test.describe('the main menu', () => {
     page,
   }) => {
     await page.goto('/?connect=127.0.0.1');
-    // the LAN client may greet with a notice first
-    await page.waitForTimeout(500);
+    // no host answers there, so the LAN client says once that it works without the socket
+    await expect(page.locator('.dialog:not([data-closing])')).toBeVisible({ timeout: 15_000 });
     while (await page.locator('.dialog:not([data-closing])').count()) await pressDialogOk(page);
     await page.locator('#menu-icon').click();
     expect(await menuLabels(page)).toEqual(['Back', 'Send Text']);
