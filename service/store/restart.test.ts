@@ -20,7 +20,8 @@ test('objects, grants and the signing key outlive a restart; leftovers of interr
     const second = await startStore({ dataDir });
     try {
       expect(second.store.stat('s1/k/1/kept.txt')).toEqual({ key: 's1/k/1/kept.txt', size: 4 });
-      expect(await readdir(join(dataDir, 'store', 'uploads'))).toEqual([]);
+      // the multipart upload begun before goes on
+      expect(await readdir(join(dataDir, 'store', 'uploads'))).toHaveLength(1);
       expect(
         (await readdir(join(dataDir, 'store', 'objects'))).filter((name) => name.endsWith('.tmp')),
       ).toEqual([]);
@@ -96,6 +97,42 @@ test('an object stored as one data file beside its record is kept across restart
       } finally {
         await store.close();
       }
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a multipart upload begun before a restart takes its last parts after it and completes', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-store-'));
+  try {
+    const parts = [randomBytes(100 * 1024), randomBytes(100 * 1024 + 7), randomBytes(999)];
+    const key = 's3/k/1/resumed.bin';
+    const first = await startStore({ dataDir });
+    const grant = first.store.issueGrant('s3/k/', 600);
+    const { uploadId } = await first.client(grant).initMultipartUpload(key);
+    const listed: Array<{ number: number; etag: string }> = [];
+    const send = async (client: ReturnType<typeof first.client>, index: number) => {
+      const part = parts[index] ?? Buffer.alloc(0);
+      const { etag } = await client.uploadPart(key, uploadId, index + 1, part, 0, part.length);
+      listed.push({ number: index + 1, etag });
+    };
+    await send(first.client(grant), 0);
+    await first.close();
+
+    const second = await startStore({ dataDir });
+    try {
+      const client = second.client({ ...grant, endpoint: second.url });
+      await send(client, 1);
+      await send(client, 2);
+      await client.completeMultipartUpload(key, uploadId, listed);
+      const stored = (await client.get(key)).content as Buffer;
+      expect(createHash('sha256').update(stored).digest('hex')).toBe(
+        createHash('sha256').update(Buffer.concat(parts)).digest('hex'),
+      );
+      expect(await readdir(join(dataDir, 'store', 'uploads'))).toEqual([]);
+    } finally {
+      await second.close();
     }
   } finally {
     await rm(dataDir, { recursive: true, force: true });

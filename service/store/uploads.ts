@@ -1,8 +1,8 @@
-// Multipart uploads in progress: their parts on disk, one folder per upload, and their records in memory.
-// An upload lives only as long as this process: a restart clears the folder.
+// Multipart uploads in progress: their parts on disk, one folder per upload, with a record of the upload
+// and of its parts beside them, so that an upload goes on after a restart.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
-import { mkdir, rename, rm, unlink } from 'node:fs/promises';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { mkdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { StoreError } from './errors';
 
@@ -28,13 +28,81 @@ export interface Upload {
 }
 
 const UPLOAD_ID = /^[0-9A-F]{32}$/;
+const RECORD = 'upload.json';
+
+interface UploadFile {
+  id: string;
+  key: string;
+  ownerId: string;
+  contentType: string;
+  parts: { partNumber: number; file: string; size: number; md5: string; etag: string }[];
+}
 
 export class Uploads {
   private readonly open = new Map<string, Upload>();
 
   constructor(private readonly dir: string) {
-    rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
+    for (const name of readdirSync(dir)) {
+      const upload = UPLOAD_ID.test(name) ? this.reload(join(dir, name)) : undefined;
+      if (upload) this.open.set(upload.id, upload);
+      else rmSync(join(dir, name), { recursive: true, force: true });
+    }
+  }
+
+  /** An upload from its record, with the parts that are whole; anything else in its folder goes. */
+  private reload(folder: string): Upload | undefined {
+    let saved: UploadFile;
+    try {
+      saved = JSON.parse(readFileSync(join(folder, RECORD), 'utf8')) as UploadFile;
+    } catch {
+      return undefined;
+    }
+    if (typeof saved.id !== 'string' || typeof saved.key !== 'string' || !Array.isArray(saved.parts)) {
+      return undefined;
+    }
+    const parts = new Map<number, PartRecord>();
+    for (const part of saved.parts) {
+      const file = join(folder, part.file);
+      try {
+        if (statSync(file).size === part.size) {
+          parts.set(part.partNumber, { ...part, file, md5: Buffer.from(part.md5, 'hex') });
+        }
+      } catch {
+        // a part whose file is gone is simply not there
+      }
+    }
+    const kept = new Set([RECORD, ...[...parts.values()].map((part) => part.file.slice(folder.length + 1))]);
+    for (const name of readdirSync(folder)) if (!kept.has(name)) rmSync(join(folder, name), { force: true });
+    return {
+      id: saved.id,
+      key: saved.key,
+      ownerId: saved.ownerId,
+      contentType: saved.contentType,
+      dir: folder,
+      parts,
+      completing: false,
+    };
+  }
+
+  /** Writes the upload's record in one step, so that a restart finds the old one or the new one. */
+  private async save(upload: Upload): Promise<void> {
+    const saved: UploadFile = {
+      id: upload.id,
+      key: upload.key,
+      ownerId: upload.ownerId,
+      contentType: upload.contentType,
+      parts: [...upload.parts.values()].map((part) => ({
+        partNumber: part.partNumber,
+        file: part.file.slice(upload.dir.length + 1),
+        size: part.size,
+        md5: part.md5.toString('hex'),
+        etag: part.etag,
+      })),
+    };
+    const temp = join(upload.dir, `${randomBytes(8).toString('hex')}.record`);
+    await writeFile(temp, JSON.stringify(saved));
+    await rename(temp, join(upload.dir, RECORD));
   }
 
   async initiate(key: string, ownerId: string, contentType: string): Promise<Upload> {
@@ -49,6 +117,7 @@ export class Uploads {
       completing: false,
     };
     await mkdir(upload.dir);
+    await this.save(upload);
     this.open.set(id, upload);
     return upload;
   }
@@ -101,6 +170,7 @@ export class Uploads {
     }
     const earlier = upload.parts.get(part.partNumber);
     upload.parts.set(part.partNumber, part);
+    await this.save(upload).catch(() => undefined);
     if (earlier) await unlink(earlier.file).catch(() => undefined);
     return true;
   }
