@@ -323,6 +323,13 @@ describe('the socket', () => {
     });
     expect(sha(new Uint8Array(await (await fetch(offer.url)).arrayBuffer()))).toBe(sha(data));
     browser.ws.close();
+    await browser.closed;
+
+    // Nobody connected: the host's user is not asked for a file.
+    run.picks.push('never picked');
+    expect(await run.host.sendFileViaWs()).toBe(false);
+    expect(run.picks).toEqual(['never picked']);
+    run.picks.length = 0;
 
     const desktop = await connect('Mozilla/5.0 KestrovaDesktop/4.21.4502 Chrome/156');
     await expect.poll(() => desktop.words.length).toBe(1);

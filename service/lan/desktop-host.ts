@@ -94,6 +94,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     approveConn: (id) => gate.approve(id),
     sendWs: (record) => ws.sendRecord(record),
     sendFileViaWs: async (path) => {
+      // With no client connected there is nobody to send to: the user is not asked for a file.
+      if (!ws.current()) return false;
       const chosen = path ?? (await ctx.pickFile());
       return chosen ? ws.sendFile(chosen) : false;
     },
