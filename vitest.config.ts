@@ -15,7 +15,14 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts'], testTimeout: 30000 },
+        // a harness makes its keys and database in beforeAll, which takes longer on a busy machine
+        test: {
+          name: 'service',
+          environment: 'node',
+          include: ['service/**/*.test.ts'],
+          testTimeout: 30000,
+          hookTimeout: 30000,
+        },
       },
     ],
   },
