@@ -71,6 +71,8 @@ test.describe('the main menu', () => {
     await page.goto('/');
     await expect(page.locator('.notification-bar')).toContainText('0');
     await page.locator('#menu-icon').click();
+    // the labels are read once the menu is on screen
+    await expect(page.locator('#main-menu.shown')).toBeVisible();
     expect(await menuLabels(page)).toEqual(['Settings', 'Wi-Fi Transfer']);
     await expect(page.locator('#main-menu .main-menu-icon')).toHaveCount(0);
     await menuEntry(page, 'Wi-Fi Transfer').click();
