@@ -466,7 +466,7 @@ test.describe('send options kept to what the service takes', () => {
       });
     await options(page).locator('.send-main-btn').click();
     await expect(dialog(page).locator('.dialog-content')).toHaveText(
-      'Files can be kept for 24, 72, 168 hours.',
+      'Files can be kept for 24, 72 or 168 hours.',
     );
     await dialog(page).getByRole('button', { name: /OK$/ }).click();
     await expect(options(page).locator('select')).toHaveValue('24');

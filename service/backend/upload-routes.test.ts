@@ -118,7 +118,7 @@ describe('upload registration', () => {
     ['downloads 2.5', { downloads: '2.5' }, 'Downloads must be a whole number from 1 to 100.'],
     ['downloads as text', { downloads: 'many' }, 'Downloads must be a whole number from 1 to 100.'],
     ['downloads left out', { downloads: undefined }, 'Downloads must be a whole number from 1 to 100.'],
-    ['hours 48', { hours: 48 }, 'Files can be kept for 24, 72, 168 hours.'],
+    ['hours 48', { hours: 48 }, 'Files can be kept for 24, 72 or 168 hours.'],
   ])('%s: a refusal record whose message the client shows, and no grant', async (_case, fields, msg) => {
     const before = h.store.grants.length;
     const answer = await h.post('upload', h.registration(oneFile, fields));

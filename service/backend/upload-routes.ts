@@ -10,7 +10,7 @@ import { say } from './messages';
 import { hashSecret } from './secrets';
 import { objectKey, type Upload, uploadPrefix } from './uploads';
 
-export const allowedHours = [24, 72, 168];
+export const allowedHours = [24, 72, 168] as const;
 export const downloadsRange = [1, 100] as const;
 export const guestHours = 24;
 export const textMax = 100_000;
@@ -68,8 +68,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
     );
     const hours = fields.chosenInteger(
       'hours',
-      (value) => allowedHours.includes(value),
-      say('hoursChoice', { choices: allowedHours.join(', ') }),
+      (value) => (allowedHours as readonly number[]).includes(value),
+      say('hoursChoice', { short: allowedHours[0], medium: allowedHours[1], long: allowedHours[2] }),
     );
     const files = parseFileList(fields.text('files', { max: 1_000_000, required: true }));
     const hash = fields.text('hash', { max: 64, required: true });

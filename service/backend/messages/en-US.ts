@@ -7,7 +7,7 @@ export const serviceEnUS = {
   downloadsRange: 'Downloads must be a whole number from {$min} to {$max}.',
   fileTooLarge: '"{$name}" is larger than this service takes: a file can have at most {$size}.',
   filesNotStored: 'Some files of this upload are not completely stored yet.',
-  hoursChoice: 'Files can be kept for {$choices} hours.',
+  hoursChoice: 'Files can be kept for {$short}, {$medium} or {$long} hours.',
   keepLongerNeedsLogin: 'Log in to keep files for more than {$hours} hours.',
   minutesMany: '{$minutes} minutes',
   minutesOne: '1 minute',

@@ -7,7 +7,7 @@ export const serviceZhCN: Record<keyof typeof serviceEnUS, string> = {
   downloadsRange: '下载次数必须是 {$min} 到 {$max} 之间的整数。',
   fileTooLarge: '“{$name}”超出了此服务接受的大小：单个文件最大为 {$size}。',
   filesNotStored: '此次上传的部分文件尚未完整保存。',
-  hoursChoice: '文件可以保留 {$choices} 小时。',
+  hoursChoice: '文件可以保留 {$short}、{$medium} 或 {$long} 小时。',
   keepLongerNeedsLogin: '登录后才能将文件保留超过 {$hours} 小时。',
   minutesMany: '{$minutes} 分钟',
   minutesOne: '1 分钟',

@@ -7,7 +7,7 @@ export const serviceZhTW: Record<keyof typeof serviceEnUS, string> = {
   downloadsRange: '下載次數必須是 {$min} 到 {$max} 之間的整數。',
   fileTooLarge: '「{$name}」超出此服務接受的大小：單一檔案最大為 {$size}。',
   filesNotStored: '此次上傳的部分檔案尚未完整儲存。',
-  hoursChoice: '檔案可以保留 {$choices} 小時。',
+  hoursChoice: '檔案可以保留 {$short}、{$medium} 或 {$long} 小時。',
   keepLongerNeedsLogin: '登入後才能將檔案保留超過 {$hours} 小時。',
   minutesMany: '{$minutes} 分鐘',
   minutesOne: '1 分鐘',
