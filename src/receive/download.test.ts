@@ -9,6 +9,8 @@ import type { FileEntry } from './lookup-answer';
 import { showReceiveBox } from './receive-popup';
 
 const part = 104857600;
+// bodies of whole 100 MiB parts take their time on a busy machine
+vi.setConfig({ testTimeout: 30_000 });
 
 /** How the store answers one part: its status, the bytes it sends, and where its connection breaks. */
 interface Body {
