@@ -41,6 +41,8 @@ export async function openMainMenu(page: Page): Promise<void> {
 
 /** The labels of the menu's entries and separators ("—"), in order, the server list left out. */
 export async function menuLabels(page: Page): Promise<string[]> {
+  // the menu is built a moment after the click; read it once its first entry is there
+  await page.locator('#main-menu > .main-menu-entry').first().waitFor();
   return page
     .locator('#main-menu > .main-menu-entry, #main-menu > .main-menu-separator')
     .evaluateAll((nodes) =>

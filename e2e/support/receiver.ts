@@ -45,9 +45,11 @@ export async function receiver(
 
 export async function openCodeBox(page: Page): Promise<void> {
   // the Receive button acts once the start-up data has arrived
+  // once the popup is opening, the Receive button under it is inert: a second click would only wait
   await expect(async () => {
-    await page.locator('#receive').click();
-    await expect(page.locator('#code-entry')).toBeVisible({ timeout: 500 });
+    if ((await page.locator('#receive-popup').count()) === 0)
+      await page.locator('#receive').click({ timeout: 1000 });
+    await expect(page.locator('#code-entry')).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 30_000 });
 }
 

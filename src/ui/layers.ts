@@ -25,6 +25,11 @@ export function holdModal(dialog: HTMLElement): void {
   modal = dialog;
   for (const child of Array.from(document.body.children)) if (child !== dialog) makeInert(child);
   watcher = new MutationObserver((records) => {
+    // a dialog taken off the page some other way gives the page back too
+    if (!dialog.isConnected) {
+      releaseModal(dialog);
+      return;
+    }
     for (const record of records)
       for (const node of Array.from(record.addedNodes)) if (node instanceof Element) makeInert(node);
   });
