@@ -30,7 +30,7 @@ function chromiumVersion(): string {
 export function describeMachine(): string {
   const cores = cpus();
   return [
-    new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC',
+    `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`,
     `${cores.length} cores (${cores[0]?.model.trim() ?? 'unknown'})`,
     `${Math.round(totalmem() / 2 ** 30)} GB RAM`,
     chromiumVersion(),

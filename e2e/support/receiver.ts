@@ -65,8 +65,11 @@ export async function postText(text: string, backend = backendUrl): Promise<numb
 }
 
 export async function lookUp(page: Page, code: number | string): Promise<void> {
-  if (!(await page.locator('#code-entry').isVisible())) await openCodeBox(page);
-  await page.locator('#code-entry').fill(String(code));
+  // a code box still sliding away after a finished download is visible but inert: open it anew
+  await expect(async () => {
+    if (!(await page.locator('#code-entry').isVisible())) await openCodeBox(page);
+    await page.locator('#code-entry').fill(String(code), { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
   await page.locator('#code-ok').click();
 }
 

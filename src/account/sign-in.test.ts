@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { getSetting, isSettingOn, replaceSettings } from '../menu/settings-record';
 import { browserStorage, storage, storageKeys, useStorage } from '../platform/storage';
 import { useTestScreen } from '../ui/testing';
@@ -7,17 +7,16 @@ import { getLogin, isLoggedIn, setLogin } from './login';
 import { parseUploads } from './my-files';
 import { acceptSignIn, loggedOut, signInOrigin } from './sign-in';
 
-// What follows a sign-in asks the backend; here it answers nothing useful.
-useTestScreen({
-  before: () => {
-    useStorage(browserStorage());
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('{}', { status: 404 })),
-    );
-  },
-  after: () => vi.unstubAllGlobals(),
+// What follows a sign-in asks the backend; here it answers nothing useful. The stand-in stays for the
+// whole file, since the work after a sign-in loads on demand and may ask only after its test has ended.
+beforeAll(() => {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}', { status: 404 })),
+  );
 });
+afterAll(() => vi.unstubAllGlobals());
+useTestScreen({ before: () => useStorage(browserStorage()) });
 
 describe('the sign-in message', () => {
   const message = (origin: string, data: unknown) => new MessageEvent('message', { origin, data });
