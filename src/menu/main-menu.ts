@@ -297,7 +297,7 @@ export function showMainMenu(): void {
   if (open?.isConnected && !isClosing(open)) return;
   showMask();
   const state = currentMenuState();
-  const menu = el('div.menu.main-menu.fade-in#main-menu', {
+  const menu = el('div.menu.menu-card.main-menu.fade-in#main-menu', {
     role: 'menu',
     tabIndex: -1,
     'aria-label': t('menu'),
