@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { useTestScreen } from '../../test/support/screen';
 import { getSetting, isSettingOn, replaceSettings } from '../menu/settings-record';
 import { browserStorage, storage, storageKeys, useStorage } from '../platform/storage';
-import { useTestScreen } from '../ui/testing';
 import { isOfferedOnWeb, parseIpRecord } from './logged-in';
 import { getLogin, isLoggedIn, setLogin } from './login';
 import { parseUploads } from './my-files';

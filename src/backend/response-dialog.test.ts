@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { useTestScreen } from '../ui/testing';
+import { useTestScreen } from '../../test/support/screen';
 import { showResponseDialog } from './response-dialog';
 
 useTestScreen();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { useSetting } from '../../test/support/screen';
 import { setDlPath } from '../shell/dl-path';
-import { useSetting } from '../ui/testing';
 import { getFilePath, joinPath, MissingFileNameError } from './files';
 
 describe('getFilePath', () => {

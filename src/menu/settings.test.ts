@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { type Setting, useSetting, useTestScreen } from '../ui/testing';
+import { type Setting, useSetting, useTestScreen } from '../../test/support/screen';
 import { showSettings } from './settings';
 
 useTestScreen();

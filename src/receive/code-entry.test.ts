@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
+import { useTestScreen } from '../../test/support/screen';
 import { setLogin } from '../account/login';
 import { captchaRequiredFor } from '../backend/captcha';
 import { byId } from '../ui/el';
-import { useTestScreen } from '../ui/testing';
 import { openCodeEntry } from './code-entry';
 import { compactKind } from './code-presentation';
 import { invalidAttempts } from './invalid-attempts';

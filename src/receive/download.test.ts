@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetScreen, useSetting } from '../../test/support/screen';
 import type { DirectoryTarget, FileChunk, WritableTarget } from '../platform/file-pickers';
 import type { PartAnswer, PartStream } from '../platform/part-request';
 import { setLang } from '../shell/catalogue';
-import { resetScreen, useSetting } from '../ui/testing';
 import { batchDownload } from './batch';
 import { browserDeps, dlFile, useDownloadDeps } from './download';
 import type { FileEntry } from './lookup-answer';

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { type Setting, useSetting, useTestScreen } from '../ui/testing';
+import { type Setting, useSetting, useTestScreen } from '../../test/support/screen';
 import { showFileList } from './file-list';
 import type { FileEntry } from './lookup-answer';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
+import { useTestScreen } from '../../test/support/screen';
 import { byId } from '../ui/el';
-import { useTestScreen } from '../ui/testing';
 import { receivePopupId, showReceiveBox } from './receive-popup';
 import { linkCandidate, showReceivedText, textAction } from './received-text';
 

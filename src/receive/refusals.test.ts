@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
+import { useTestScreen } from '../../test/support/screen';
 import { setLogin } from '../account/login';
 import { captchaRequiredFor, onMessage, verificationKind } from '../backend/captcha';
-import { useTestScreen } from '../ui/testing';
 import { invalidAttempts } from './invalid-attempts';
 import { lookupAction, passwordSuffix } from './lookup';
 import { handleRefusal } from './refusals';

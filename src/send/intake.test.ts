@@ -1,9 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
+import { type MemoryStore, memoryStore } from '../../test/support/memory-store';
+import { useTestScreen } from '../../test/support/screen';
 import type { PlatformHost } from '../platform/host';
-import { type KeyValueStore, storageKeys, useStorage } from '../platform/storage';
+import { storageKeys, useStorage } from '../platform/storage';
 import { initEnv } from '../shell/env';
 import { byId } from '../ui/el';
-import { useTestScreen } from '../ui/testing';
 import { addFiles } from './add-files';
 import { showAgreement } from './agreement';
 import { onpaste } from './drop-paste';
@@ -25,19 +26,9 @@ vi.mock('../wifi/send-locally', () => ({
 }));
 vi.mock('./send-text', () => ({ sendText: (options: unknown) => local.pastedTexts.push(options) }));
 
-function memoryStore(): KeyValueStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    get: (key) => values.get(key) ?? null,
-    set: (key, value) => values.set(key, value),
-    remove: (key) => values.delete(key),
-  };
-}
-
 const file = (name: string, size: number, type = 'text/plain') =>
   new File([new Uint8Array(size)], name, { type });
-let store: ReturnType<typeof memoryStore>;
+let store: MemoryStore;
 
 useTestScreen({
   before: () => {

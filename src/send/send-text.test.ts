@@ -1,9 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
+import { memoryStore } from '../../test/support/memory-store';
+import { resetScreen, useTestScreen } from '../../test/support/screen';
 import { captchaRequiredFor, onMessage, verificationKind } from '../backend/captcha';
 import type { PlatformHost } from '../platform/host';
-import { type KeyValueStore, storageKeys, useStorage } from '../platform/storage';
+import { storageKeys, useStorage } from '../platform/storage';
 import { initEnv } from '../shell/env';
-import { resetScreen, useTestScreen } from '../ui/testing';
 import { sendText, textAction } from './send-text';
 
 const sent = vi.hoisted(() => ({ texts: [] as string[] }));
@@ -11,15 +12,6 @@ vi.mock('../wifi/send-locally', () => ({
   sendFileLocally: () => Promise.resolve(),
   sendTextLocally: (text: string) => sent.texts.push(text),
 }));
-
-function memoryStore(): KeyValueStore {
-  const values = new Map<string, string>();
-  return {
-    get: (key) => values.get(key) ?? null,
-    set: (key, value) => values.set(key, value),
-    remove: (key) => values.delete(key),
-  };
-}
 
 const field = () => document.querySelector<HTMLTextAreaElement>('.send-text-field');
 const sendButton = () => document.querySelector<HTMLButtonElement>('.send-text-box .send-main-btn');

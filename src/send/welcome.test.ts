@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
+import { type Setting, useSetting, useTestScreen } from '../../test/support/screen';
 import { browserStorage, storage, storageKeys, useStorage } from '../platform/storage';
 import { setLang } from '../shell/catalogue';
 import { loadFacility } from '../shell/facilities';
-import { type Setting, useSetting, useTestScreen } from '../ui/testing';
 import { articleAddress, showPoster } from './articles';
 import { resetWelcomeMark, showWelcome } from './welcome';
 

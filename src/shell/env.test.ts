@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { testHost } from '../../test/support/screen';
 import type { PlatformHost } from '../platform/host';
-import { testHost } from '../ui/testing';
 import { $_GET, deriveFlags, initEnv } from './env';
 import { parseQuery } from './query';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { testHost } from '../../test/support/screen';
 import { setLogin } from '../account/login';
 import type { PlatformHost } from '../platform/host';
 import { el } from '../ui/el';
-import { testHost } from '../ui/testing';
 import { initEnv } from './env';
 import { installIosLongPress } from './send-menu';
 

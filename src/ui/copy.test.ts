@@ -1,7 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
+import {
+  fakeShell,
+  resetScreen,
+  type ShellClipboardLog,
+  useSetting,
+  useTestScreen,
+} from '../../test/support/screen';
 import { usePhoneClipboard } from '../platform/phone-clipboard';
 import { copy } from './copy';
-import { fakeShell, resetScreen, type ShellClipboardLog, useSetting, useTestScreen } from './testing';
 
 const barText = () => document.querySelector('.notification-bar')?.textContent;
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetScreen, useSetting } from '../../test/support/screen';
 import { useSystemBars } from '../platform/system-bars';
 import { append, el } from './el';
 import { clearClass, focusCancelBtn, getCancelBtn, rmElement } from './elements';
 import { keyboardClick } from './keyboard';
-import { resetScreen, useSetting } from './testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetScreen } from '../../test/support/screen';
 import { setLang } from '../shell/catalogue';
 import { showFloatNotification } from './float-notification';
-import { resetScreen } from './testing';
 
 beforeEach(() => {
   setLang('en-US');

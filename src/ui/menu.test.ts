@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { useTestScreen } from '../../test/support/screen';
 import { showDialog } from './dialog';
 import { append, byId, el } from './el';
 import {
@@ -10,7 +11,6 @@ import {
   setMainMenu,
   showMenu,
 } from './menu';
-import { useTestScreen } from './testing';
 
 const mask = () => byId('mask') as HTMLElement;
 const menus = () => Array.from(document.querySelectorAll<HTMLElement>('.menu'));

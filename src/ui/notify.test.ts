@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
+import { useSetting, useTestScreen } from '../../test/support/screen';
 import { useSystemBars } from '../platform/system-bars';
 import { notify } from './notify';
-import { useSetting, useTestScreen } from './testing';
 
 const bars = () => Array.from(document.querySelectorAll<HTMLElement>('.notification-bar'));
 

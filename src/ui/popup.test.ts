@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { useTestScreen } from '../../test/support/screen';
 import { append, byId, el } from './el';
 import { setMainMenu, showMenu } from './menu';
 import { loadNavBtn, navBtn } from './nav-button';
@@ -12,7 +13,6 @@ import {
   slideFromRight,
 } from './popup';
 import { showDefaultProgressBar, updateDefaultProgressBar } from './progress';
-import { useTestScreen } from './testing';
 
 useTestScreen({
   after: () => setMainMenu(null),

@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { KeyValueStore } from '../platform/storage';
+import { memoryStore } from '../../test/support/memory-store';
+import { resetScreen, type Setting, useSetting } from '../../test/support/screen';
 import { useStorage } from '../platform/storage';
 import { useSystemBars } from '../platform/system-bars';
 import { append, el } from './el';
-import { resetScreen, type Setting, useSetting } from './testing';
 import { decideDark, initTheme, isDark, setDark, updateNavBarStyle, updateStatusBarStyle } from './theme';
-
-function memoryStore(values: Record<string, string> = {}): KeyValueStore {
-  const map = new Map(Object.entries(values));
-  return {
-    get: (key) => map.get(key) ?? null,
-    set: (key, value) => void map.set(key, value),
-    remove: (key) => void map.delete(key),
-  };
-}
 
 beforeEach(() => {
   resetScreen();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { useTestScreen } from '../ui/testing';
+import { useTestScreen } from '../../test/support/screen';
 import { type AndroidHostFacilities, androidHost, type LanRequest, type PickedFile } from './android-host';
 import { setLanServerState } from './lan-server-state';
 

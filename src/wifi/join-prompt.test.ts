@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
+import { useTestScreen } from '../../test/support/screen';
 import { site } from '../shell/config';
-import { useTestScreen } from '../ui/testing';
 import { type JoinDeps, joinTyped, typedAddress } from './join-prompt';
 
 useTestScreen();

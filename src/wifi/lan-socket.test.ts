@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { testHost, useTestScreen } from '../../test/support/screen';
 import { initEnv } from '../shell/env';
-import { testHost, useTestScreen } from '../ui/testing';
 import { hostWords } from './lan-protocol';
 import { openSocket, startSocket } from './lan-socket';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetScreen, testHost } from '../../test/support/screen';
 import { setLang } from '../shell/catalogue';
 import { chunkSizes } from '../shell/config';
 import { initEnv } from '../shell/env';
-import { resetScreen, testHost } from '../ui/testing';
 import { clientActions, hostWords, lanChunkSize, lanWholeFileLimit } from './lan-protocol';
 import { startSocket } from './lan-socket';
 import { sendFileLocally, sendTextLocally } from './send-locally';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tableFaults } from '../../../src/shell/catalogue/table-faults';
+import { tableFaults } from '../../../test/support/table-faults';
 import { langOf, minutes, render, say, serviceTables } from './index';
 
 describe('refusal messages', () => {

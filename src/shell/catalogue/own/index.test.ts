@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { tableFaults } from '../../../../test/support/table-faults';
 import { setLang } from '../index';
-import { tableFaults } from '../table-faults';
 import { ownTables, ownText } from './index';
 
 describe("the client's own messages", () => {
