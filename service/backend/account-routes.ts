@@ -152,7 +152,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
       const upload = ctx.uploads.find(request.body.code);
       // only for one's own uploads: a stranger's code is, to this user, no upload at all
       const own = upload?.owner?.toLowerCase() === user.username.toLowerCase();
-      if (!upload || !own || ctx.uploads.state(upload) !== 'ready') {
+      if (!upload || !own || (await ctx.uploads.state(upload)) !== 'ready') {
         throw new RefusalError('notfound', say('noSuchUpload'));
       }
       return { ok: true, downloads: ctx.uploads.addDownloads(upload.code, request.body.count) };

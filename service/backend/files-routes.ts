@@ -26,7 +26,7 @@ const seconds = (ms: number): number => Math.floor(ms / 1000);
 export function filesRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/files', statusRefusals, async (request) => {
     const user = requireUser(ctx, Fields.fromQuery(request.query));
-    return ctx.uploads.listByOwner(user.username).map((upload) => ({
+    return (await ctx.uploads.listByOwner(user.username)).map((upload) => ({
       code: upload.code,
       key: upload.linkKey,
       name: encodeURIComponent(displayName(upload)),
@@ -47,7 +47,8 @@ export function filesRoutes(app: FastifyInstance, ctx: BackendContext): void {
     if (!upload || upload.owner?.toLowerCase() !== user.username.toLowerCase()) {
       throw new RefusalError('notfound');
     }
-    if (!ctx.uploads.remove(upload)) throw new Error(`the objects of upload ${code} could not be removed`);
+    if (!(await ctx.uploads.remove(upload)))
+      throw new Error(`the objects of upload ${code} could not be removed`);
     return { ok: true };
   });
 
@@ -56,8 +57,7 @@ export function filesRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const user = ctx.users.byToken(fields.text('token', { max: 128 }), request.params.username);
     if (!user) throw new RefusalError('login');
     const since = ctx.now() - recentWindow;
-    const latest = ctx.uploads
-      .listByOwner(user.username)
+    const latest = (await ctx.uploads.listByOwner(user.username))
       .filter((upload) => upload.created > since && upload.downloadsLeft > 0)
       .at(-1);
     if (!latest) return {};

@@ -76,9 +76,9 @@ export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const upload = code === undefined ? undefined : ctx.uploads.find(code);
     // a link key that does not match is an old link whose code now belongs to another upload
     if (!upload || (record.key !== undefined && record.key !== upload.linkKey)) throw failed('notfound');
-    const state = ctx.uploads.state(upload);
+    const state = await ctx.uploads.state(upload);
     if (state === 'gone') {
-      ctx.uploads.remove(upload);
+      await ctx.uploads.remove(upload);
       throw failed('notfound');
     }
     if (state === 'pending') {
@@ -99,11 +99,13 @@ export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
     if (!ctx.uploads.takeDownload(upload.code)) throw new RefusalError('nodl');
 
     if (upload.isText) return { isText: true, text: upload.text ?? '', code: upload.code };
-    const entries: FileEntry[] = upload.files.map((file) => ({
-      name: encodeURIComponent(file.name),
-      type: file.type,
-      parts: ctx.store.partUrls(objectKey(upload, file.name), file.name, partSize, partUrlSeconds),
-    }));
+    const entries: FileEntry[] = await Promise.all(
+      upload.files.map(async (file) => ({
+        name: encodeURIComponent(file.name),
+        type: file.type,
+        parts: await ctx.store.partUrls(objectKey(upload, file.name), file.name, partSize, partUrlSeconds),
+      })),
+    );
     const first = entries[0];
     if (entries.length === 1 && first) first.direct = true;
     return entries;

@@ -161,16 +161,16 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     pageRoutes(scope, ctx);
   });
 
-  const sweep = (): void => {
+  const sweep = async (): Promise<void> => {
     try {
-      ctx.uploads.sweep();
+      await ctx.uploads.sweep();
       ctx.verification.purge();
       ctx.users.purgeTokens();
     } catch (error) {
       console.error('backend: the sweep of expired uploads failed:', error);
     }
   };
-  const timer = setInterval(sweep, sweepInterval);
+  const timer = setInterval(() => void sweep(), sweepInterval);
   timer.unref();
   app.addHook('onReady', async () => sweep());
   app.addHook('onClose', async () => {

@@ -1,6 +1,7 @@
 // Registering uploads of files and of text, and the notice that an upload's files are all stored.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { StoreGrant } from '../store/api';
 import { type BackendContext, checkPerson, requestUser, servers } from './context';
 import { InvalidInputError, RefusalError } from './errors';
 import { Fields, readForm } from './fields';
@@ -107,8 +108,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
 
     const totalSize = files.reduce((sum, file) => sum + file.size, 0);
     // said now, honestly, rather than when the store refuses a part halfway
-    if (totalSize > ctx.store.room()) throw new RefusalError('full', say('serviceFull'));
-    const upload = ctx.uploads.create({
+    if (totalSize > (await ctx.store.room())) throw new RefusalError('full', say('serviceFull'));
+    const upload = await ctx.uploads.create({
       owner: user?.username ?? null,
       isText: false,
       text: null,
@@ -121,12 +122,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
       server: server?.id ?? null,
       grantExpires: ctx.now() + grantSeconds * 1000,
     });
-    let grant: ReturnType<typeof ctx.store.issueGrant>;
+    let grant: StoreGrant;
     try {
       const objects = files.map((file) => ({ key: objectKey(upload, file.name), size: file.size }));
-      grant = ctx.store.issueGrant(uploadPrefix(upload), grantSeconds, objects);
+      grant = await ctx.store.issueGrant(uploadPrefix(upload), grantSeconds, objects);
     } catch (error) {
-      ctx.uploads.remove(upload);
+      await ctx.uploads.remove(upload);
       throw error;
     }
     if (user && premium) ctx.users.useData(user.username, totalSize);
@@ -153,7 +154,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
     if (!upload || proof === undefined || !safeEqual(proof, finishProof(ctx, upload))) {
       throw new RefusalError('notfound');
     }
-    const state = ctx.uploads.state(upload);
+    const state = await ctx.uploads.state(upload);
     if (state === 'gone') throw new RefusalError('notfound');
     if (state === 'pending') {
       throw new RefusalError('incomplete', say('filesNotStored'));
@@ -170,7 +171,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
       throw new RefusalError('invalid', say('textTooLong', { max: textMax.toLocaleString('en-US') }));
     }
     checkPerson(ctx, false, fields);
-    const upload = ctx.uploads.create({
+    const upload = await ctx.uploads.create({
       owner: user?.username ?? null,
       isText: true,
       text,

@@ -45,16 +45,16 @@ function complete(upload: { path1: string; path2: string }): void {
 
 describe('the sweep', () => {
   test('removes expired and abandoned uploads with their objects, and keeps the rest', async () => {
-    const expiring = uploads.create(files(24));
+    const expiring = await uploads.create(files(24));
     complete(expiring);
-    const lasting = uploads.create(files(72));
+    const lasting = await uploads.create(files(72));
     complete(lasting);
-    const abandoned = uploads.create(files(72));
-    const lateButComplete = uploads.create(files(72));
+    const abandoned = await uploads.create(files(72));
+    const lateButComplete = await uploads.create(files(72));
     clock += 12 * hour;
     complete(lateButComplete);
     clock += 12 * hour;
-    expect(uploads.sweep()).toBe(2);
+    expect(await uploads.sweep()).toBe(2);
     expect(uploads.find(expiring.code)).toBeUndefined();
     expect(uploads.find(abandoned.code)).toBeUndefined();
     expect(store.removed.sort()).toEqual(
@@ -64,13 +64,13 @@ describe('the sweep', () => {
     expect(uploads.find(lateButComplete.code)?.finished).toBe(true);
   });
 
-  test('keeps a record whose objects could not be removed, to try again', () => {
-    const upload = uploads.create(files(24));
+  test('keeps a record whose objects could not be removed, to try again', async () => {
+    const upload = await uploads.create(files(24));
     clock += 25 * hour;
     store.removePrefix = () => {
       throw new Error('disk gone');
     };
-    expect(uploads.sweep()).toBe(0);
+    expect(await uploads.sweep()).toBe(0);
     expect(uploads.find(upload.code)).toBeDefined();
   });
 });

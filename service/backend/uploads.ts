@@ -110,16 +110,16 @@ export class Uploads {
     private readonly now: () => number,
   ) {}
 
-  create(fields: NewUpload): Upload {
+  async create(fields: NewUpload): Promise<Upload> {
     const created = this.now();
     const day = new Date(created).toISOString().slice(0, 10).replaceAll('-', '');
     for (let attempt = 0; attempt < 100; attempt++) {
       const code = randomInt(codeMin, codeMax + 1);
       const existing = this.find(code);
       if (existing) {
-        if (this.state(existing) !== 'gone') continue;
+        if ((await this.state(existing)) !== 'gone') continue;
         // a dead record keeps its code until its objects are gone
-        if (!this.remove(existing)) continue;
+        if (!(await this.remove(existing))) continue;
       }
       const upload: Upload = {
         ...fields,
@@ -168,15 +168,18 @@ export class Uploads {
   }
 
   /** Whether every file's object is stored complete with its registered size. */
-  isComplete(upload: Upload): boolean {
-    return upload.files.every((file) => this.store.stat(objectKey(upload, file.name))?.size === file.size);
+  async isComplete(upload: Upload): Promise<boolean> {
+    for (const file of upload.files) {
+      if ((await this.store.stat(objectKey(upload, file.name)))?.size !== file.size) return false;
+    }
+    return true;
   }
 
   /** Where the upload stands now; a complete one is marked finished on the way. */
-  state(upload: Upload): UploadState {
+  async state(upload: Upload): Promise<UploadState> {
     if (upload.expires <= this.now()) return 'gone';
     if (upload.finished) return 'ready';
-    if (this.isComplete(upload)) {
+    if (await this.isComplete(upload)) {
       this.db.prepare('UPDATE uploads SET finished = 1 WHERE code = ?').run(upload.code);
       upload.finished = true;
       return 'ready';
@@ -198,18 +201,20 @@ export class Uploads {
   }
 
   /** The owner's uploads that receivers can have, oldest first. */
-  listByOwner(owner: string): Upload[] {
+  async listByOwner(owner: string): Promise<Upload[]> {
     const rows = this.db
       .prepare('SELECT * FROM uploads WHERE owner = ? AND expires > ? ORDER BY created, code')
       .all(owner, this.now()) as UploadRow[];
-    return rows.map(toUpload).filter((upload) => this.state(upload) === 'ready');
+    const uploads = rows.map(toUpload);
+    const states = await Promise.all(uploads.map((upload) => this.state(upload)));
+    return uploads.filter((_, index) => states[index] === 'ready');
   }
 
   /** Removes the objects, then the record; false (record kept for the next sweep) when the store fails. */
-  remove(upload: Upload): boolean {
+  async remove(upload: Upload): Promise<boolean> {
     if (!upload.isText) {
       try {
-        this.store.removePrefix(uploadPrefix(upload));
+        await this.store.removePrefix(uploadPrefix(upload));
       } catch {
         return false;
       }
@@ -219,13 +224,13 @@ export class Uploads {
   }
 
   /** Removes expired uploads and those abandoned before they were complete. */
-  sweep(): number {
+  async sweep(): Promise<number> {
     const rows = this.db
       .prepare('SELECT * FROM uploads WHERE expires <= ? OR (finished = 0 AND grant_expires <= ?)')
       .all(this.now(), this.now()) as UploadRow[];
     let removed = 0;
     for (const upload of rows.map(toUpload)) {
-      if (this.state(upload) === 'gone' && this.remove(upload)) removed++;
+      if ((await this.state(upload)) === 'gone' && (await this.remove(upload))) removed++;
     }
     return removed;
   }

@@ -1,4 +1,5 @@
 // What the backend asks of the object store: grants for uploads and signed addresses for downloads.
+// Every call answers a Promise, so the store may live in another process or be a real OSS with STS.
 
 /** Temporary credentials that reach only the keys under one upload's prefix. */
 export interface StoreGrant {
@@ -30,16 +31,16 @@ export interface ObjectStore {
    * `prefix` ("a/b/"). Once every one is stored at its size, the grant writes nothing more. Without
    * `objects` it reaches any key under the prefix up to the store's limit (the store's own tests).
    */
-  issueGrant(prefix: string, ttlSeconds: number, objects?: readonly StoredObject[]): StoreGrant;
+  issueGrant(prefix: string, ttlSeconds: number, objects?: readonly StoredObject[]): Promise<StoreGrant>;
   /** Bytes the store can still take. */
-  room(): number;
+  room(): Promise<number>;
   /** The stored object at `key`, when it is complete. */
-  stat(key: string): StoredObject | undefined;
+  stat(key: string): Promise<StoredObject | undefined>;
   /**
    * Signed, expiring GET addresses of an object, one per `partSize`-byte range (the last shorter);
    * each answers exactly its range, as an attachment named `filename`.
    */
-  partUrls(key: string, filename: string, partSize: number, ttlSeconds: number): string[];
+  partUrls(key: string, filename: string, partSize: number, ttlSeconds: number): Promise<string[]>;
   /** Removes every object under `prefix`. */
-  removePrefix(prefix: string): void;
+  removePrefix(prefix: string): Promise<void>;
 }

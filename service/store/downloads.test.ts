@@ -9,7 +9,7 @@ const data = randomBytes(250 * KiB);
 
 beforeAll(async () => {
   fixture = await startStore();
-  const client = fixture.client(fixture.store.issueGrant('d1/k1/', 600));
+  const client = fixture.client(await fixture.store.issueGrant('d1/k1/', 600));
   await client.put(key, data, { mime: 'application/pdf' });
 });
 afterAll(async () => {
@@ -22,7 +22,7 @@ function errorCode(xml: string): string | undefined {
 
 describe('download addresses', () => {
   test('each part address answers exactly its range, as an attachment named after the file', async () => {
-    const urls = fixture.store.partUrls(key, 'résumé (final).pdf', 100 * KiB, 600);
+    const urls = await fixture.store.partUrls(key, 'résumé (final).pdf', 100 * KiB, 600);
     expect(urls).toHaveLength(3);
     // The first path segment after the host is the upload's first component.
     expect(new URL(urls[0] ?? '').pathname.split('/')[1]).toBe('d1');
@@ -45,14 +45,14 @@ describe('download addresses', () => {
   });
 
   test('an object that fits in one part has one address for all of it', async () => {
-    const urls = fixture.store.partUrls(key, 'r.pdf', 104857600, 600);
+    const urls = await fixture.store.partUrls(key, 'r.pdf', 104857600, 600);
     expect(urls).toHaveLength(1);
     const answer = await fetch(urls[0] ?? '');
     expect(Buffer.from(await answer.arrayBuffer()).equals(data)).toBe(true);
   });
 
   test('a Range header reads within the part', async () => {
-    const urls = fixture.store.partUrls(key, 'r.pdf', 100 * KiB, 600);
+    const urls = await fixture.store.partUrls(key, 'r.pdf', 100 * KiB, 600);
     const answer = await fetch(urls[1] ?? '', { headers: { range: 'bytes=10-19' } });
     expect(answer.status).toBe(206);
     expect(answer.headers.get('content-range')).toBe(`bytes 10-19/${100 * KiB}`);
@@ -66,7 +66,7 @@ describe('download addresses', () => {
     ['with another range', (url: string) => url.replace('range=0-102399', 'range=0-255999'), 0],
     ['with another file name', (url: string) => url.replace('r.pdf', 'x.pdf'), 0],
   ])('an address %s is unknown', async (_case, change, wait) => {
-    const [url] = fixture.store.partUrls(key, 'r.pdf', 100 * KiB, 600);
+    const [url] = await fixture.store.partUrls(key, 'r.pdf', 100 * KiB, 600);
     fixture.advance(wait);
     try {
       const answer = await fetch(change(url ?? ''));
@@ -78,22 +78,22 @@ describe('download addresses', () => {
     }
   });
 
-  test('stat and partUrls know only complete objects', () => {
-    expect(fixture.store.stat('d1/k1/1/none')).toBeUndefined();
-    expect(fixture.store.stat('d1/k1/../x')).toBeUndefined();
-    expect(() => fixture.store.partUrls('d1/k1/1/none', 'n', 100, 60)).toThrow(/does not exist/);
+  test('stat and partUrls know only complete objects', async () => {
+    expect(await fixture.store.stat('d1/k1/1/none')).toBeUndefined();
+    expect(await fixture.store.stat('d1/k1/../x')).toBeUndefined();
+    await expect(fixture.store.partUrls('d1/k1/1/none', 'n', 100, 60)).rejects.toThrow(/does not exist/);
   });
 
   test('removePrefix removes the objects under the prefix only', async () => {
-    const client = fixture.client(fixture.store.issueGrant('d2/', 600));
+    const client = fixture.client(await fixture.store.issueGrant('d2/', 600));
     await client.put('d2/a/1/x', Buffer.from('x'));
     await client.put('d2/b/1/y', Buffer.from('y'));
-    const [url] = fixture.store.partUrls('d2/a/1/x', 'x', 100, 600);
-    fixture.store.removePrefix('d2/a/');
-    expect(fixture.store.stat('d2/a/1/x')).toBeUndefined();
-    expect(fixture.store.stat('d2/b/1/y')).toEqual({ key: 'd2/b/1/y', size: 1 });
+    const [url] = await fixture.store.partUrls('d2/a/1/x', 'x', 100, 600);
+    await fixture.store.removePrefix('d2/a/');
+    expect(await fixture.store.stat('d2/a/1/x')).toBeUndefined();
+    expect(await fixture.store.stat('d2/b/1/y')).toEqual({ key: 'd2/b/1/y', size: 1 });
     expect((await fetch(url ?? '')).status).toBe(404);
-    expect(() => fixture.store.removePrefix('')).toThrow();
+    await expect(fixture.store.removePrefix('')).rejects.toThrow();
   });
 });
 
@@ -105,7 +105,7 @@ describe('an object kept as the parts it was uploaded in', () => {
   const partsKey = 'd3/k3/1/parts.bin';
 
   beforeAll(async () => {
-    const client = fixture.client(fixture.store.issueGrant('d3/k3/', 600));
+    const client = fixture.client(await fixture.store.issueGrant('d3/k3/', 600));
     const { uploadId } = await client.initMultipartUpload(partsKey);
     const listed: Array<{ number: number; etag: string }> = [];
     for (const [index, part] of parts.entries()) {
@@ -118,7 +118,7 @@ describe('an object kept as the parts it was uploaded in', () => {
   test.each([65536, 100 * KiB + 7, 200000])(
     'part addresses of %i bytes read across the parts',
     async (size) => {
-      const urls = fixture.store.partUrls(partsKey, 'parts.bin', size, 600);
+      const urls = await fixture.store.partUrls(partsKey, 'parts.bin', size, 600);
       for (const [index, url] of urls.entries()) {
         const body = Buffer.from(await (await fetch(url)).arrayBuffer());
         expect(body.equals(whole.subarray(index * size, (index + 1) * size))).toBe(true);
@@ -141,7 +141,7 @@ describe('an object kept as the parts it was uploaded in', () => {
     ['a suffix reaching back into the second part', 'bytes=-40000', whole.length - 40000, whole.length - 1],
     ['one byte at a boundary', `bytes=${firstEnd}-${firstEnd}`, firstEnd, firstEnd],
   ])('a Range header %s', async (_case, range, start, end) => {
-    const [url] = fixture.store.partUrls(partsKey, 'parts.bin', 104857600, 600);
+    const [url] = await fixture.store.partUrls(partsKey, 'parts.bin', 104857600, 600);
     const answer = await fetch(url ?? '', { headers: { range } });
     expect(answer.status).toBe(206);
     expect(answer.headers.get('content-range')).toBe(`bytes ${start}-${end}/${whole.length}`);
@@ -149,30 +149,30 @@ describe('an object kept as the parts it was uploaded in', () => {
   });
 
   test('a Range header within a part address that spans a boundary', async () => {
-    const second = fixture.store.partUrls(partsKey, 'parts.bin', 200000, 600)[1];
+    const second = (await fixture.store.partUrls(partsKey, 'parts.bin', 200000, 600))[1];
     const answer = await fetch(second ?? '', { headers: { range: 'bytes=50000-60000' } });
     expect(answer.headers.get('content-range')).toBe(`bytes 50000-60000/${whole.length - 200000}`);
     expect(Buffer.from(await answer.arrayBuffer()).equals(whole.subarray(250000, 260001))).toBe(true);
   });
 
   test('removePrefix takes all the parts; a download already under way still ends whole', async () => {
-    const client = fixture.client(fixture.store.issueGrant('d4/', 600));
+    const client = fixture.client(await fixture.store.issueGrant('d4/', 600));
     await client.multipartUpload('d4/j/1/kept.bin', randomBytes(300 * KiB), { partSize: 100 * KiB });
     const before = await fixture.files();
     const big = randomBytes(16 * 1024 * KiB);
     await client.multipartUpload('d4/k/1/big.bin', big, { partSize: 1024 * KiB });
     await client.multipartUpload('d4/k/1/other.bin', randomBytes(300 * KiB), { partSize: 100 * KiB });
-    const [bigUrl] = fixture.store.partUrls('d4/k/1/big.bin', 'big.bin', 104857600, 600);
-    const [otherUrl] = fixture.store.partUrls('d4/k/1/other.bin', 'other.bin', 104857600, 600);
+    const [bigUrl] = await fixture.store.partUrls('d4/k/1/big.bin', 'big.bin', 104857600, 600);
+    const [otherUrl] = await fixture.store.partUrls('d4/k/1/other.bin', 'other.bin', 104857600, 600);
     const reader = (await fetch(bigUrl ?? '')).body?.getReader();
     const chunks: Uint8Array[] = [];
     const first = await reader?.read();
     if (first?.value) chunks.push(first.value);
 
-    fixture.store.removePrefix('d4/k/');
-    expect(fixture.store.stat('d4/k/1/big.bin')).toBeUndefined();
+    await fixture.store.removePrefix('d4/k/');
+    expect(await fixture.store.stat('d4/k/1/big.bin')).toBeUndefined();
     expect((await fetch(otherUrl ?? '')).status).toBe(404);
-    expect(fixture.store.stat('d4/j/1/kept.bin')).toEqual({ key: 'd4/j/1/kept.bin', size: 300 * KiB });
+    expect(await fixture.store.stat('d4/j/1/kept.bin')).toEqual({ key: 'd4/j/1/kept.bin', size: 300 * KiB });
     for (let next = await reader?.read(); next && !next.done; next = await reader?.read())
       chunks.push(next.value);
     expect(Buffer.concat(chunks).equals(big)).toBe(true);

@@ -30,7 +30,11 @@ function checkTtl(ttlSeconds: number): void {
 export class LocalStore implements ObjectStore {
   constructor(private readonly parts: LocalStoreParts) {}
 
-  issueGrant(prefix: string, ttlSeconds: number, objects?: readonly StoredObject[]): StoreGrant {
+  async issueGrant(
+    prefix: string,
+    ttlSeconds: number,
+    objects?: readonly StoredObject[],
+  ): Promise<StoreGrant> {
     checkPrefix(prefix);
     checkTtl(ttlSeconds);
     for (const { key, size } of objects ?? []) {
@@ -65,17 +69,17 @@ export class LocalStore implements ObjectStore {
     };
   }
 
-  room(): number {
+  async room(): Promise<number> {
     return this.parts.space.room();
   }
 
-  stat(key: string): StoredObject | undefined {
+  async stat(key: string): Promise<StoredObject | undefined> {
     if (keyProblem(key)) return undefined;
     const record = this.parts.objects.get(key);
     return record && { key: record.key, size: record.size };
   }
 
-  partUrls(key: string, filename: string, partSize: number, ttlSeconds: number): string[] {
+  async partUrls(key: string, filename: string, partSize: number, ttlSeconds: number): Promise<string[]> {
     checkKey(key);
     checkTtl(ttlSeconds);
     const record = this.parts.objects.get(key);
@@ -89,7 +93,7 @@ export class LocalStore implements ObjectStore {
     return partRanges(record.size, partSize).map((range) => downloadUrl(signing, key, filename, range));
   }
 
-  removePrefix(prefix: string): void {
+  async removePrefix(prefix: string): Promise<void> {
     // An empty or malformed prefix would reach every object.
     checkPrefix(prefix);
     this.parts.uploads.removePrefix(prefix);

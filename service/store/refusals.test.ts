@@ -57,8 +57,8 @@ async function fetchPut(url: string, body: Buffer, headers: Record<string, strin
   return answerOf(answer.status, await answer.text());
 }
 
-function client(prefix: string, changes: Partial<OSS.Options> = {}): OSS {
-  return fixture.client(fixture.store.issueGrant(prefix, 600), changes);
+async function client(prefix: string, changes: Partial<OSS.Options> = {}): Promise<OSS> {
+  return fixture.client(await fixture.store.issueGrant(prefix, 600), changes);
 }
 
 async function expectNothingStored(): Promise<void> {
@@ -84,21 +84,24 @@ describe('refused requests store nothing', () => {
     ],
     ['no token', () => client('r1/k/', { stsToken: undefined }), 'r1/k/1/x', 403, 'InvalidAccessKeyId'],
   ])('%s', async (_case, makeClient, key, status, code) => {
-    expect(await sdkRefusal(() => makeClient().put(key, Buffer.from('data')))).toEqual({ status, code });
+    expect(await sdkRefusal(async () => (await makeClient()).put(key, Buffer.from('data')))).toEqual({
+      status,
+      code,
+    });
     await expectNothingStored();
   });
 
   test("a token of another grant, with this grant's key id", async () => {
-    const other = fixture.store.issueGrant('r1/other/', 600);
-    const refusal = await sdkRefusal(() =>
-      client('r1/k/', { stsToken: other.securityToken }).put('r1/other/1/x', Buffer.from('x')),
+    const other = await fixture.store.issueGrant('r1/other/', 600);
+    const refusal = await sdkRefusal(async () =>
+      (await client('r1/k/', { stsToken: other.securityToken })).put('r1/other/1/x', Buffer.from('x')),
     );
     expect(refusal).toEqual({ status: 403, code: 'InvalidAccessKeyId' });
     await expectNothingStored();
   });
 
   test('an expired token', async () => {
-    const expiring = fixture.client(fixture.store.issueGrant('r2/k/', 60));
+    const expiring = fixture.client(await fixture.store.issueGrant('r2/k/', 60));
     fixture.advance(61_000);
     try {
       expect(await sdkRefusal(() => expiring.put('r2/k/1/x', Buffer.from('x')))).toEqual({
@@ -115,21 +118,23 @@ describe('refused requests store nothing', () => {
     fixture.advance(20 * 60_000);
     try {
       const answer = await fetchPut(
-        client('r2/k/').signatureUrl('r2/k/1/x', { method: 'PUT', expires: 3600 }),
+        (await client('r2/k/')).signatureUrl('r2/k/1/x', { method: 'PUT', expires: 3600 }),
         Buffer.from('x'),
       );
       expect(answer.status).toBe(200);
-      expect(await sdkRefusal(() => client('r2/k/').put('r2/k/1/y', Buffer.from('y')))).toEqual({
-        status: 403,
-        code: 'RequestTimeTooSkewed',
-      });
+      expect(await sdkRefusal(async () => (await client('r2/k/')).put('r2/k/1/y', Buffer.from('y')))).toEqual(
+        {
+          status: 403,
+          code: 'RequestTimeTooSkewed',
+        },
+      );
     } finally {
       fixture.advance(-20 * 60_000);
     }
   });
 
   test('an expired pre-signed address', async () => {
-    const url = client('r3/k/').signatureUrl('r3/k/1/x', { method: 'PUT', expires: 60 });
+    const url = (await client('r3/k/')).signatureUrl('r3/k/1/x', { method: 'PUT', expires: 60 });
     fixture.advance(61_000);
     try {
       const answer = await fetchPut(url, Buffer.from('x'));
@@ -154,14 +159,17 @@ describe('refused requests store nothing', () => {
     ['a control character', 'r4/k/1/a\nb'],
     ['over 1023 bytes', `r4/k/1/${'é'.repeat(600)}`],
   ])('a bad key: %s', async (_case, key) => {
-    const answer = await rawPut(client('r4/k/').signatureUrl(key, { method: 'PUT' }), Buffer.from('x'));
+    const answer = await rawPut(
+      (await client('r4/k/')).signatureUrl(key, { method: 'PUT' }),
+      Buffer.from('x'),
+    );
     expect(answer).toMatchObject({ status: 400, code: 'InvalidObjectName' });
     await expectNothingStored();
   });
 
   test('a Content-MD5 that does not match the body', async () => {
     const md5 = Buffer.alloc(16).toString('base64');
-    const url = client('r5/k/').signatureUrl('r5/k/1/x', {
+    const url = (await client('r5/k/')).signatureUrl('r5/k/1/x', {
       method: 'PUT',
       'Content-MD5': md5,
     } as OSS.SignatureUrlOptions);
@@ -171,14 +179,18 @@ describe('refused requests store nothing', () => {
   });
 
   test('an object above the size limit', async () => {
-    const refusal = await sdkRefusal(() => client('r5/k/').put('r5/k/1/big', Buffer.alloc(1024 * 1024 + 1)));
+    const refusal = await sdkRefusal(async () =>
+      (await client('r5/k/')).put('r5/k/1/big', Buffer.alloc(1024 * 1024 + 1)),
+    );
     expect(refusal).toEqual({ status: 400, code: 'EntityTooLarge' });
     await expectNothingStored();
   });
 
   test('a stream of unknown length that runs past the size limit', async () => {
     const chunks = Array.from({ length: 5 }, () => Buffer.alloc(256 * 1024));
-    const refusal = await sdkRefusal(() => client('r5/k/').putStream('r5/k/1/big', Readable.from(chunks)));
+    const refusal = await sdkRefusal(async () =>
+      (await client('r5/k/')).putStream('r5/k/1/big', Readable.from(chunks)),
+    );
     expect(refusal).toEqual({ status: 400, code: 'EntityTooLarge' });
     await expectNothingStored();
   });
@@ -186,19 +198,23 @@ describe('refused requests store nothing', () => {
 
 describe('multipart refusals', () => {
   test('a part of a foreign upload', async () => {
-    const owner = client('m1/k/');
+    const owner = await client('m1/k/');
     const { uploadId } = await owner.initMultipartUpload('m1/k/1/x');
     before = await fixture.files();
     const part = Buffer.alloc(1000);
     // Another grant with its own prefix, then another grant for the same prefix.
     expect(
-      await sdkRefusal(() => client('m1/j/').uploadPart('m1/j/1/x', uploadId, 1, part, 0, 1000)),
+      await sdkRefusal(async () =>
+        (await client('m1/j/')).uploadPart('m1/j/1/x', uploadId, 1, part, 0, 1000),
+      ),
     ).toEqual({
       status: 404,
       code: 'NoSuchUpload',
     });
     expect(
-      await sdkRefusal(() => client('m1/k/').uploadPart('m1/k/1/x', uploadId, 1, part, 0, 1000)),
+      await sdkRefusal(async () =>
+        (await client('m1/k/')).uploadPart('m1/k/1/x', uploadId, 1, part, 0, 1000),
+      ),
     ).toEqual({
       status: 404,
       code: 'NoSuchUpload',
@@ -221,17 +237,17 @@ describe('multipart refusals', () => {
       'InvalidPart',
     ],
   ])('completing with %s', async (_case, list, code) => {
-    const owner = client('m2/k/');
+    const owner = await client('m2/k/');
     const { uploadId } = await owner.initMultipartUpload('m2/k/1/x');
     const { etag } = await owner.uploadPart('m2/k/1/x', uploadId, 1, Buffer.alloc(1000, 1), 0, 1000);
     expect(etag).not.toMatch(/^"0/);
     const refusal = await sdkRefusal(() => owner.completeMultipartUpload('m2/k/1/x', uploadId, list(etag)));
     expect(refusal).toEqual({ status: 400, code });
-    expect(fixture.store.stat('m2/k/1/x')).toBeUndefined();
+    expect(await fixture.store.stat('m2/k/1/x')).toBeUndefined();
   });
 
   test('parts below 100 KiB but for the last are refused at completion', async () => {
-    const owner = client('m3/k/');
+    const owner = await client('m3/k/');
     const { uploadId } = await owner.initMultipartUpload('m3/k/1/x');
     const first = await owner.uploadPart('m3/k/1/x', uploadId, 1, Buffer.alloc(1000), 0, 1000);
     const second = await owner.uploadPart('m3/k/1/x', uploadId, 2, Buffer.alloc(1000), 0, 1000);
@@ -246,7 +262,7 @@ describe('multipart refusals', () => {
   });
 
   test('parts that together pass the size limit', async () => {
-    const owner = client('m4/k/');
+    const owner = await client('m4/k/');
     const { uploadId } = await owner.initMultipartUpload('m4/k/1/x');
     const part = Buffer.alloc(600 * 1024);
     await owner.uploadPart('m4/k/1/x', uploadId, 1, part, 0, part.length);

@@ -9,7 +9,7 @@ test('objects, grants and the signing key outlive a restart; leftovers of interr
   const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-store-'));
   try {
     const first = await startStore({ dataDir });
-    const grant = first.store.issueGrant('s1/k/', 600);
+    const grant = await first.store.issueGrant('s1/k/', 600);
     await first.client(grant).put('s1/k/1/kept.txt', Buffer.from('kept'));
     await first.client(grant).initMultipartUpload('s1/k/1/unfinished');
     await first.close();
@@ -19,7 +19,7 @@ test('objects, grants and the signing key outlive a restart; leftovers of interr
 
     const second = await startStore({ dataDir });
     try {
-      expect(second.store.stat('s1/k/1/kept.txt')).toEqual({ key: 's1/k/1/kept.txt', size: 4 });
+      expect(await second.store.stat('s1/k/1/kept.txt')).toEqual({ key: 's1/k/1/kept.txt', size: 4 });
       // the multipart upload begun before goes on
       expect(await readdir(join(dataDir, 'store', 'uploads'))).toHaveLength(1);
       expect(
@@ -43,7 +43,7 @@ test('a multipart object outlives a restart as its parts', async () => {
     const whole = Buffer.concat(parts);
     const key = 's2/k/1/parts.bin';
     const first = await startStore({ dataDir });
-    const grant = first.store.issueGrant('s2/k/', 600);
+    const grant = await first.store.issueGrant('s2/k/', 600);
     const client = first.client(grant);
     const { uploadId } = await client.initMultipartUpload(key);
     const listed: Array<{ number: number; etag: string }> = [];
@@ -56,11 +56,11 @@ test('a multipart object outlives a restart as its parts', async () => {
 
     const second = await startStore({ dataDir });
     try {
-      expect(second.store.stat(key)).toEqual({ key, size: whole.length });
+      expect(await second.store.stat(key)).toEqual({ key, size: whole.length });
       const got = await second.client({ ...grant, endpoint: second.url }).get(key);
       expect((got.content as Buffer).equals(whole)).toBe(true);
       expect(got.res.headers).toMatchObject({ etag });
-      const [url] = second.store.partUrls(key, 'parts.bin', 104857600, 600);
+      const [url] = await second.store.partUrls(key, 'parts.bin', 104857600, 600);
       const ranged = await fetch(url ?? '', { headers: { range: 'bytes=102400-102500' } });
       expect(Buffer.from(await ranged.arrayBuffer()).equals(whole.subarray(102400, 102501))).toBe(true);
     } finally {
@@ -91,8 +91,8 @@ test('an object stored as one data file beside its record is kept across restart
     for (let start = 0; start < 2; start += 1) {
       const store = await startStore({ dataDir });
       try {
-        expect(store.store.stat(key)).toEqual({ key, size: 11 });
-        const [url] = store.store.partUrls(key, 'old.txt', 100, 600);
+        expect(await store.store.stat(key)).toEqual({ key, size: 11 });
+        const [url] = await store.store.partUrls(key, 'old.txt', 100, 600);
         expect(await (await fetch(url ?? '')).text()).toBe('from before');
       } finally {
         await store.close();
@@ -109,7 +109,7 @@ test('a multipart upload begun before a restart takes its last parts after it an
     const parts = [randomBytes(100 * 1024), randomBytes(100 * 1024 + 7), randomBytes(999)];
     const key = 's3/k/1/resumed.bin';
     const first = await startStore({ dataDir });
-    const grant = first.store.issueGrant('s3/k/', 600);
+    const grant = await first.store.issueGrant('s3/k/', 600);
     const { uploadId } = await first.client(grant).initMultipartUpload(key);
     const listed: Array<{ number: number; etag: string }> = [];
     const send = async (client: ReturnType<typeof first.client>, index: number) => {

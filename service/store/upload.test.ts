@@ -18,19 +18,19 @@ afterAll(async () => {
 });
 
 async function stored(key: string, prefix: string): Promise<Buffer> {
-  const { content } = await fixture.client(fixture.store.issueGrant(prefix, 600)).get(key);
+  const { content } = await fixture.client(await fixture.store.issueGrant(prefix, 600)).get(key);
   return content as Buffer;
 }
 
 describe('uploads with the SDK and a grant', () => {
   test('a small file is put in one request and stored byte for byte', async () => {
-    const grant = fixture.store.issueGrant('p1/k1/', 600);
+    const grant = await fixture.store.issueGrant('p1/k1/', 600);
     const data = randomBytes(70 * 1024);
     const result = await fixture
       .client(grant)
       .multipartUpload('p1/k1/1/small note.txt', data, { partSize: 5 * MiB });
     expect(result.res.status).toBe(200);
-    expect(fixture.store.stat('p1/k1/1/small note.txt')).toEqual({
+    expect(await fixture.store.stat('p1/k1/1/small note.txt')).toEqual({
       key: 'p1/k1/1/small note.txt',
       size: data.length,
     });
@@ -40,14 +40,14 @@ describe('uploads with the SDK and a grant', () => {
   });
 
   test('a stream of unknown length is stored as it arrives', async () => {
-    const grant = fixture.store.issueGrant('p1/k1/', 600);
+    const grant = await fixture.store.issueGrant('p1/k1/', 600);
     const chunks = [randomBytes(300 * 1024), randomBytes(300 * 1024)];
     await fixture.client(grant).putStream('p1/k1/1/streamed.bin', Readable.from(chunks));
     expect(sha256(await stored('p1/k1/1/streamed.bin', 'p1/k1/'))).toBe(sha256(Buffer.concat(chunks)));
   });
 
   test('a 12 MiB file goes up in 5 MiB parts and is joined byte for byte', async () => {
-    const grant = fixture.store.issueGrant('p2/k2/', 600);
+    const grant = await fixture.store.issueGrant('p2/k2/', 600);
     const data = randomBytes(12 * MiB);
     const file = join(fixture.dataDir, 'source.bin');
     await writeFile(file, data);
@@ -60,14 +60,14 @@ describe('uploads with the SDK and a grant', () => {
       },
     });
     expect(fractions.at(-1)).toBe(1);
-    expect(fixture.store.stat(key)).toEqual({ key, size: data.length });
+    expect(await fixture.store.stat(key)).toEqual({ key, size: data.length });
     expect(sha256(await stored(key, 'p2/k2/'))).toBe(sha256(data));
     // Nothing of the upload stays behind once it is joined.
     expect((await fixture.files()).filter((name) => name.startsWith('uploads/'))).toEqual([]);
   });
 
   test('an upload in progress is not an object, and an aborted one leaves nothing', async () => {
-    const grant = fixture.store.issueGrant('p3/k3/', 600);
+    const grant = await fixture.store.issueGrant('p3/k3/', 600);
     const client = fixture.client(grant);
     const key = 'p3/k3/1/half.bin';
     const { uploadId } = await client.initMultipartUpload(key);
@@ -80,7 +80,7 @@ describe('uploads with the SDK and a grant', () => {
       200 * 1024,
     );
     expect(part.etag).toMatch(/^"[0-9A-F]{32}"$/);
-    expect(fixture.store.stat(key)).toBeUndefined();
+    expect(await fixture.store.stat(key)).toBeUndefined();
     await expect(client.head(key)).rejects.toMatchObject({ status: 404, code: 'NoSuchKey' });
     await client.abortMultipartUpload(key, uploadId);
     expect((await fixture.files()).filter((name) => name.startsWith('uploads/'))).toEqual([]);
@@ -93,7 +93,7 @@ describe('uploads with the SDK and a grant', () => {
 
 describe('ETags', () => {
   test('each part sent at the same time has its own MD5 as its ETag, and the object the MD5 of them all', async () => {
-    const client = fixture.client(fixture.store.issueGrant('p5/k5/', 600));
+    const client = fixture.client(await fixture.store.issueGrant('p5/k5/', 600));
     const key = 'p5/k5/1/hashed.bin';
     const parts = [3 * MiB + 5, MiB, 2 * MiB, 7 * MiB, 200 * 1024, 10].map((size) => randomBytes(size));
     const { uploadId } = await client.initMultipartUpload(key);
@@ -111,7 +111,7 @@ describe('ETags', () => {
   });
 
   test('a declared Content-MD5 of a large body is checked against all of it', async () => {
-    const client = fixture.client(fixture.store.issueGrant('p5/k5/', 600));
+    const client = fixture.client(await fixture.store.issueGrant('p5/k5/', 600));
     const data = randomBytes(6 * MiB + 3);
     const md5 = createHash('md5').update(data).digest('base64');
     const url = client.signatureUrl('p5/k5/1/declared.bin', {
@@ -130,7 +130,7 @@ describe('ETags', () => {
 
 describe('parts sent to pre-signed addresses, as the browser sends them', () => {
   test('parts PUT with fetch are joined by the SDK', async () => {
-    const grant = fixture.store.issueGrant('p4/k4/', 600);
+    const grant = await fixture.store.issueGrant('p4/k4/', 600);
     const client = fixture.client(grant);
     const key = 'p4/k4/1/photo (1).jpg';
     const data = randomBytes(11 * MiB);

@@ -26,7 +26,11 @@ export class FakeStore implements ObjectStore {
   readonly grants: { prefix: string; ttl: number; objects?: readonly StoredObject[] }[] = [];
   readonly removed: string[] = [];
 
-  issueGrant(prefix: string, ttlSeconds: number, objects?: readonly StoredObject[]): StoreGrant {
+  async issueGrant(
+    prefix: string,
+    ttlSeconds: number,
+    objects?: readonly StoredObject[],
+  ): Promise<StoreGrant> {
     this.grants.push({ prefix, ttl: ttlSeconds, ...(objects ? { objects } : {}) });
     return {
       id: `id-${this.grants.length}`,
@@ -40,16 +44,16 @@ export class FakeStore implements ObjectStore {
     };
   }
 
-  room(): number {
+  async room(): Promise<number> {
     return Number.POSITIVE_INFINITY;
   }
 
-  stat(key: string): StoredObject | undefined {
+  async stat(key: string): Promise<StoredObject | undefined> {
     const size = this.objects.get(key);
     return size === undefined ? undefined : { key, size };
   }
 
-  partUrls(key: string, filename: string, partSize: number, ttlSeconds: number): string[] {
+  async partUrls(key: string, filename: string, partSize: number, ttlSeconds: number): Promise<string[]> {
     const size = this.objects.get(key) ?? 0;
     const count = Math.max(1, Math.ceil(size / partSize));
     return Array.from(
@@ -58,7 +62,7 @@ export class FakeStore implements ObjectStore {
     );
   }
 
-  removePrefix(prefix: string): void {
+  async removePrefix(prefix: string): Promise<void> {
     this.removed.push(prefix);
     for (const key of [...this.objects.keys()]) if (key.startsWith(prefix)) this.objects.delete(key);
   }
