@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLang } from '../shell/catalogue';
-import { error, errorMessage } from './error';
+import { error, errorMessage, failureText } from './error';
 import { HttpStatusError } from './errors';
 
 beforeEach(() => {
@@ -25,6 +25,14 @@ describe('error', () => {
     const dialog = document.querySelector('.dialog');
     expect(dialog?.querySelector('.dialog-title')?.textContent).toBe('Error');
     expect(dialog?.querySelector('.dialog-content')?.textContent).toBe(text);
+  });
+
+  test.each([
+    ['an exception with a message', new Error('The disk is full.'), 'The disk is full.'],
+    ['an exception without one', new Error(''), 'Unknown error encountered.'],
+    ['something thrown that is no exception', 'oops', 'Unknown error encountered.'],
+  ])('a failure shown as it stands: %s', (_name, failure, text) => {
+    expect(failureText(failure)).toBe(text);
   });
 
   test('with a target only that element changes and no dialog opens', () => {

@@ -17,6 +17,11 @@ export function errorMessage(failure?: Failure): string {
   return String(failure);
 }
 
+/** The text of a failure shown as it stands: an exception's own message, else the catalogue's unknown error. */
+export function failureText(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : t('unknownErrorEncountered');
+}
+
 function shouldLog(): boolean {
   return Boolean(env.desktopShell) || window.location.href.startsWith(logPage);
 }

@@ -1,6 +1,6 @@
 // `dlFile`: downloads one file entry part by part and saves it where the platform allows.
 import { getLogin } from '../account/login';
-import { error } from '../backend/error';
+import { error, failureText } from '../backend/error';
 import { HttpStatusError } from '../backend/errors';
 import { webClipboard } from '../platform/clipboard';
 import {
@@ -80,10 +80,6 @@ let deps: DownloadDeps = browserDeps;
 
 export function useDownloadDeps(next: DownloadDeps): void {
   deps = next;
-}
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : t('unknownErrorEncountered');
 }
 
 /** How a failed part is told: a cut-off as such, a broken connection as a status of 0, the disk's own words. */

@@ -5,7 +5,7 @@ import { getLogin, isLoggedIn } from '../account/login';
 import { loginDialog } from '../account/login-dialog';
 import { captchaRequiredFor, showCaptcha } from '../backend/captcha';
 import { getPostData } from '../backend/encode';
-import { error } from '../backend/error';
+import { error, failureText } from '../backend/error';
 import { callBackend, type Refusal, refusalMessage } from '../backend/request';
 import { chosenServer } from '../menu/server-choice';
 import type { Md5Facility } from '../platform/md5';
@@ -40,10 +40,6 @@ export interface UploadScreen {
 }
 
 const noScreen: UploadScreen = { button: null, reset() {} };
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : t('unknownErrorEncountered');
-}
 
 /** A file the store did not take: back to the options, which can try again with a new registration. */
 function storeFailed(box: ProgressBox, failure: unknown): void {
