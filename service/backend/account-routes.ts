@@ -1,11 +1,10 @@
-// The API of the service's own pages: sign-in and registration, simulated purchases, and verification.
+// The API of the service's own pages, under /account: sign-in and registration, and simulated purchases.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type BackendContext, clientAddress, requireUser, sessionCookie } from './context';
+import { clientAddress, type RouteGroupOptions, requireUser, sessionCookie } from './context';
 import { RefusalError, statusRefusals } from './errors';
 import { readForm } from './fields';
 import { type AttemptSubject, checkAttempts, rateLimited, recordAttemptFailure } from './limits';
 import { say } from './messages';
-import { payloadMax } from './proof-of-work';
 import { usernamePattern } from './users';
 
 interface Credentials {
@@ -38,7 +37,7 @@ const signedProperties = {
 const passwordMin = 8;
 const sessionDays = 30;
 
-export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export async function accountRoutes(app: FastifyInstance, { ctx }: RouteGroupOptions): Promise<void> {
   const startSession = (reply: FastifyReply, username: string): void => {
     reply.setCookie(sessionCookie, ctx.users.issueToken(username), {
       path: '/',
@@ -62,7 +61,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
   };
 
   app.post<{ Body: Credentials }>(
-    '/account/register',
+    '/register',
     { schema: credentialsSchema, ...rateLimited(ctx, 'register') },
     async (request, reply) => {
       const { username, password } = request.body;
@@ -89,7 +88,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
   );
 
   app.post<{ Body: Credentials }>(
-    '/account/login',
+    '/login',
     { schema: credentialsSchema, ...rateLimited(ctx, 'signIn') },
     async (request, reply) => {
       const subjects: [AttemptSubject, string][] = [
@@ -109,7 +108,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
     },
   );
 
-  app.post('/account/logout', async (request, reply) => {
+  app.post('/logout', async (request, reply) => {
     const token = request.cookies[sessionCookie];
     if (token) ctx.users.revoke(token);
     reply.clearCookie(sessionCookie, { path: '/' });
@@ -117,13 +116,13 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
   });
 
   // The first piece of the account token that the client hands to the sign-in bridge.
-  app.post('/account/once', statusRefusals, async (request) => {
+  app.post('/once', statusRefusals, async (request) => {
     const user = requireUser(ctx, await readForm(request));
     return { once: ctx.oneTime.issue(user.username) };
   });
 
   app.post<{ Body: SignedBody }>(
-    '/account/premium',
+    '/premium',
     { schema: { body: { type: 'object', additionalProperties: false, properties: signedProperties } } },
     async (request) => {
       const user = ctx.users.buyPremium(accountUser(request).username);
@@ -132,7 +131,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
   );
 
   app.post<{ Body: SignedBody & { code: number; count: number } }>(
-    '/account/extra-downloads',
+    '/extra-downloads',
     {
       schema: {
         body: {
@@ -156,32 +155,6 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
         throw new RefusalError('notfound', say('noSuchUpload'));
       }
       return { ok: true, downloads: ctx.uploads.addDownloads(upload.code, request.body.count) };
-    },
-  );
-
-  app.get('/verify/challenge', rateLimited(ctx, 'verify'), async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return ctx.proofOfWork.challenge(ctx.verification.workFactor());
-  });
-
-  app.post<{ Body: { altcha: string } }>(
-    '/verify',
-    {
-      ...rateLimited(ctx, 'verify'),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['altcha'],
-          additionalProperties: false,
-          properties: { altcha: { type: 'string', minLength: 1, maxLength: payloadMax } },
-        },
-      },
-    },
-    async (request) => {
-      if (!(await ctx.proofOfWork.check(request.body.altcha))) {
-        throw new RefusalError('invalid', say('checkFailed'));
-      }
-      return { token: ctx.verification.issueToken() };
     },
   );
 }

@@ -33,6 +33,11 @@ export interface BackendContext {
   now: () => number;
 }
 
+/** What each route group's plugin is registered with. */
+export interface RouteGroupOptions {
+  ctx: BackendContext;
+}
+
 export interface Server {
   id: string;
   name: string;

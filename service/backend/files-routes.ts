@@ -1,6 +1,6 @@
 // My Files (list and delete), the recent-upload notice, and feedback: a signed-in user's own records.
 import type { FastifyInstance } from 'fastify';
-import { type BackendContext, requireUser } from './context';
+import { type RouteGroupOptions, requireUser } from './context';
 import { RefusalError, statusRefusals } from './errors';
 import { Fields, readForm } from './fields';
 import { parseCode } from './upload-routes';
@@ -23,7 +23,7 @@ export function displayName(upload: Upload): string {
 
 const seconds = (ms: number): number => Math.floor(ms / 1000);
 
-export function filesRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export async function filesRoutes(app: FastifyInstance, { ctx }: RouteGroupOptions): Promise<void> {
   app.get('/files', statusRefusals, async (request) => {
     const user = requireUser(ctx, Fields.fromQuery(request.query));
     return (await ctx.uploads.listByOwner(user.username)).map((upload) => ({

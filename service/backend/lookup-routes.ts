@@ -2,11 +2,11 @@
 
 import type { FastifyInstance } from 'fastify';
 import {
-  type BackendContext,
   checkPerson,
   clientAddress,
   deviceId,
   nowSeconds,
+  type RouteGroupOptions,
   requestUser,
 } from './context';
 import { type RefusalCode, RefusalError } from './errors';
@@ -43,7 +43,7 @@ function numericCode(code: number | string): number | undefined {
   return Number.isInteger(value) && value >= codeMin && value <= codeMax ? value : undefined;
 }
 
-export function lookupRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export async function lookupRoutes(app: FastifyInstance, { ctx }: RouteGroupOptions): Promise<void> {
   app.post('/lookup', rateLimited(ctx, 'lookup'), async (request, reply) => {
     const fields = await readForm(request, lookupFields);
     const subjects = [`device:${deviceId(request, reply)}`];

@@ -4,7 +4,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { clientOrigins, type ServiceConfig } from '../config';
 import {
   capConnections,
@@ -15,22 +15,18 @@ import {
 } from '../listener-limits';
 import { pageRoutes } from '../pages/routes';
 import type { ObjectStore } from '../store/api';
-import { accountRoutes } from './account-routes';
+import { apiRoutes } from './api';
+import { apiErrorHandler, apiNotFound } from './api-errors';
 import { type BackendContext, clientAddress } from './context';
 import { CryptoPool } from './crypto-pool';
 import { openDatabase } from './database';
-import { BusyError, InvalidInputError, RefusalError, refusalStatus } from './errors';
+import { InvalidInputError } from './errors';
 import { requestLimit } from './fields';
-import { filesRoutes } from './files-routes';
 import { loadServiceKeys } from './keys';
 import { tooManyRequests } from './limits';
 import { LookupDecrypter } from './lookup-record';
-import { lookupRoutes } from './lookup-routes';
-import { langOf, render, say } from './messages';
 import { OneTimeValues } from './one-time';
 import { ProofOfWork } from './proof-of-work';
-import { sessionRoutes } from './session-routes';
-import { uploadRoutes } from './upload-routes';
 import { Uploads } from './uploads';
 import { Users } from './users';
 import { Verification } from './verification';
@@ -46,12 +42,6 @@ export interface BackendOptions {
 }
 
 const sweepInterval = 10 * 60_000;
-
-/** SQLite cannot write: the disk is full, or the file cannot be written at all. */
-function isDatabaseFull(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code);
-}
 
 export function createBackend(options: BackendOptions): FastifyInstance {
   const { config, store } = options;
@@ -112,54 +102,12 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     if (length > requestLimit) throw new InvalidInputError('the request is too large', 413);
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof RefusalError) {
-      const byStatus = (request.routeOptions.config as { refusalStatus?: boolean }).refusalStatus === true;
-      return reply
-        .code(byStatus ? refusalStatus(error.code) : 200)
-        .send(error.body(langOf(request.headers['accept-language'])));
-    }
-    if (error instanceof BusyError) {
-      return reply
-        .code(error.statusCode)
-        .header('retry-after', String(error.retryAfterSeconds))
-        .send({
-          error: error.statusCode === 429 ? 'wait' : 'busy',
-          msg: render(error.msg, langOf(request.headers['accept-language'])),
-        });
-    }
-    if (isDatabaseFull(error)) {
-      return reply
-        .code(507)
-        .send(new RefusalError('full', say('serviceFull')).body(langOf(request.headers['accept-language'])));
-    }
-    const status = error instanceof InvalidInputError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: 'invalid', msg: error.message });
-    }
-    request.log.error(error);
-    console.error(`backend: ${request.method} ${request.url.split('?')[0]} failed:`, error);
-    return reply
-      .code(500)
-      .send({ error: 'server', msg: 'Something went wrong on the service. Try again later.' });
-  });
+  app.setErrorHandler(apiErrorHandler);
   // a body refused before its end is not read on: its connection closes after the answer
   app.addHook('onResponse', async (request) => closeAfterRefusal(request.raw));
-  app.setNotFoundHandler((request, reply) => {
-    reply
-      .code(404)
-      .send({ error: 'invalid', msg: `there is no ${request.method} ${request.url.split('?')[0]}` });
-  });
-
-  app.register(async (scope) => {
-    scope.get('/health', async () => ({ ok: true }));
-    sessionRoutes(scope, ctx);
-    uploadRoutes(scope, ctx);
-    lookupRoutes(scope, ctx);
-    filesRoutes(scope, ctx);
-    accountRoutes(scope, ctx);
-    pageRoutes(scope, ctx);
-  });
+  app.setNotFoundHandler(apiNotFound);
+  app.register(apiRoutes, { ctx });
+  app.register(pageRoutes, { ctx, prefix: '/pages' });
 
   const sweep = async (): Promise<void> => {
     try {

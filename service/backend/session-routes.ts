@@ -1,9 +1,9 @@
 // Start-up data, sign-out, synced settings and Premium expiry: what a client asks about its sign-in.
 import type { FastifyInstance } from 'fastify';
 import {
-  type BackendContext,
   clientAddress,
   deviceId,
+  type RouteGroupOptions,
   requestUser,
   requireUser,
   servers,
@@ -49,7 +49,7 @@ function ipRecord(value: string | undefined): string | undefined {
   return JSON.stringify({ private: lan, public: wan, time });
 }
 
-export function sessionRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export async function sessionRoutes(app: FastifyInstance, { ctx }: RouteGroupOptions): Promise<void> {
   const base = `${ctx.backendOrigin}/`;
   const frontendBase = `${ctx.frontendOrigin}/`;
 

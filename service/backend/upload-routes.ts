@@ -2,7 +2,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { StoreGrant } from '../store/api';
-import { type BackendContext, checkPerson, requestUser, servers } from './context';
+import { type BackendContext, checkPerson, type RouteGroupOptions, requestUser, servers } from './context';
 import { InvalidInputError, RefusalError } from './errors';
 import { Fields, readForm } from './fields';
 import { checkNames, parseFileList } from './file-list';
@@ -58,7 +58,7 @@ export function parseCode(raw: string): number {
   return Number(raw);
 }
 
-export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export async function uploadRoutes(app: FastifyInstance, { ctx }: RouteGroupOptions): Promise<void> {
   app.post('/upload', rateLimited(ctx, 'upload'), async (request) => {
     const fields = await readForm(request, uploadFields);
     const user = requestUser(ctx, fields);

@@ -1,10 +1,10 @@
-// The service's web pages under /pages/: sign-in, account, sign-in bridge, verification and articles.
+// The service's web pages, under /pages/: sign-in, account, sign-in bridge, verification and articles.
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, extname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountTokenLife, decodeAccountToken } from '../backend/account-token';
-import { type BackendContext, nowSeconds, sessionCookie } from '../backend/context';
+import { nowSeconds, type RouteGroupOptions, sessionCookie } from '../backend/context';
 import { Fields } from '../backend/fields';
 import { clientOrigins } from '../config';
 import { articles } from './articles';
@@ -39,7 +39,7 @@ function loadAssets(): Map<string, { type: string; body: Buffer }> {
   return assets;
 }
 
-export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export async function pageRoutes(app: FastifyInstance, { ctx }: RouteGroupOptions): Promise<void> {
   const assets = loadAssets();
   const accountPage = `${ctx.backendOrigin}/pages/account`;
   const clients = clientOrigins(ctx.config, ctx.frontendOrigin);
@@ -47,7 +47,7 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const data = { 'frontend-origin': ctx.frontendOrigin, 'client-origins': clients.join(' ') };
   const sessionUser = (request: FastifyRequest) => ctx.users.byToken(request.cookies[sessionCookie]);
 
-  app.get<{ Params: { name: string } }>('/pages/assets/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/assets/:name', async (request, reply) => {
     const asset = assets.get(request.params.name);
     if (!asset) return reply.code(404).type('text/plain').send('Not found');
     return reply.type(asset.type).header('x-content-type-options', 'nosniff').send(asset.body);
@@ -55,7 +55,7 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
 
   // A Wi-Fi Transfer link's page: the front end decoded the host's address code; the browser goes on to the host.
   // Only a dotted IPv4 address on the LAN server's port is a target, so the page sends nobody anywhere else.
-  app.get('/pages/wifi', async (request, reply) => {
+  app.get('/wifi', async (request, reply) => {
     const address = Fields.fromQuery(request.query).text('address', { max: 15, required: true });
     const octets = address.split('.');
     if (octets.length !== 4 || !octets.every((octet) => /^\d{1,3}$/.test(octet) && Number(octet) <= 255)) {
@@ -64,7 +64,7 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
     return reply.redirect(`http://${octets.map(Number).join('.')}:8888/`);
   });
 
-  app.get('/pages/login', async (request, reply) => {
+  app.get('/login', async (request, reply) => {
     const fields = Fields.fromQuery(request.query);
     const register = fields.text('page', { max: 32 }) === 'register';
     return sendPage(reply, clients, {
@@ -76,7 +76,7 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
     });
   });
 
-  app.get('/pages/account', async (request, reply) => {
+  app.get('/account', async (request, reply) => {
     const fields = Fields.fromQuery(request.query);
     const code = fields.text('code', { max: 256 });
     const page = fields.text('page', { max: 32 }) ?? 'premium';
@@ -96,7 +96,7 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
     });
   });
 
-  app.get('/pages/bridge', async (request, reply) => {
+  app.get('/bridge', async (request, reply) => {
     const fields = Fields.fromQuery(request.query);
     const callback = fields.text('callback', { max: 2048 });
     let target: URL | undefined;
@@ -138,7 +138,7 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
       .redirect(target.href, 302);
   });
 
-  app.get('/pages/verify', async (request, reply) => {
+  app.get('/verify', async (request, reply) => {
     const fields = Fields.fromQuery(request.query);
     return sendPage(reply, clients, {
       title: 'Verification',
@@ -151,7 +151,7 @@ export function pageRoutes(app: FastifyInstance, ctx: BackendContext): void {
     });
   });
 
-  app.get<{ Params: { name: string } }>('/pages/article/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/article/:name', async (request, reply) => {
     const fields = Fields.fromQuery(request.query);
     const article = Object.hasOwn(articles, request.params.name) ? articles[request.params.name] : undefined;
     if (!article) {

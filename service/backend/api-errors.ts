@@ -1,0 +1,49 @@
+// How the API answers a failed request: refusals and waits with their codes and messages, malformed input
+// with a 4xx, anything else with a 500 that says nothing of the cause.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { BusyError, InvalidInputError, RefusalError, refusalStatus } from './errors';
+import { langOf, render, say } from './messages';
+
+/** SQLite cannot write: the disk is full, or the file cannot be written at all. */
+export function isDatabaseFull(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code);
+}
+
+export function apiErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof RefusalError) {
+    const byStatus = (request.routeOptions.config as { refusalStatus?: boolean }).refusalStatus === true;
+    return reply
+      .code(byStatus ? refusalStatus(error.code) : 200)
+      .send(error.body(langOf(request.headers['accept-language'])));
+  }
+  if (error instanceof BusyError) {
+    return reply
+      .code(error.statusCode)
+      .header('retry-after', String(error.retryAfterSeconds))
+      .send({
+        error: error.statusCode === 429 ? 'wait' : 'busy',
+        msg: render(error.msg, langOf(request.headers['accept-language'])),
+      });
+  }
+  if (isDatabaseFull(error)) {
+    return reply
+      .code(507)
+      .send(new RefusalError('full', say('serviceFull')).body(langOf(request.headers['accept-language'])));
+  }
+  const status = error instanceof InvalidInputError ? error.statusCode : (error.statusCode ?? 500);
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send({ error: 'invalid', msg: error.message });
+  }
+  request.log.error(error);
+  console.error(`backend: ${request.method} ${request.url.split('?')[0]} failed:`, error);
+  return reply
+    .code(500)
+    .send({ error: 'server', msg: 'Something went wrong on the service. Try again later.' });
+}
+
+export function apiNotFound(request: FastifyRequest, reply: FastifyReply): void {
+  reply
+    .code(404)
+    .send({ error: 'invalid', msg: `there is no ${request.method} ${request.url.split('?')[0]}` });
+}
