@@ -1,7 +1,7 @@
 // Starts the three listeners of the local service: front end, backend and object store.
 import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { createBackend } from './backend/server';
+import { type BackendOptions, createBackend } from './backend/server';
 import { ConfigError, ensureWritableDir, origin, type ServiceConfig } from './config';
 import { createFrontend } from './frontend/server';
 import { defaultLimits, type ListenerLimits } from './listener-limits';
@@ -22,6 +22,7 @@ export interface StartOptions {
   now?: () => number;
   /** Tighter time and connection limits, for the tests of those limits. */
   limits?: Partial<Record<keyof typeof defaultLimits, Partial<ListenerLimits>>>;
+  onDatabase?: BackendOptions['onDatabase'];
 }
 
 /** The setting that chooses each listener's port, named in the message when its port is taken. */
@@ -126,6 +127,7 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
       store,
       limits: limits('backend'),
       ...(options.now ? { now: options.now } : {}),
+      ...(options.onDatabase ? { onDatabase: options.onDatabase } : {}),
     });
     apps.push(backend);
     await listenOn(frontend, 'front-end', frontendPort, config.frontendPort);

@@ -1,14 +1,9 @@
 // How the API answers a failed request: refusals and waits with their codes and messages, malformed input
 // with a 4xx, anything else with a 500 that says nothing of the cause.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { cannotWrite } from './database';
 import { BusyError, InvalidInputError, RefusalError, refusalStatus } from './errors';
 import { langOf, render, say } from './messages';
-
-/** SQLite cannot write: the disk is full, or the file cannot be written at all. */
-export function isDatabaseFull(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code);
-}
 
 export function apiErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof RefusalError) {
@@ -26,7 +21,8 @@ export function apiErrorHandler(error: FastifyError, request: FastifyRequest, re
         msg: render(error.msg, langOf(request.headers['accept-language'])),
       });
   }
-  if (isDatabaseFull(error)) {
+  // answers that must record something (a failed attempt, a download) refuse rather than go unrecorded
+  if (cannotWrite(error)) {
     return reply
       .code(507)
       .send(new RefusalError('full', say('serviceFull')).body(langOf(request.headers['accept-language'])));

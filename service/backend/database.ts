@@ -99,3 +99,22 @@ export function openDatabase(dataDir: string): Db {
   }
   return db;
 }
+
+/** SQLite cannot write: the disk is full, or the file cannot be written at all. */
+export function cannotWrite(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code);
+}
+
+/**
+ * A write that an answer can do without (a cached result, a record the sweep also makes): skipped
+ * when the database cannot write, so that the answer still comes. Other faults still fail.
+ */
+export function optionalWrite(write: () => unknown, what: string): void {
+  try {
+    write();
+  } catch (error) {
+    if (!cannotWrite(error)) throw error;
+    console.error(`backend: ${what} was not written, the database cannot write:`, (error as Error).message);
+  }
+}

@@ -19,7 +19,7 @@ import { apiRoutes } from './api';
 import { apiErrorHandler, apiNotFound } from './api-errors';
 import { type BackendContext, clientAddress } from './context';
 import { CryptoPool } from './crypto-pool';
-import { openDatabase } from './database';
+import { type Db, openDatabase } from './database';
 import { InvalidInputError } from './errors';
 import { requestLimit } from './fields';
 import { loadServiceKeys } from './keys';
@@ -39,6 +39,8 @@ export interface BackendOptions {
   store: ObjectStore;
   now?: () => number;
   limits?: ListenerLimits;
+  /** Tests reach the open database, to make it unable to write. */
+  onDatabase?: (db: Db) => void;
 }
 
 const sweepInterval = 10 * 60_000;
@@ -47,6 +49,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   const { config, store } = options;
   const now = options.now ?? Date.now;
   const db = openDatabase(config.dataDir);
+  options.onDatabase?.(db);
   const keys = loadServiceKeys(config.dataDir);
   const crypto = new CryptoPool(keys.privateKeyPem);
   const ctx: BackendContext = {

@@ -1,7 +1,7 @@
 // Upload records: pickup codes, link keys, download counts, expiry, and the objects they own.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { ObjectStore } from '../store/api';
-import type { Db } from './database';
+import { type Db, optionalWrite } from './database';
 
 export interface FileRecord {
   name: string;
@@ -180,7 +180,10 @@ export class Uploads {
     if (upload.expires <= this.now()) return 'gone';
     if (upload.finished) return 'ready';
     if (await this.isComplete(upload)) {
-      this.db.prepare('UPDATE uploads SET finished = 1 WHERE code = ?').run(upload.code);
+      optionalWrite(
+        () => this.db.prepare('UPDATE uploads SET finished = 1 WHERE code = ?').run(upload.code),
+        'a finished upload',
+      );
       upload.finished = true;
       return 'ready';
     }

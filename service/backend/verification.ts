@@ -1,7 +1,7 @@
 // Proof that a person is acting: the one-time tokens that the verification page's proof of work earns,
 // and the count of failed attempts that makes the service ask for one.
 import { createHash } from 'node:crypto';
-import type { Db } from './database';
+import { cannotWrite, type Db } from './database';
 import { newToken, tokenHash } from './secrets';
 
 const tokenLife = 10 * 60_000;
@@ -12,7 +12,13 @@ export const failureLimit = 3;
 export const globalFailureBudget = 500;
 const globalSubject = 'global';
 
+/** Digests kept in memory at most, while the database cannot write. */
+const memoryDigestLimit = 100_000;
+
 export class Verification {
+  /** Lookup digests seen while the database could not write, with their expiry. */
+  private readonly seenInMemory = new Map<string, number>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
@@ -84,13 +90,32 @@ export class Verification {
   /** True the first time a lookup's ciphertext is seen within `lifeMs`; a replay is false. */
   firstSight(block: Buffer, lifeMs: number): boolean {
     const digest = createHash('sha256').update(block).digest('hex');
-    const added = this.db
-      .prepare('INSERT INTO seen_lookups (digest, expires) VALUES (?, ?) ON CONFLICT DO NOTHING')
-      .run(digest, this.now() + lifeMs);
-    return added.changes === 1;
+    if ((this.seenInMemory.get(digest) ?? 0) > this.now()) return false;
+    try {
+      const added = this.db
+        .prepare('INSERT INTO seen_lookups (digest, expires) VALUES (?, ?) ON CONFLICT DO NOTHING')
+        .run(digest, this.now() + lifeMs);
+      return added.changes === 1;
+    } catch (error) {
+      // the replay guard holds without the disk: a lookup that needs no write still gets its answer
+      if (!cannotWrite(error)) throw error;
+      const seen = this.db.prepare('SELECT 1 FROM seen_lookups WHERE digest = ? AND expires > ?');
+      if (seen.get(digest, this.now())) return false;
+      if (this.seenInMemory.size >= memoryDigestLimit) this.forgetExpiredInMemory();
+      if (this.seenInMemory.size >= memoryDigestLimit) throw error;
+      this.seenInMemory.set(digest, this.now() + lifeMs);
+      return true;
+    }
+  }
+
+  private forgetExpiredInMemory(): void {
+    for (const [digest, expires] of this.seenInMemory) {
+      if (expires <= this.now()) this.seenInMemory.delete(digest);
+    }
   }
 
   purge(): void {
+    this.forgetExpiredInMemory();
     this.db.prepare('DELETE FROM seen_lookups WHERE expires <= ?').run(this.now());
     this.db.prepare('DELETE FROM verifications WHERE expires <= ?').run(this.now());
     this.db.prepare('DELETE FROM failed_lookups WHERE time <= ?').run(this.now() - failureWindow);

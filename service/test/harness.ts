@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { type Challenge, solveChallenge } from 'altcha-lib';
 import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
 import { type RunningService, type StartOptions, startService } from '../app';
+import type { Db } from '../backend/database';
 import { loadServiceKeys, type ServiceKeys } from '../backend/keys';
 import { readConfig, type ServiceConfig } from '../config';
 import type { ObjectStore, StoredObject, StoreGrant } from '../store/api';
@@ -77,6 +78,8 @@ export interface Answer {
 export class Harness {
   private cookies = new Map<string, string>();
   private offset = 0;
+  /** The backend's open database. */
+  database: Db | undefined;
 
   constructor(
     readonly service: RunningService,
@@ -93,6 +96,11 @@ export class Harness {
 
   advance(ms: number): void {
     this.offset += ms;
+  }
+
+  /** Makes every write of the backend's database fail, as a full or read-only disk does. */
+  databaseWrites(allowed: boolean): void {
+    this.database?.pragma(`query_only = ${allowed ? 'OFF' : 'ON'}`);
   }
 
   forgetCookies(): void {
@@ -235,7 +243,15 @@ export async function startHarness(
   const keys = loadServiceKeys(config.dataDir);
   let harness: Harness | undefined;
   const now = () => harness?.now() ?? Date.now();
-  const service = await startService(config, realStore ? { now, limits } : { store, now, limits });
+  let database: Db | undefined;
+  const onDatabase = (db: Db) => {
+    database = db;
+  };
+  const service = await startService(
+    config,
+    realStore ? { now, limits, onDatabase } : { store, now, limits, onDatabase },
+  );
   harness = new Harness(service, config, store, keys);
+  harness.database = database;
   return harness;
 }
