@@ -9,12 +9,7 @@ export const codeBoxId = 'code-box';
 export const codeEntryId = 'code-entry';
 export const codeOkId = 'code-ok';
 
-/** Ids made of a fixed prefix and the time; two in one millisecond still differ. */
-let lastStamp = 0;
-export function stampedId(prefix: string): string {
-  lastStamp = Math.max(Date.now(), lastStamp + 1);
-  return `${prefix}-${lastStamp}`;
-}
+export { stampedId } from '../ui/stamp';
 
 /** Adds a box to the receive popup, creating the popup when needed; the box, or nothing when it was there. */
 export function showReceiveBox(

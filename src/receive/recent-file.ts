@@ -7,14 +7,12 @@ import { facilityLoaders } from '../platform/facility-kinds';
 import { t } from '../shell/catalogue';
 import { fetchGetInit, recentUploadBase } from '../shell/config';
 import { rawurldecode } from '../shell/query';
+import { closeTip, isTipClosed } from '../ui/closed-tips';
 import { clearClass } from '../ui/elements';
 import { showFloatNotification } from '../ui/float-notification';
 import { displayName } from '../ui/plain-name';
 import { receiveFile } from './receive-file';
 import { showReceivedText } from './received-text';
-
-/** Identities of the notices closed in this run. */
-export const closedTips = new Set<string>();
 
 export type RecentUpload =
   { kind: 'text'; text: string; line: string; id: string } | { kind: 'file'; code: string; line: string };
@@ -52,14 +50,14 @@ function show(recent: RecentUpload, id: string): void {
         clearClass('float-notification');
         showReceivedText(recent.text);
       },
-      onclose: () => closedTips.add(id),
+      onclose: () => closeTip(id),
     });
   } else {
     showFloatNotification({
       title: t('confirmReceiveFileNow'),
       text: recent.line,
       onclick: () => receiveFile(recent.code),
-      onclose: () => closedTips.add(id),
+      onclose: () => closeTip(id),
     });
   }
 }
@@ -75,7 +73,7 @@ export async function getRecentFile(): Promise<void> {
     if (!recent) return;
     const id = await identity(recent);
     // another notice may have come while this one was on its way
-    if (closedTips.has(id) || document.querySelector('.float-notification')) return;
+    if (isTipClosed(id) || document.querySelector('.float-notification')) return;
     show(recent, id);
   } catch {
     // silent

@@ -1,8 +1,5 @@
 // What the send flow counts during one run; nothing of it is stored.
 
-/** Tips and notices the user closed in this run (the recent-upload notice keeps its identities here too). */
-export const closedTips = new Set<string>();
-
 let sent = 0;
 
 /** Result screens shown in this run, of files and of text. */
@@ -13,4 +10,8 @@ export function filesSentCount(): number {
 export function countFileSent(): number {
   sent += 1;
   return sent;
+}
+
+export function resetFilesSent(): void {
+  sent = 0;
 }

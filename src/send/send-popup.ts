@@ -28,9 +28,4 @@ export function isSendFlowShown(): boolean {
   return Array.from(document.getElementsByClassName(sendFlowKind)).some((element) => !isClosing(element));
 }
 
-/** Ids made of a fixed prefix and the time; two in one millisecond still differ. */
-let lastStamp = 0;
-export function stampedId(prefix: string): string {
-  lastStamp = Math.max(Date.now(), lastStamp + 1);
-  return `${prefix}-${lastStamp}`;
-}
+export { stampedId } from '../ui/stamp';

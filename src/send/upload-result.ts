@@ -6,6 +6,7 @@ import { fill, t } from '../shell/catalogue';
 import { msg, render } from '../shell/catalogue/markup';
 import { backend, fetchGetInit, frontend } from '../shell/config';
 import { env } from '../shell/env';
+import { closeTip, isTipClosed } from '../ui/closed-tips';
 import { copy } from '../ui/copy';
 import { showDialog } from '../ui/dialog';
 import { byId, el } from '../ui/el';
@@ -15,7 +16,7 @@ import { backMode, closePopup, slideFromRight } from '../ui/popup';
 import { restoreWindowTitle, setWindowTitle } from '../ui/window-title';
 import { playCodeAnimation } from './code-animation';
 import { getQrCode } from './qr-code';
-import { closedTips, countFileSent, filesSentCount } from './run-state';
+import { countFileSent, filesSentCount } from './run-state';
 import { closeSendPopup, showSendBox, stampedId } from './send-popup';
 
 export interface ResultOptions {
@@ -81,10 +82,10 @@ function onDone(code: number | string, isFile: boolean): void {
   restoreWindowTitle();
   void closeSendPopup();
   playCodeAnimation(code);
-  if (isFile && filesSentCount() > 1 && !hasPremium() && !closedTips.has(repeatSendTip)) {
+  if (isFile && filesSentCount() > 1 && !hasPremium() && !isTipClosed(repeatSendTip)) {
     showDialog(t('ifActivatePremiumYouCanUploadFilesInBatch'), {
       ok: () => {
-        closedTips.add(repeatSendTip);
+        closeTip(repeatSendTip);
       },
     });
   }

@@ -8,6 +8,7 @@ import { append, el } from './el';
 import { clearClass, focusCancelBtn, isClosing, rmElement } from './elements';
 import { holdModal } from './layers';
 import { pasteFromClipboard } from './paste';
+import { stampedId } from './stamp';
 
 /** Receives the click and, in prompt mode, the input's text. */
 export type DialogAction = (event: MouseEvent, text: string) => void;
@@ -32,16 +33,16 @@ const enterCode = 13;
 
 let pendingAttach: ReturnType<typeof setTimeout> | undefined;
 let opened = 0;
-let lastStamp = 0;
-
-// The content's id carries the time; two dialogs in one millisecond still get ids of their own.
-function stamp(): number {
-  lastStamp = Math.max(Date.now(), lastStamp + 1);
-  return lastStamp;
-}
 
 function isRecord(message: Content | DialogMessage): message is DialogMessage {
   return typeof message === 'object' && !(message instanceof Node) && 'title' in message;
+}
+
+/** No dialog waiting and none counted, as on a fresh page. */
+export function resetDialogs(): void {
+  clearTimeout(pendingAttach);
+  pendingAttach = undefined;
+  opened = 0;
 }
 
 export function showDialog(
@@ -59,7 +60,7 @@ export function showDialog(
   const title = isRecord(message) ? message.title : t(entries.length > 1 ? 'confirm' : 'alert');
   const prompt = Boolean(options.promptMode);
 
-  const contentId = `msg-box-txt-${stamp()}`;
+  const contentId = stampedId('msg-box-txt');
   const content = el(`div.dialog-content#${contentId}`);
   putContent(content, text);
   const dialog = el(prompt ? 'div.dialog.fade-in.dialog-prompt' : 'div.dialog.fade-in', {
