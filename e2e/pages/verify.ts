@@ -1,6 +1,6 @@
 // Puts an action behind the verification step and lets the test send lookups with its result.
 import '../../src/ui/theme.css';
-import { captchaRequiredFor, installVerificationListener, showCaptcha } from '../../src/backend/captcha';
+import { installVerificationListener, requireCaptcha, showCaptcha } from '../../src/backend/captcha';
 import { getPostData } from '../../src/backend/encode';
 import { setLang } from '../../src/shell/catalogue';
 import { backend, rsaPublicKey, ver } from '../../src/shell/config';
@@ -19,7 +19,7 @@ installVerificationListener();
 const probe: Probe = {
   results: [],
   ask(action) {
-    captchaRequiredFor.add(action);
+    requireCaptcha(action);
     showCaptcha(action, (result) => probe.results.push(result));
   },
   async lookup(code, validate) {

@@ -13,13 +13,29 @@ const verificationOrigin = new URL(verificationPage).origin;
 
 export type CaptchaContinuation = (result?: string) => void;
 
-/** Actions for which the backend demanded verification in this run; it only grows. */
-export const captchaRequiredFor = new Set<string>();
+/** `captchaRequiredFor`: actions for which the backend demanded verification in this run; it only grows. */
+const captchaRequiredFor = new Set<string>();
 let captchaCallback: CaptchaContinuation | undefined;
 let captchaDiv: HTMLElement | undefined;
 
+export function isCaptchaRequired(action: string): boolean {
+  return captchaRequiredFor.has(action);
+}
+
+/** From now on in this run, the action passes the verification step first. */
+export function requireCaptcha(action: string): void {
+  captchaRequiredFor.add(action);
+}
+
 export function isVerificationPending(): boolean {
   return captchaDiv !== undefined;
+}
+
+/** Nothing required and nothing waiting, as at the start of a run (an overlay on screen is left to the screen). */
+export function resetCaptcha(): void {
+  captchaRequiredFor.clear();
+  captchaCallback = undefined;
+  captchaDiv = undefined;
 }
 
 /** Runs the continuation at once, or with the verification result once the person has proved it. */

@@ -1,6 +1,6 @@
 // The Receive button opens the receive popup with its code box.
 import { getLogin } from '../account/login';
-import { captchaRequiredFor } from '../backend/captcha';
+import { requireCaptcha } from '../backend/captcha';
 import { t } from '../shell/catalogue';
 import { env } from '../shell/env';
 import { el } from '../ui/el';
@@ -56,7 +56,7 @@ function pressOk(entry: HTMLInputElement, ok: HTMLButtonElement): void {
     entry.focus();
     return;
   }
-  if (invalidAttempts() > freeAttempts) captchaRequiredFor.add(lookupAction);
+  if (invalidAttempts() > freeAttempts) requireCaptcha(lookupAction);
   lookUpCode(code);
 }
 

@@ -2,7 +2,7 @@
 import { openAccount } from '../account/account-page';
 import { isLoggedIn } from '../account/login';
 import { loginDialog } from '../account/login-dialog';
-import { captchaRequiredFor } from '../backend/captcha';
+import { isCaptchaRequired, requireCaptcha } from '../backend/captcha';
 import { type Refusal, refusalMessage } from '../backend/request';
 import { t } from '../shell/catalogue';
 import { appRequired, showDialog } from '../ui/dialog';
@@ -34,10 +34,10 @@ export function handleRefusal(refusal: Refusal, code: string, pw: string | undef
       return true;
     case refusalCodes.captcha: {
       const action = lookupActionFor(pw);
-      if (captchaRequiredFor.has(action)) {
+      if (isCaptchaRequired(action)) {
         showDialog(refusalMessage(refusal));
       } else {
-        captchaRequiredFor.add(action);
+        requireCaptcha(action);
         lookUpCode(code, pw);
       }
       return true;

@@ -3,7 +3,7 @@ import { ownText } from '../shell/catalogue/own';
 import './send.css';
 import './send-text.css';
 import { getLogin } from '../account/login';
-import { captchaRequiredFor, showCaptcha } from '../backend/captcha';
+import { isCaptchaRequired, requireCaptcha, showCaptcha } from '../backend/captcha';
 import { getPostData } from '../backend/encode';
 import { BadAnswerError } from '../backend/errors';
 import { callBackend } from '../backend/request';
@@ -74,8 +74,8 @@ function sendOverInternet(text: string, button: HTMLButtonElement): void {
         parse: readTextAnswer,
         onSuccess: (answer) => uploadSuccess(answer.code, answer.key),
         onRefusal: (refusal) => {
-          if (refusal.error === captchaRefusal && !captchaRequiredFor.has(textAction)) {
-            captchaRequiredFor.add(textAction);
+          if (refusal.error === captchaRefusal && !isCaptchaRequired(textAction)) {
+            requireCaptcha(textAction);
             button.click();
             return true;
           }

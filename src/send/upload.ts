@@ -3,7 +3,7 @@
 import { openAccount } from '../account/account-page';
 import { getLogin, isLoggedIn } from '../account/login';
 import { loginDialog } from '../account/login-dialog';
-import { captchaRequiredFor, showCaptcha } from '../backend/captcha';
+import { isCaptchaRequired, requireCaptcha, showCaptcha } from '../backend/captcha';
 import { getPostData } from '../backend/encode';
 import { error, failureText } from '../backend/error';
 import { callBackend, type Refusal, refusalMessage } from '../backend/request';
@@ -86,8 +86,8 @@ function refused(
   options: SendOptions,
   screen: UploadScreen,
 ): boolean {
-  if (refusal.error === 'captcha' && !captchaRequiredFor.has(uploadAction)) {
-    captchaRequiredFor.add(uploadAction);
+  if (refusal.error === 'captcha' && !isCaptchaRequired(uploadAction)) {
+    requireCaptcha(uploadAction);
     setBusy(screen.button, true);
     upload(files, options, screen);
     return true;
