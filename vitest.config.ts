@@ -10,7 +10,7 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
-          setupFiles: ['vitest.client-setup.ts'],
+          setupFiles: ['vitest.client-setup.ts', 'test/support/client-setup.ts'],
         },
       },
       {

@@ -18,6 +18,11 @@ const loginNavId = 'login-popup-close';
 
 let openedLoginPage: Window | null = null;
 
+/** Forgets the window of an earlier sign-in (it is not closed). */
+export function resetLoginPage(): void {
+  openedLoginPage = null;
+}
+
 export function loginPageAddress(query: Record<string, string | boolean>): string {
   return `${servicePages}login?${encodeData(query)}`;
 }

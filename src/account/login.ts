@@ -24,3 +24,8 @@ export function setLogin(record: LoginRecord): void {
 export function isLoggedIn(): boolean {
   return Boolean(login?.username);
 }
+
+/** Back to before the start-up data: no record at all. */
+export function resetLogin(): void {
+  login = undefined;
+}

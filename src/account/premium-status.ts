@@ -15,3 +15,7 @@ export function setPremiumStatus(next: string | false): void {
 export function hasPremium(): boolean {
   return typeof status === 'string';
 }
+
+export function resetPremiumStatus(): void {
+  status = undefined;
+}

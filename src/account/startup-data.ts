@@ -1,7 +1,7 @@
 // Applies the backend's start-up data strictly as data: every field is checked, nothing is ever run.
-import { setStartupLinks } from '../backend/startup-data';
-import { addFrontends } from '../shell/config';
-import { type LoginRecord, setLogin } from './login';
+import { resetStartupLinks, setStartupLinks } from '../backend/startup-data';
+import { addFrontends, resetFrontends } from '../shell/config';
+import { type LoginRecord, resetLogin, setLogin } from './login';
 
 export interface MenuLink {
   text: string;
@@ -89,6 +89,14 @@ let current: StartupData | undefined;
 /** The applied start-up data, once it has arrived. */
 export function startupData(): StartupData | undefined {
   return current;
+}
+
+/** Back to before the start-up data arrived, for every record it fills. */
+export function resetStartupData(): void {
+  current = undefined;
+  resetLogin();
+  resetStartupLinks();
+  resetFrontends();
 }
 
 export function applyStartupData(raw: unknown): StartupData {

@@ -1,15 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import {
-  captchaRequiredFor,
-  isVerificationPending,
-  onMessage,
-  showCaptcha,
-  verificationKind,
-} from './captcha';
+import { isVerificationPending, onMessage, requireCaptcha, showCaptcha, verificationKind } from './captcha';
 
 afterEach(() => {
-  onMessage({ kind: verificationKind, value: 'reset' });
-  captchaRequiredFor.clear();
   document.body.replaceChildren();
 });
 
@@ -22,8 +14,8 @@ describe('showCaptcha', () => {
   });
 
   test('an asked-for action waits for the verification page, and a second one is dropped', () => {
-    captchaRequiredFor.add('upload');
-    captchaRequiredFor.add('lookup');
+    requireCaptcha('upload');
+    requireCaptcha('lookup');
     const upload = vi.fn();
     const lookup = vi.fn();
     showCaptcha('upload', upload);
@@ -41,7 +33,7 @@ describe('showCaptcha', () => {
   test('messages from other origins are ignored', async () => {
     const { installVerificationListener } = await import('./captcha');
     installVerificationListener();
-    captchaRequiredFor.add('text');
+    requireCaptcha('text');
     const next = vi.fn();
     showCaptcha('text', next);
     window.dispatchEvent(

@@ -14,3 +14,7 @@ export function startupLinks(): Readonly<StartupLinks> {
 export function setStartupLinks(next: Partial<StartupLinks>): void {
   Object.assign(links, next);
 }
+
+export function resetStartupLinks(): void {
+  links.appDlLink = undefined;
+}

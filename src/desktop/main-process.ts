@@ -46,6 +46,11 @@ export function mainProcess(): Readonly<MainProcess> {
   return handles;
 }
 
+/** Forgets every handle, as before start-up obtained them. */
+export function resetMainProcess(): void {
+  for (const key of Object.keys(handles) as (keyof MainProcess)[]) delete handles[key];
+}
+
 /** The download function, looked up when first used. */
 export function mainDownload(): MainDownload | undefined {
   handles.download ??= exported('download');

@@ -11,3 +11,7 @@ export function chosenServer(): string | undefined {
 export function chooseServer(id: string | undefined): void {
   chosen = id;
 }
+
+export function resetServerChoice(): void {
+  chosen = undefined;
+}

@@ -41,6 +41,10 @@ export function replaceSettings(record: Record<string, unknown>): void {
   for (const [key, value] of next) settings.set(key, value);
 }
 
+export function resetSettings(): void {
+  settings.clear();
+}
+
 export function writeSetting(key: string, value: SettingValue): Promise<Response> {
   const login = getLogin();
   return fetch(

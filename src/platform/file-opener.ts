@@ -17,3 +17,7 @@ export function setFileOpener(next: FileOpener | undefined): void {
 export function fileOpener(): FileOpener | undefined {
   return opener;
 }
+
+export function resetFileOpener(): void {
+  opener = undefined;
+}

@@ -17,6 +17,10 @@ export function isOwnUrlOpener(): boolean {
   return opener === platformOpener;
 }
 
+export function resetUrlOpener(): void {
+  opener = platformOpener;
+}
+
 /** True for http and https addresses: the only ones that text from the network may open. */
 export function isWebAddress(href: string): boolean {
   try {

@@ -14,3 +14,7 @@ export function phoneClipboard(): PhoneClipboard | undefined {
 export function usePhoneClipboard(clipboard: PhoneClipboard | undefined): void {
   current = clipboard;
 }
+
+export function resetPhoneClipboard(): void {
+  current = undefined;
+}

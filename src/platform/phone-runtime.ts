@@ -119,3 +119,7 @@ export function phoneRuntime(): PhoneRuntime | undefined {
 export function usePhoneRuntime(runtime: PhoneRuntime | undefined): void {
   loaded = runtime;
 }
+
+export function resetPhoneRuntime(): void {
+  loaded = undefined;
+}

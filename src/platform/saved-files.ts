@@ -15,3 +15,7 @@ export function setSavedFiles(next: SavedFiles | undefined): void {
 export function savedFiles(): SavedFiles | undefined {
   return current;
 }
+
+export function resetSavedFiles(): void {
+  current = undefined;
+}

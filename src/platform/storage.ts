@@ -63,3 +63,8 @@ export function storage(): KeyValueStore {
 export function useStorage(store: KeyValueStore): void {
   current = store;
 }
+
+/** Back to the browser's storage, taken up again when first used. */
+export function resetStorage(): void {
+  current = undefined;
+}

@@ -17,3 +17,7 @@ export function systemBars(): SystemBars | undefined {
 export function useSystemBars(bars: SystemBars | undefined): void {
   current = bars;
 }
+
+export function resetSystemBars(): void {
+  current = undefined;
+}

@@ -1,19 +1,17 @@
 import { describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
-import { setLogin } from '../account/login';
-import { captchaRequiredFor } from '../backend/captcha';
+import { resetLogin, setLogin } from '../account/login';
+import { isCaptchaRequired } from '../backend/captcha';
 import { byId } from '../ui/el';
 import { openCodeEntry } from './code-entry';
 import { compactKind } from './code-presentation';
 import { invalidAttempts } from './invalid-attempts';
+import { lookupAction } from './lookup';
 import { codeEntryId, codeOkId } from './receive-popup';
 
 useTestScreen({
   before: () => setLogin({ display: '' }),
-  after: () => {
-    vi.restoreAllMocks();
-    captchaRequiredFor.clear();
-  },
+  after: () => vi.restoreAllMocks(),
 });
 
 const entry = () => byId<HTMLInputElement>(codeEntryId) as HTMLInputElement;
@@ -46,10 +44,9 @@ describe('the code box', () => {
     expect(entry().classList.contains(compactKind)).toBe(false);
   });
 
-  test('the click does nothing before the start-up data has arrived', async () => {
-    vi.resetModules();
-    const fresh = await import('./code-entry');
-    fresh.openCodeEntry();
+  test('the click does nothing before the start-up data has arrived', () => {
+    resetLogin();
+    openCodeEntry();
     expect(byId(codeEntryId)).toBeNull();
   });
 
@@ -66,25 +63,20 @@ describe('the code box', () => {
     dismissAlert();
   });
 
-  test('once three codes were rejected, the next lookup passes the verification step', async () => {
-    // the count lives as long as the page: fresh modules start it at none, whatever ran before
-    vi.resetModules();
-    (await import('../account/login')).setLogin({ display: '' });
-    const required = (await import('../backend/captcha')).captchaRequiredFor;
-    const action = (await import('./lookup')).lookupAction;
-    const attempts = (await import('./invalid-attempts')).invalidAttempts;
-    (await import('./code-entry')).openCodeEntry();
-    expect(attempts()).toBe(0);
+  test('once three codes were rejected, the next lookup passes the verification step', () => {
+    // every test starts from a fresh run's state, so the count starts at none whatever ran before
+    openCodeEntry();
+    expect(invalidAttempts()).toBe(0);
     for (let rejected = 1; rejected <= 3; rejected++) {
       type('999');
       press();
-      expect(attempts()).toBe(rejected);
-      expect(required.has(action)).toBe(false);
+      expect(invalidAttempts()).toBe(rejected);
+      expect(isCaptchaRequired(lookupAction)).toBe(false);
       dismissAlert();
     }
     type('1234');
     press();
-    expect(required.has(action)).toBe(true);
+    expect(isCaptchaRequired(lookupAction)).toBe(true);
     expect(document.querySelector('.kestrova-verification iframe')).not.toBeNull();
   });
 });

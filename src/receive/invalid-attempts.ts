@@ -10,3 +10,8 @@ export function countInvalidAttempt(): number {
   invalidAttempt += 1;
   return invalidAttempt;
 }
+
+/** A new run starts with none rejected. */
+export function resetInvalidAttempts(): void {
+  invalidAttempt = 0;
+}

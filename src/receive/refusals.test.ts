@@ -1,18 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
 import { setLogin } from '../account/login';
-import { captchaRequiredFor, onMessage, verificationKind } from '../backend/captcha';
+import { isCaptchaRequired } from '../backend/captcha';
 import { invalidAttempts } from './invalid-attempts';
 import { lookupAction, passwordSuffix } from './lookup';
 import { handleRefusal } from './refusals';
 
-useTestScreen({
-  before: () => setLogin({ display: '' }),
-  after: () => {
-    onMessage({ kind: verificationKind, value: 'reset' });
-    captchaRequiredFor.clear();
-  },
-});
+useTestScreen({ before: () => setLogin({ display: '' }) });
 
 function shown() {
   vi.advanceTimersByTime(5);
@@ -67,8 +61,8 @@ describe('the lookup refusals', () => {
   test('the first verification demand repeats the lookup through the step; a second shows the message', () => {
     const pw = 'a'.repeat(32);
     handleRefusal({ error: 'captcha' }, '1234', pw);
-    expect(captchaRequiredFor.has(`${lookupAction}${passwordSuffix}`)).toBe(true);
-    expect(captchaRequiredFor.has(lookupAction)).toBe(false);
+    expect(isCaptchaRequired(`${lookupAction}${passwordSuffix}`)).toBe(true);
+    expect(isCaptchaRequired(lookupAction)).toBe(false);
     expect(document.querySelector('.kestrova-verification')).not.toBeNull();
     handleRefusal({ error: 'captcha', msg: 'Verify first.' }, '1234', pw);
     expect(shown().text).toBe('Verify first.');

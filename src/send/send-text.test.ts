@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { memoryStore } from '../../test/support/memory-store';
 import { resetScreen, useTestScreen } from '../../test/support/screen';
-import { captchaRequiredFor, onMessage, verificationKind } from '../backend/captcha';
+import { isCaptchaRequired, onMessage, verificationKind } from '../backend/captcha';
 import type { PlatformHost } from '../platform/host';
 import { storageKeys, useStorage } from '../platform/storage';
 import { initEnv } from '../shell/env';
@@ -28,8 +28,6 @@ useTestScreen({
   },
   after: () => {
     vi.restoreAllMocks();
-    onMessage({ kind: verificationKind, value: 'reset' });
-    captchaRequiredFor.clear();
   },
 });
 
@@ -90,7 +88,7 @@ describe('over the Internet', () => {
     sendButton()?.click();
     await settle();
     expect(requests).toHaveLength(1);
-    expect(captchaRequiredFor.has(textAction)).toBe(true);
+    expect(isCaptchaRequired(textAction)).toBe(true);
     expect(document.querySelector('.kestrova-verification')).not.toBeNull();
     onMessage({ kind: verificationKind, value: 'token-1' });
     await settle();

@@ -13,12 +13,18 @@ export const appName = 'Kestrova';
 export const localAppName = 'KestrovaLocal';
 
 export const backend = base(env.KESTROVA_BACKEND, 'http://localhost:8081/');
+const frontends: string[] = [base(env.KESTROVA_FRONTEND, 'http://localhost:8080/')];
 /** The first entry is the front end in use; the start-up data may append more. */
-export const frontend: string[] = [base(env.KESTROVA_FRONTEND, 'http://localhost:8080/')];
+export const frontend: readonly string[] = frontends;
 
 /** The start-up data names the second (download links) and third (Wi-Fi Transfer links) bases. */
 export function addFrontends(bases: readonly string[]): void {
-  frontend.splice(1, frontend.length - 1, ...bases);
+  frontends.splice(1, frontends.length - 1, ...bases);
+}
+
+/** Only the front end in use, as before the start-up data. */
+export function resetFrontends(): void {
+  frontends.splice(1);
 }
 /** The service's web pages: sign-in, account, verification, articles. */
 export const servicePages = base(env.KESTROVA_SERVICE_PAGES, `${backend}pages/`);

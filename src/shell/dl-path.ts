@@ -10,3 +10,7 @@ export function dlPath(): string | undefined {
 export function setDlPath(path: string | undefined): void {
   current = path;
 }
+
+export function resetDlPath(): void {
+  current = undefined;
+}

@@ -77,24 +77,31 @@ const none: Env = {
 /** The run's environment; read-only for everyone but start-up. */
 export let env: Env = none;
 /** The start-up parameters from the page's query, plus a share link's code and link key. */
-export const $_GET: Params = Object.create(null);
+const params: Params = Object.create(null);
+export const $_GET: Readonly<Params> = params;
 
 export function initEnv(host: PlatformHost): Env {
-  const params = parseQuery(host.address.search.replace(/^\?/, ''), rawurldecode);
-  for (const key of Object.keys($_GET)) delete $_GET[key];
-  Object.assign($_GET, params);
-  const flags = deriveFlags(host, params);
+  const read = parseQuery(host.address.search.replace(/^\?/, ''), rawurldecode);
+  for (const key of Object.keys(params)) delete params[key];
+  Object.assign(params, read);
+  const flags = deriveFlags(host, read);
   env = {
     ...flags,
     desktopShell: host.desktopShell,
     shellRemote: host.shellRemote,
-    localBackend: deriveLocalBackend(host, params, flags.isLocalHost),
+    localBackend: deriveLocalBackend(host, read, flags.isLocalHost),
   };
   return env;
 }
 
+/** No flags and no parameters, as before start-up read them. */
+export function resetEnv(): void {
+  for (const key of Object.keys(params)) delete params[key];
+  env = none;
+}
+
 /** A share link's code and link key become start-up parameters before the bootstrap reads them. */
 export function setShareParams(code: string, linkKey: string | undefined): void {
-  $_GET[codeParam] = code;
-  if (linkKey) $_GET[linkKeyParam] = linkKey;
+  params[codeParam] = code;
+  if (linkKey) params[linkKeyParam] = linkKey;
 }

@@ -12,3 +12,7 @@ export function takePendingUpload(): File[] | undefined {
   pending = undefined;
   return files;
 }
+
+export function resetPendingUpload(): void {
+  pending = undefined;
+}

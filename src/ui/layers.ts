@@ -48,6 +48,14 @@ export function releaseModal(element: Element): void {
   modal = null;
 }
 
+/** Holds nothing, as on a fresh page (the elements it made inert are left as they are). */
+export function resetLayers(): void {
+  watcher?.disconnect();
+  watcher = null;
+  madeInert = [];
+  modal = null;
+}
+
 /** The dialog on screen, if one shows and is not on its way out. */
 export function liveDialog(): HTMLElement | undefined {
   return Array.from(document.querySelectorAll<HTMLElement>('.dialog'))

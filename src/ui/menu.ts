@@ -30,6 +30,14 @@ let popupMenuForMainBtn = false;
 let mainMenu: HTMLElement | null = null;
 let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** No menu known and no close pending, as on a fresh page. */
+export function resetMenus(): void {
+  cancelScheduledClose();
+  popupMenu = null;
+  popupMenuForMainBtn = false;
+  mainMenu = null;
+}
+
 /** The main menu registers itself here while it is open, so that `closeMenu` closes it too. */
 export function setMainMenu(element: HTMLElement | null): void {
   mainMenu = element;

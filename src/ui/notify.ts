@@ -14,12 +14,14 @@ let timeoutNotify: ReturnType<typeof setTimeout> | undefined;
 let slideIn: ReturnType<typeof setTimeout> | undefined;
 
 // Removing the bars takes their timers along, so a new bar never inherits an old one's.
-addClearHook('notification-bar', () => {
+addClearHook('notification-bar', () => resetNotify());
+
+export function resetNotify(): void {
   clearTimeout(timeoutNotify);
   clearTimeout(slideIn);
   timeoutNotify = undefined;
   slideIn = undefined;
-});
+}
 
 /**
  * Shows the bar. No timeout or 0: 3000 ms; false: it stays until clicked or replaced. A click runs

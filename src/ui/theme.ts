@@ -37,6 +37,11 @@ export function setDark(value: boolean): void {
   document.documentElement.classList.toggle('dark', value);
 }
 
+/** Light, as before start-up decided. */
+export function resetTheme(): void {
+  setDark(false);
+}
+
 /** Runs once at start-up, after the platform flags are set. */
 export function initTheme(host: { prefersDark(): boolean }): boolean {
   setDark(

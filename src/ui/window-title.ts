@@ -20,3 +20,8 @@ export function setProgressTitle(percent: number, word: string): void {
 export function restoreWindowTitle(): void {
   if (pageTitle !== undefined) document.title = pageTitle;
 }
+
+/** Forgets the page's title, as at the start of a run. */
+export function resetWindowTitle(): void {
+  pageTitle = undefined;
+}

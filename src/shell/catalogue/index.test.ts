@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fill, i18n, keyOrRaw, setLang, t, useProductNameAsTitle } from './index';
+import { fill, i18n, keyOrRaw, resetCatalogue, setLang, t, useProductNameAsTitle } from './index';
 import { msg, render } from './markup';
 
 afterEach(() => setLang('en-US'));
@@ -71,10 +71,9 @@ describe('lookup', () => {
 
   it('useProductNameAsTitle overwrites only the chosen title', () => {
     setLang('zh-CN');
-    const before = i18n['zh-CN'].kestrovaTitle;
     useProductNameAsTitle();
     expect(t('kestrovaTitle')).toBe('Kestrova');
     expect(i18n['zh-TW'].kestrovaTitle).toBe('Kestrova | 檔案傳輸');
-    i18n['zh-CN'].kestrovaTitle = before;
+    resetCatalogue();
   });
 });

@@ -7,13 +7,21 @@ export type { Lang } from './lang';
 export type MessageKey = keyof typeof enUS;
 export type Table = Partial<Record<MessageKey, string>>;
 
-export const i18n: Record<Lang, Table> = {
-  'en-US': { ...enUS },
-  'zh-CN': { ...zhCN },
-  'zh-TW': { ...zhTW },
-};
+// The run's own copies: the apps put the bare product name into the title text.
+const tables: Record<Lang, Table> = freshTables();
+export const i18n: { readonly [L in Lang]: Readonly<Table> } = tables;
 
 let current: Lang = 'en-US';
+
+function freshTables(): Record<Lang, Table> {
+  return { 'en-US': { ...enUS }, 'zh-CN': { ...zhCN }, 'zh-TW': { ...zhTW } };
+}
+
+/** English and the tables as shipped, as at the start of a run. */
+export function resetCatalogue(): void {
+  current = 'en-US';
+  Object.assign(tables, freshTables());
+}
 
 /** The chosen language; fixed for the run once start-up has set it. */
 export function lang(): Lang {
@@ -58,5 +66,5 @@ export function fill(text: string, values: Record<string, string | number>): str
 
 /** In the apps and local-host mode the window title is the bare product name. */
 export function useProductNameAsTitle(): void {
-  i18n[current].kestrovaTitle = i18n[current].kestrova ?? '';
+  tables[current].kestrovaTitle = tables[current].kestrova ?? '';
 }

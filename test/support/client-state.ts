@@ -1,0 +1,74 @@
+// One reset for all the client's run state, made of each owner's own reset, so that a test starts as a
+// fresh page would and no test depends on what ran before it.
+import { resetLogin } from '../../src/account/login';
+import { resetLoginPage } from '../../src/account/login-dialog';
+import { resetPremiumStatus } from '../../src/account/premium-status';
+import { resetStartupData } from '../../src/account/startup-data';
+import { resetCaptcha } from '../../src/backend/captcha';
+import { resetMainProcess } from '../../src/desktop/main-process';
+import { resetServerChoice } from '../../src/menu/server-choice';
+import { resetSettings } from '../../src/menu/settings-record';
+import { resetFileOpener } from '../../src/platform/file-opener';
+import { resetUrlOpener } from '../../src/platform/open-url';
+import { resetPhoneClipboard } from '../../src/platform/phone-clipboard';
+import { resetPhoneRuntime } from '../../src/platform/phone-runtime';
+import { resetSavedFiles } from '../../src/platform/saved-files';
+import { resetStorage } from '../../src/platform/storage';
+import { resetSystemBars } from '../../src/platform/system-bars';
+import { resetInvalidAttempts } from '../../src/receive/invalid-attempts';
+import { resetFilesSent } from '../../src/send/run-state';
+import { resetWelcomeMark } from '../../src/send/welcome';
+import { resetCatalogue } from '../../src/shell/catalogue';
+import { resetDlPath } from '../../src/shell/dl-path';
+import { resetEnv } from '../../src/shell/env';
+import { resetPendingUpload } from '../../src/shell/pending-upload';
+import { resetClosedTips } from '../../src/ui/closed-tips';
+import { resetDialogs } from '../../src/ui/dialog';
+import { resetLayers } from '../../src/ui/layers';
+import { resetMenus } from '../../src/ui/menu';
+import { resetNotify } from '../../src/ui/notify';
+import { resetStamps } from '../../src/ui/stamp';
+import { resetTheme } from '../../src/ui/theme';
+import { resetWindowTitle } from '../../src/ui/window-title';
+
+const owners: readonly (() => void)[] = [
+  // start-up's records
+  resetEnv,
+  resetCatalogue,
+  resetDlPath,
+  resetPendingUpload,
+  // the platform's installed facilities
+  resetStorage,
+  resetUrlOpener,
+  resetFileOpener,
+  resetPhoneClipboard,
+  resetPhoneRuntime,
+  resetSavedFiles,
+  resetSystemBars,
+  resetMainProcess,
+  // the kit
+  resetTheme,
+  resetWindowTitle,
+  resetLayers,
+  resetDialogs,
+  resetMenus,
+  resetNotify,
+  resetStamps,
+  resetClosedTips,
+  // the backend's verification step and the account
+  resetCaptcha,
+  resetStartupData,
+  resetLogin,
+  resetPremiumStatus,
+  resetLoginPage,
+  resetSettings,
+  resetServerChoice,
+  // the flows' counters
+  resetInvalidAttempts,
+  resetFilesSent,
+  resetWelcomeMark,
+];
+
+export function resetClientState(): void {
+  for (const reset of owners) reset();
+}
