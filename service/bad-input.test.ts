@@ -1,7 +1,7 @@
 import { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { objectKey } from './test/grant';
-import { type Harness, startHarness } from './test/harness';
+import { type Harness, startListening } from './test/harness';
 import { pieces, rawRequest } from './test/raw-http';
 import { storeClient } from './test/upload-client';
 
@@ -25,7 +25,7 @@ const MiB = 1024 * 1024;
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness({ KESTROVA_HOST: 'localhost', KESTROVA_RATE_LIMIT_SCALE: '1' }, true, {
+  h = await startListening({ KESTROVA_HOST: 'localhost', KESTROVA_RATE_LIMIT_SCALE: '1' }, true, {
     backend: { requestTimeoutMs: 2000, idleTimeoutMs: 1500, maxConnectionsPerAddress: 8 },
     store: { requestTimeoutMs: 2000, idleTimeoutMs: 1500 },
   });

@@ -1,7 +1,7 @@
 // Time and connection limits of the three listeners, so that slow or many connections from one client
 // cannot hold the service's sockets and memory.
 import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 export interface ListenerLimits {
@@ -73,8 +73,9 @@ const lingerMs = 2000;
  * ends would take whatever a client sends. So a little more is read and dropped, then it closes.
  */
 export function closeAfterRefusal(request: IncomingMessage): void {
-  if (request.complete) return;
   const socket = request.socket;
+  // a request injected in-process (the route tests) has no connection to close
+  if (request.complete || !(socket instanceof Socket)) return;
   let taken = 0;
   const stop = (): void => {
     clearTimeout(timer);

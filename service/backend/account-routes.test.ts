@@ -29,21 +29,16 @@ describe('sign-in API', () => {
 
   test('passwords are stored as salted scrypt hashes, tokens as SHA-256', async () => {
     const { token } = await h.signUp('hashes', 'plain text pw');
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(`${h.config.dataDir}/kestrova.sqlite`, { readonly: true });
-    try {
-      const row = db.prepare("SELECT password_hash FROM users WHERE username = 'hashes'").get() as {
-        password_hash: string;
-      };
-      expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
-      expect(row.password_hash).not.toContain('plain text pw');
-      const tokens = db.prepare("SELECT token_hash FROM tokens WHERE username = 'hashes'").all() as {
-        token_hash: string;
-      }[];
-      expect(tokens.some((row) => row.token_hash === token)).toBe(false);
-    } finally {
-      db.close();
-    }
+    const db = h.database;
+    const row = db.prepare("SELECT password_hash FROM users WHERE username = 'hashes'").get() as {
+      password_hash: string;
+    };
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(row.password_hash).not.toContain('plain text pw');
+    const tokens = db.prepare("SELECT token_hash FROM tokens WHERE username = 'hashes'").all() as {
+      token_hash: string;
+    }[];
+    expect(tokens.some((row) => row.token_hash === token)).toBe(false);
   });
 
   test.each([

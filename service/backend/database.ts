@@ -73,7 +73,15 @@ CREATE INDEX failed_lookups_subject ON failed_lookups (subject, time);
 const schemaVersion = 3;
 
 export function openDatabase(dataDir: string): Db {
-  const file = join(dataDir, 'kestrova.sqlite');
+  return open(join(dataDir, 'kestrova.sqlite'));
+}
+
+/** A database that lives only as long as its connection: for tests. */
+export function openMemoryDatabase(): Db {
+  return open(':memory:');
+}
+
+function open(file: string): Db {
   let db: Db;
   try {
     db = new Database(file);

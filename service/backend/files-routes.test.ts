@@ -122,16 +122,11 @@ describe('feedback', () => {
     ).toEqual({
       ok: true,
     });
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(`${h.config.dataDir}/kestrova.sqlite`, { readonly: true });
-    try {
-      expect(db.prepare('SELECT username, title, text, ver, code FROM feedback').all()).toEqual([
-        { username: 'alice', title: 'Report 1234', text: 'Works well', ver: '1', code: null },
-        { username: 'alice', title: 'Report', text: 'Spam', ver: null, code: 1234 },
-      ]);
-    } finally {
-      db.close();
-    }
+    const db = h.database;
+    expect(db.prepare('SELECT username, title, text, ver, code FROM feedback').all()).toEqual([
+      { username: 'alice', title: 'Report 1234', text: 'Works well', ver: '1', code: null },
+      { username: 'alice', title: 'Report', text: 'Spam', ver: null, code: 1234 },
+    ]);
   });
 
   test.each([

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { objectKey } from '../test/grant';
-import { type Harness, startHarness } from '../test/harness';
+import { type Harness, startListening } from '../test/harness';
 import { pieces, rawRequest } from '../test/raw-http';
 import { putFile, sdkRefusal, storeClient } from '../test/upload-client';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness({ KESTROVA_HOST: 'localhost', KESTROVA_STORE_MAX_OBJECT_BYTES: '1048576' }, true);
+  h = await startListening({ KESTROVA_HOST: 'localhost', KESTROVA_STORE_MAX_OBJECT_BYTES: '1048576' }, true);
 });
 afterAll(async () => h.close());
 
@@ -103,7 +103,7 @@ describe('stored objects never render as pages', () => {
 describe('a full store', () => {
   let full: Harness;
   beforeAll(async () => {
-    full = await startHarness(
+    full = await startListening(
       { KESTROVA_HOST: 'localhost', KESTROVA_STORE_CAPACITY_BYTES: String(1024 * 1024) },
       true,
     );

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Harness, startHarness } from '../test/harness';
+import { type Harness, startHarness, startListening } from '../test/harness';
 import { putFile, storeClient } from '../test/upload-client';
 import { WorkerPool } from './crypto-pool';
 import { BusyError } from './errors';
@@ -79,7 +79,7 @@ describe('the crypto pool', () => {
 describe('a lookup flood does not stall the store', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness({ KESTROVA_HOST: 'localhost' }, true);
+    h = await startListening({ KESTROVA_HOST: 'localhost' }, true);
   });
   afterAll(async () => h.close());
 

@@ -323,10 +323,13 @@ describe('the failure budget of all lookups together', () => {
     const grant = await h.finishedUpload([{ name: 'x', size: 1 }], { downloads: 10 });
     // without the harness's cookies, so that each comes as a device of its own
     const probe = (code: number) =>
-      fetch(new URL('lookup', h.backend), {
-        method: 'POST',
-        body: formOf({ code: h.encrypt({ code, time: Math.floor(h.now() / 1000) }) }),
-      }).then((answer) => answer.json() as Promise<{ error?: string }>);
+      h
+        .request(
+          'lookup',
+          { method: 'POST', body: formOf({ code: h.encrypt({ code, time: Math.floor(h.now() / 1000) }) }) },
+          false,
+        )
+        .then((answer) => answer.body as { error?: string });
     for (let sent = 0; sent < globalFailureBudget; sent += 50) {
       const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => probe(99990000 + sent + i)));
       expect(answers.every((answer) => answer.error === 'notfound')).toBe(true);

@@ -8,7 +8,7 @@ import { verify } from 'altcha-lib/frameworks/shared';
 const algorithm = 'PBKDF2/SHA-256';
 const cost = 1000;
 /** The counter a solver must reach, from about 1000 (a second in a browser) upward. */
-const counterRange = [1000, 3000] as const;
+const counterRange: readonly [number, number] = [1000, 3000];
 const challengeLife = 10 * 60;
 /** The widget's payload: Base64 of a small JSON record. */
 export const payloadMax = 8192;
@@ -19,7 +19,11 @@ export class ProofOfWork {
   /** Challenges already answered, so that one solution is taken once. */
   private readonly used = new CappedMap<string, boolean>({ maxSize: 100_000 });
 
-  constructor(masterSecret: string) {
+  /** `counter`: the range of the work before it grows; tests that solve many challenges make it small. */
+  constructor(
+    masterSecret: string,
+    private readonly counter: readonly [number, number] = counterRange,
+  ) {
     const derive = (label: string) => createHmac('sha256', masterSecret).update(label).digest('hex');
     this.signatureSecret = derive('altcha-signature');
     this.keySecret = derive('altcha-key-signature');
@@ -30,7 +34,7 @@ export class ProofOfWork {
     return createChallenge({
       algorithm,
       cost,
-      counter: randomInt(counterRange[1] * factor, counterRange[0] * factor),
+      counter: randomInt(this.counter[1] * factor, this.counter[0] * factor),
       deriveKey,
       // the library checks the expiry by the real clock, so it is set by that clock too
       expiresAt: Math.floor(Date.now() / 1000) + challengeLife,

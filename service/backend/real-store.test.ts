@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { objectKey } from '../test/grant';
-import { type Harness, startHarness } from '../test/harness';
+import { type Harness, startListening } from '../test/harness';
 import { putFile, storeClient } from '../test/upload-client';
 
 let h: Harness;
 beforeAll(async () => {
   // the store's endpoint must be a host name, as OSS clients take it
-  h = await startHarness({ KESTROVA_HOST: 'localhost' }, true);
+  h = await startListening({ KESTROVA_HOST: 'localhost' }, true);
 });
 afterAll(async () => h.close());
 

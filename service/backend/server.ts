@@ -22,7 +22,7 @@ import { CryptoPool } from './crypto-pool';
 import { type Db, openDatabase } from './database';
 import { InvalidInputError } from './errors';
 import { requestLimit } from './fields';
-import { loadServiceKeys } from './keys';
+import { loadServiceKeys, type ServiceKeys } from './keys';
 import { tooManyRequests } from './limits';
 import { LookupDecrypter } from './lookup-record';
 import { OneTimeValues } from './one-time';
@@ -41,6 +41,12 @@ export interface BackendOptions {
   limits?: ListenerLimits;
   /** Tests reach the open database, to make it unable to write. */
   onDatabase?: (db: Db) => void;
+  /** Keys to use instead of the data folder's (tests share one set rather than make a key pair each). */
+  keys?: ServiceKeys;
+  /** An open database to use instead of the data folder's, such as an in-memory one; closed with the backend. */
+  db?: Db;
+  /** The proof of work's counter range, when not the one sized for a browser (tests solve many). */
+  workCounter?: readonly [number, number];
 }
 
 const sweepInterval = 10 * 60_000;
@@ -48,9 +54,9 @@ const sweepInterval = 10 * 60_000;
 export function createBackend(options: BackendOptions): FastifyInstance {
   const { config, store } = options;
   const now = options.now ?? Date.now;
-  const db = openDatabase(config.dataDir);
+  const db = options.db ?? openDatabase(config.dataDir);
   options.onDatabase?.(db);
-  const keys = loadServiceKeys(config.dataDir);
+  const keys = options.keys ?? loadServiceKeys(config.dataDir);
   const crypto = new CryptoPool(keys.privateKeyPem);
   const ctx: BackendContext = {
     config,
@@ -62,7 +68,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     users: new Users(db, now, crypto),
     uploads: new Uploads(db, store, now),
     verification: new Verification(db, now),
-    proofOfWork: new ProofOfWork(keys.privateKeyPem),
+    proofOfWork: new ProofOfWork(keys.privateKeyPem, options.workCounter),
     decrypter: new LookupDecrypter(keys.privateKeyPem, crypto),
     crypto,
     oneTime: new OneTimeValues(now),

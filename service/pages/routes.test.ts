@@ -106,7 +106,7 @@ describe('service pages', () => {
         ['https://app.kestrova.test', true],
         ['https://evil.test', false],
       ] as const) {
-        const preflight = await fetch(new URL('login', apps.service.backendUrl), { headers: { origin } });
+        const preflight = await apps.request('login', { headers: { origin } });
         expect(preflight.headers.get('access-control-allow-origin') === origin).toBe(allowed);
       }
     } finally {

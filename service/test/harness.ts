@@ -1,13 +1,17 @@
-// Starts the real service in-process on free ports with a fresh data folder, and talks HTTP to it.
+// The backend as tests talk to it: answered in-process through Fastify's inject, with an in-memory
+// database and one key pair for the whole test file; or, for tests about sockets, the real service on
+// free ports with a fresh data folder, talked to over HTTP.
 import { constants, publicEncrypt } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Challenge, solveChallenge } from 'altcha-lib';
 import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
+import type { FastifyInstance } from 'fastify';
 import { type RunningService, type StartOptions, startService } from '../app';
-import type { Db } from '../backend/database';
+import { type Db, openMemoryDatabase } from '../backend/database';
 import { loadServiceKeys, type ServiceKeys } from '../backend/keys';
+import { createBackend } from '../backend/server';
 import { readConfig, type ServiceConfig } from '../config';
 import type { ObjectStore, StoredObject, StoreGrant } from '../store/api';
 import { type Grant, objectKey } from './grant';
@@ -75,17 +79,49 @@ export interface Answer {
   headers: Headers;
 }
 
+/** How a harness's requests reach the backend: over a socket, or injected into the backend itself. */
+type Send = (request: Request) => Promise<{ status: number; headers: Headers; text: string }>;
+
+function sendOverHttp(request: Request): ReturnType<Send> {
+  return fetch(request).then(async (reply) => ({
+    status: reply.status,
+    headers: reply.headers,
+    text: await reply.text(),
+  }));
+}
+
+function sendByInject(app: FastifyInstance): Send {
+  return async (request) => {
+    const url = new URL(request.url);
+    const payload = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
+    const reply = await app.inject({
+      method: request.method as 'GET',
+      url: `${url.pathname}${url.search}`,
+      headers: Object.fromEntries(request.headers),
+      ...(payload ? { payload } : {}),
+    });
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(reply.headers)) {
+      for (const item of Array.isArray(value) ? value : [value]) {
+        if (item !== undefined) headers.append(name, String(item));
+      }
+    }
+    return { status: reply.statusCode, headers, text: reply.body };
+  };
+}
+
 export class Harness {
   private cookies = new Map<string, string>();
   private offset = 0;
-  /** The backend's open database. */
-  database: Db | undefined;
 
   constructor(
     readonly service: RunningService,
     readonly config: ServiceConfig,
     readonly store: FakeStore,
     readonly keys: ServiceKeys,
+    /** The backend's open database, to read what it stored. */
+    readonly database: Db,
+    private readonly send: Send = sendOverHttp,
   ) {}
 
   get backend(): string {
@@ -100,7 +136,7 @@ export class Harness {
 
   /** Makes every write of the backend's database fail, as a full or read-only disk does. */
   databaseWrites(allowed: boolean): void {
-    this.database?.pragma(`query_only = ${allowed ? 'OFF' : 'ON'}`);
+    this.database.pragma(`query_only = ${allowed ? 'OFF' : 'ON'}`);
   }
 
   forgetCookies(): void {
@@ -120,11 +156,17 @@ export class Harness {
     return { cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ') };
   }
 
-  async request(path: string, init: RequestInit = {}): Promise<Answer> {
-    const headers = { ...this.cookieHeader(), ...(init.headers as Record<string, string> | undefined) };
-    const reply = await fetch(new URL(path, this.backend), { ...init, headers, redirect: 'manual' });
-    this.keepCookies(reply.headers);
-    const text = await reply.text();
+  /** A request with the cookies kept so far, unless `withCookies` is false (a new device). */
+  async request(path: string, init: RequestInit = {}, withCookies = true): Promise<Answer> {
+    const headers = {
+      ...(withCookies ? this.cookieHeader() : {}),
+      ...(init.headers as Record<string, string> | undefined),
+    };
+    const reply = await this.send(
+      new Request(new URL(path, this.backend), { ...init, headers, redirect: 'manual' }),
+    );
+    if (withCookies) this.keepCookies(reply.headers);
+    const text = reply.text;
     let body: unknown = text;
     try {
       body = JSON.parse(text);
@@ -220,15 +262,35 @@ export function tempDir(name: string): string {
   return mkdtempSync(join(tmpdir(), `kestrova-${name}-`));
 }
 
-/** With `realStore`, the built-in object store serves the grants, and `harness.store` is not used. */
-export async function startHarness(
-  env: Record<string, string> = {},
-  realStore = false,
-  limits: StartOptions['limits'] = {},
-): Promise<Harness> {
+let sharedKeys: ServiceKeys | undefined;
+
+/** One set of service keys for every harness of a test file: a fresh RSA key pair costs a good part of a second. */
+export function testKeys(): ServiceKeys {
+  if (!sharedKeys) {
+    const dir = tempDir('keys');
+    try {
+      sharedKeys = loadServiceKeys(dir);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return sharedKeys;
+}
+
+/** The shared keys as the service keeps them in its data folder, so that it makes none of its own. */
+function writeKeys(dataDir: string, keys: ServiceKeys): void {
+  const dir = join(dataDir, 'keys');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'rsa-private.pem'), keys.privateKeyPem, { mode: 0o600 });
+  writeFileSync(join(dir, 'rsa-public.pem'), keys.publicKeyPem);
+  writeFileSync(join(dir, 'hash-suffix.txt'), keys.hashSuffix, { mode: 0o600 });
+  writeFileSync(join(dir, 'update-signing.pem'), keys.updateSigningKeyPem, { mode: 0o600 });
+}
+
+function testConfig(env: Record<string, string>): ServiceConfig {
   const clientDir = tempDir('client');
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Kestrova</title>');
-  const config = readConfig({
+  return readConfig({
     KESTROVA_HOST: '127.0.0.1',
     KESTROVA_FRONTEND_PORT: '0',
     KESTROVA_BACKEND_PORT: '0',
@@ -239,8 +301,53 @@ export async function startHarness(
     KESTROVA_RATE_LIMIT_SCALE: '100',
     ...env,
   });
+}
+
+/** The backend alone, in-process: requests are injected, the store keeps only sizes, the database is in memory. */
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+  const config = testConfig(env);
   const store = new FakeStore();
-  const keys = loadServiceKeys(config.dataDir);
+  const keys = testKeys();
+  const db = openMemoryDatabase();
+  let harness: Harness | undefined;
+  // addresses by which the backend knows itself and the client; nothing listens on them
+  const origins = { frontend: 'http://127.0.0.1:18080', backend: 'http://127.0.0.1:18081' };
+  const app = createBackend({
+    config,
+    frontendOrigin: origins.frontend,
+    storeOrigin: 'http://127.0.0.1:18082',
+    backendOrigin: origins.backend,
+    store,
+    keys,
+    db,
+    // the work's size is not what these tests are about; the browser solves the real one in the e2e tests
+    workCounter: [20, 60],
+    now: () => harness?.now() ?? Date.now(),
+  });
+  await app.ready();
+  const service: RunningService = {
+    frontendUrl: `${origins.frontend}/`,
+    backendUrl: `${origins.backend}/`,
+    storeUrl: 'http://127.0.0.1:18082/',
+    close: () => app.close(),
+  };
+  harness = new Harness(service, config, store, keys, db, sendByInject(app));
+  return harness;
+}
+
+/**
+ * The whole service on free ports, for tests about sockets, time-outs and the real object store.
+ * With `realStore`, the built-in object store serves the grants, and `harness.store` is not used.
+ */
+export async function startListening(
+  env: Record<string, string> = {},
+  realStore = false,
+  limits: StartOptions['limits'] = {},
+): Promise<Harness> {
+  const config = testConfig(env);
+  const store = new FakeStore();
+  const keys = testKeys();
+  writeKeys(config.dataDir, keys);
   let harness: Harness | undefined;
   const now = () => harness?.now() ?? Date.now();
   let database: Db | undefined;
@@ -251,7 +358,7 @@ export async function startHarness(
     config,
     realStore ? { now, limits, onDatabase } : { store, now, limits, onDatabase },
   );
-  harness = new Harness(service, config, store, keys);
-  harness.database = database;
+  if (!database) throw new Error('the backend opened no database');
+  harness = new Harness(service, config, store, keys, database);
   return harness;
 }
