@@ -5,8 +5,9 @@ import { type MessageKey, t } from '../shell/catalogue';
 import { env } from '../shell/env';
 import { type Content, contentText, putContent } from './content';
 import { append, el } from './el';
-import { clearClass, focusCancelBtn, isClosing, rmElement } from './elements';
+import { clearClass, focusCancelBtn, rmElement } from './elements';
 import { holdModal } from './layers';
+import { endLifetime, later, listen, whileLive } from './lifetime';
 import { pasteFromClipboard } from './paste';
 import { stampedId } from './stamp';
 
@@ -31,7 +32,8 @@ export interface DialogOptions {
 const positiveKeys: ReadonlySet<string> = new Set(['ok', 'create']);
 const enterCode = 13;
 
-let pendingAttach: ReturnType<typeof setTimeout> | undefined;
+/** The dialog still waiting for its millisecond before it goes on the page. */
+let pending: HTMLElement | undefined;
 let opened = 0;
 
 function isRecord(message: Content | DialogMessage): message is DialogMessage {
@@ -40,8 +42,8 @@ function isRecord(message: Content | DialogMessage): message is DialogMessage {
 
 /** No dialog waiting and none counted, as on a fresh page. */
 export function resetDialogs(): void {
-  clearTimeout(pendingAttach);
-  pendingAttach = undefined;
+  if (pending) endLifetime(pending);
+  pending = undefined;
   opened = 0;
 }
 
@@ -52,7 +54,7 @@ export function showDialog(
 ): void {
   clearClass('dialog');
   // A dialog still waiting for its millisecond is replaced as well, so only one ever shows.
-  clearTimeout(pendingAttach);
+  if (pending) endLifetime(pending);
   opened += 1;
 
   const entries = Object.entries(buttons) as [MessageKey, DialogAction | null | undefined][];
@@ -68,6 +70,8 @@ export function showDialog(
     tabIndex: -1,
     'aria-labelledby': contentId,
   });
+  // A closing or replaced dialog acts no more: its buttons' listeners and its attach go with it.
+  const life = whileLive(dialog);
   if (!prompt) append(dialog, [el('h2.dialog-title', [title])]);
   append(dialog, [content]);
 
@@ -96,9 +100,12 @@ export function showDialog(
     const button = el(`button.kit-btn.dialog-btn.${kinds.join('.')}`, {
       type: 'button',
       'aria-label': `${spoken} ${label}`,
-      onclick: (event: MouseEvent) => {
-        // A closing or replaced dialog acts no more: a double click runs its action once.
-        if (isClosing(dialog) || !dialog.isConnected) return;
+    });
+    // a double click runs the action once: the first click closes the dialog
+    listen(
+      button,
+      'click',
+      (event) => {
         const openedBefore = opened;
         try {
           if (action) action(event, input?.value ?? '');
@@ -109,20 +116,22 @@ export function showDialog(
           else if (opened === openedBefore) focusCancelBtn();
         }
       },
-    });
+      life,
+    );
     append(button, [label]);
     append(bar, [button]);
   }
   append(dialog, [bar]);
 
-  pendingAttach = setTimeout(() => {
-    pendingAttach = undefined;
+  pending = dialog;
+  later(life, 1, () => {
+    pending = undefined;
     append(document.body, [dialog]);
     holdModal(dialog);
     dialog.style.top = `${window.innerHeight / 2 - dialog.offsetHeight / 2}px`;
     const target = input ?? Array.from(document.querySelectorAll<HTMLElement>('.positive-btn')).at(-1);
     target?.focus();
-  }, 1);
+  });
 }
 
 /** Opens an address from outside only when it is a web address. */

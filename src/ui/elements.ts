@@ -4,17 +4,10 @@ import './fields.css';
 import { env } from '../shell/env';
 import { byId } from './el';
 import { liveDialog, releaseModal } from './layers';
+import { endLifetime, endLive } from './lifetime';
 import { updateNavBarStyle } from './theme';
 
 export const fadeMs = 250;
-
-type ClearHook = () => void;
-const clearHooks = new Map<string, ClearHook[]>();
-
-/** Lets the owner of a kind (the notification bar's timer) take part in `clearClass` of that kind. */
-export function addClearHook(kind: string, hook: ClearHook): void {
-  clearHooks.set(kind, [...(clearHooks.get(kind) ?? []), hook]);
-}
 
 /** An element on its way out: still on the page for its fade, but no longer acted on. */
 export function isClosing(element: Element): boolean {
@@ -23,6 +16,7 @@ export function isClosing(element: Element): boolean {
 
 export function markClosing(element: HTMLElement): void {
   element.dataset.closing = '';
+  endLive(element);
 }
 
 /** A popup is open (one that is closing no longer counts). */
@@ -31,6 +25,7 @@ export function isPopupShown(): boolean {
 }
 
 function detach(element: Element): void {
+  endLifetime(element);
   if (element.parentNode) element.remove();
   else element.classList.add('hidden');
 }
@@ -52,7 +47,6 @@ export function rmElement(target: Element | string | null | undefined): void {
 /** Removes every element of the kind on screen. */
 export function clearClass(kind: string): void {
   for (const element of Array.from(document.getElementsByClassName(kind))) rmElement(element);
-  for (const hook of clearHooks.get(kind) ?? []) hook();
   // The navigation bar wore the notification bar's colour; give it the page's again.
   if (kind === 'notification-bar' && env.isPhoneApp && env.isAndroid) updateNavBarStyle();
 }

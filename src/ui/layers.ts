@@ -2,6 +2,8 @@
 // modal: while it shows, nothing else on the page (menus apart, which stay above it) takes the pointer
 // or the focus. Tab and Shift+Tab go round the controls of the topmost layer only.
 
+import { whileOnPage } from './lifetime';
+
 /** Page elements that stay live under a dialog: the menus and their mask sit above it. */
 const aboveDialogs = '.dialog, .menu, #mask';
 const tabbable = 'a[href], button, input, select, textarea, [tabindex]';
@@ -25,15 +27,12 @@ export function holdModal(dialog: HTMLElement): void {
   modal = dialog;
   for (const child of Array.from(document.body.children)) if (child !== dialog) makeInert(child);
   watcher = new MutationObserver((records) => {
-    // a dialog taken off the page some other way gives the page back too
-    if (!dialog.isConnected) {
-      releaseModal(dialog);
-      return;
-    }
     for (const record of records)
       for (const node of Array.from(record.addedNodes)) if (node instanceof Element) makeInert(node);
   });
   watcher.observe(document.body, { childList: true });
+  // a dialog taken off the page some other way gives the page back too
+  whileOnPage(dialog).addEventListener('abort', () => releaseModal(dialog), { once: true });
 }
 
 /** Gives the page back when `element` is the modal dialog (or holds it); anything else is left alone. */

@@ -5,6 +5,7 @@ import { type Content, putContent } from './content';
 import { append, byId, el } from './el';
 import { fadeMs, isPopupShown, markClosing } from './elements';
 import { keyboardClick } from './keyboard';
+import { later, whileOnPage } from './lifetime';
 import { hideMask, showMask } from './mask';
 
 export interface MenuEntry {
@@ -161,8 +162,8 @@ export function closeMenu(): void {
   if (!menu) return;
   markClosing(menu);
   menu.style.opacity = '0';
-  setTimeout(() => {
-    if (!menu.isConnected) return;
+  // taken off the page some other way meanwhile: the mask and the focus are no longer its business
+  later(whileOnPage(menu), fadeMs, () => {
     const hadFocus = menu.contains(document.activeElement);
     menu.remove();
     if (popupMenu === menu) popupMenu = null;
@@ -177,5 +178,5 @@ export function closeMenu(): void {
     if (hadFocus || maskHadFocus || !active || active === document.body) {
       byId('send')?.focus({ preventScroll: true });
     }
-  }, fadeMs);
+  });
 }

@@ -3,25 +3,12 @@ import './notify.css';
 import { env } from '../shell/env';
 import { type Content, putContent } from './content';
 import { append, el } from './el';
-import { addClearHook, clearClass, fadeMs } from './elements';
+import { clearClass, fadeMs } from './elements';
+import { later, whileLive } from './lifetime';
 import { palette, updateNavBarStyle } from './theme';
 
 export const defaultNotifyMs = 3000;
 const slideDelayMs = 25;
-
-/** The pending timer that hides the bar; after the slide out, the one that removes it. */
-let timeoutNotify: ReturnType<typeof setTimeout> | undefined;
-let slideIn: ReturnType<typeof setTimeout> | undefined;
-
-// Removing the bars takes their timers along, so a new bar never inherits an old one's.
-addClearHook('notification-bar', () => resetNotify());
-
-export function resetNotify(): void {
-  clearTimeout(timeoutNotify);
-  clearTimeout(slideIn);
-  timeoutNotify = undefined;
-  slideIn = undefined;
-}
 
 /**
  * Shows the bar. No timeout or 0: 3000 ms; false: it stays until clicked or replaced. A click runs
@@ -43,15 +30,16 @@ export function notify(text: Content, timeout?: number | false, onclick?: (event
   append(document.body, [bar]);
   // In the Android app the system's navigation bar and this bar read as one band.
   if (env.isPhoneApp && env.isAndroid) updateNavBarStyle(palette.theme);
-  slideIn = setTimeout(() => {
-    slideIn = undefined;
+  // The bar's timers go with it, so a new bar never inherits an old one's.
+  const life = whileLive(bar);
+  later(life, slideDelayMs, () => {
     void bar.offsetWidth;
     bar.classList.add('shown');
     if (ms === undefined) return;
-    timeoutNotify = setTimeout(() => {
+    later(life, ms, () => {
       bar.classList.remove('shown');
       // The removal is timed here too, so that a bar shown meanwhile is not taken with this one.
-      timeoutNotify = setTimeout(() => clearClass('notification-bar'), fadeMs);
-    }, ms);
-  }, slideDelayMs);
+      later(life, fadeMs, () => clearClass('notification-bar'));
+    });
+  });
 }

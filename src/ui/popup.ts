@@ -4,6 +4,7 @@ import { t } from '../shell/catalogue';
 import { type Content, putContent } from './content';
 import { append, byId, el } from './el';
 import { clearClass, fadeMs, isClosing, isPopupShown, markClosing, rmElement } from './elements';
+import { later, whileLive } from './lifetime';
 import { hideMask } from './mask';
 import { closeMenu } from './menu';
 
@@ -57,12 +58,11 @@ function createPopup(popupId: string, content: Content | null | undefined, withB
   }
   enterPopupState();
   append(document.body, [popup]);
-  setTimeout(() => {
-    if (!popup.isConnected || isClosing(popup)) return;
+  later(whileLive(popup), growDelayMs, () => {
     document.body.classList.add('popup-open');
     void popup.offsetWidth;
     popup.classList.remove('popup-enter');
-  }, growDelayMs);
+  });
   return popup;
 }
 
@@ -92,8 +92,7 @@ function addBox(popup: HTMLElement, boxId: string, content: Content | null | und
   box.dataset.from = slide;
   moveAside(box, sideOf(slide));
   append(popup, [box]);
-  setTimeout(() => {
-    if (!box.isConnected || isClosing(box)) return;
+  later(whileLive(box), growDelayMs, () => {
     const previous = box.previousElementSibling;
     if (previous instanceof HTMLElement && previous.classList.contains('box')) {
       moveAside(previous, -sideOf(slide));
@@ -101,7 +100,7 @@ function addBox(popup: HTMLElement, boxId: string, content: Content | null | und
     void box.offsetWidth;
     moveToCentre(box);
     popup.scrollTop = 0;
-  }, growDelayMs);
+  });
   return box;
 }
 
@@ -114,9 +113,9 @@ export function whenInPlace(box: HTMLElement, action: () => void): void {
     action();
     return;
   }
-  setTimeout(() => {
-    if (box.isConnected && !isClosing(box) && !box.hasAttribute('inert')) action();
-  }, growDelayMs + fadeMs);
+  later(whileLive(box), growDelayMs + fadeMs, () => {
+    if (!box.hasAttribute('inert')) action();
+  });
 }
 
 /**

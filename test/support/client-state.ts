@@ -25,8 +25,8 @@ import { resetPendingUpload } from '../../src/shell/pending-upload';
 import { resetClosedTips } from '../../src/ui/closed-tips';
 import { resetDialogs } from '../../src/ui/dialog';
 import { resetLayers } from '../../src/ui/layers';
+import { resetLifetimes } from '../../src/ui/lifetime';
 import { resetMenus } from '../../src/ui/menu';
-import { resetNotify } from '../../src/ui/notify';
 import { resetStamps } from '../../src/ui/stamp';
 import { resetTheme } from '../../src/ui/theme';
 import { resetWindowTitle } from '../../src/ui/window-title';
@@ -52,7 +52,7 @@ const owners: readonly (() => void)[] = [
   resetLayers,
   resetDialogs,
   resetMenus,
-  resetNotify,
+  resetLifetimes,
   resetStamps,
   resetClosedTips,
   // the backend's verification step and the account
