@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useSetting } from '../../test/support/screen';
 import { setDlPath } from '../shell/dl-path';
 import { getFilePath, joinPath, MissingFileNameError } from './files';
 
 describe('getFilePath', () => {
-  afterEach(() => setDlPath(undefined));
-
   it.each([
     ['desktop-windows', 'C:\\Users\\mira\\Downloads', 'C:\\Users\\mira\\Downloads\\a.txt'],
     ['desktop-mac', '/Users/mira/Downloads', '/Users/mira/Downloads/a.txt'],

@@ -4,7 +4,7 @@ import { browserStorage, storage, storageKeys, useStorage } from '../platform/st
 import { setLang } from '../shell/catalogue';
 import { loadFacility } from '../shell/facilities';
 import { articleAddress, showPoster } from './articles';
-import { resetWelcomeMark, showWelcome } from './welcome';
+import { showWelcome } from './welcome';
 
 vi.mock('../shell/facilities', () => ({ loadFacility: vi.fn() }));
 
@@ -12,7 +12,6 @@ useTestScreen({
   before: () => {
     useStorage(browserStorage());
     storage().remove(storageKeys.welcomed);
-    resetWelcomeMark();
     vi.mocked(loadFacility).mockClear();
   },
 });

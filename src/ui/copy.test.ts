@@ -20,10 +20,7 @@ function stubClipboard(writeText: ((text: string) => Promise<void>) | undefined)
 
 useTestScreen({
   before: () => stubClipboard(undefined),
-  after: () => {
-    usePhoneClipboard(undefined);
-    stubClipboard(undefined);
-  },
+  after: () => stubClipboard(undefined),
 });
 
 describe('copy', () => {

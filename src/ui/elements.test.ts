@@ -13,7 +13,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.runOnlyPendingTimers();
   vi.useRealTimers();
-  useSystemBars(undefined);
 });
 
 describe('rmElement and clearClass', () => {

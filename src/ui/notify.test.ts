@@ -5,9 +5,7 @@ import { notify } from './notify';
 
 const bars = () => Array.from(document.querySelectorAll<HTMLElement>('.notification-bar'));
 
-useTestScreen({
-  after: () => useSystemBars(undefined),
-});
+useTestScreen();
 
 describe('notify', () => {
   test.each([

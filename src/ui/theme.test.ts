@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { memoryStore } from '../../test/support/memory-store';
 import { resetScreen, type Setting, useSetting } from '../../test/support/screen';
 import { useStorage } from '../platform/storage';
@@ -8,9 +8,6 @@ import { decideDark, initTheme, isDark, setDark, updateNavBarStyle, updateStatus
 
 beforeEach(() => {
   resetScreen();
-});
-afterEach(() => {
-  useSystemBars(undefined);
   useStorage(memoryStore());
 });
 

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fill, i18n, keyOrRaw, resetCatalogue, setLang, t, useProductNameAsTitle } from './index';
 import { msg, render } from './markup';
-
-afterEach(() => setLang('en-US'));
 
 describe('fill', () => {
   it('replaces only the first occurrence, as plain text', () => {

@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tableFaults } from '../../../../test/support/table-faults';
 import { setLang } from '../index';
 import { ownTables, ownText } from './index';
 
 describe("the client's own messages", () => {
-  afterEach(() => setLang('en-US'));
-
   it.each(Object.entries(ownTables))(
     '%s holds every key, with the placeholders of en-US and no markup',
     (_, table) => {
