@@ -198,6 +198,13 @@ function entry(
   return node;
 }
 
+// One function, so that a second click before the page comes back adds no second listener and request.
+function reloadPremiumWhenBack(): void {
+  if (document.visibilityState !== 'visible') return;
+  document.removeEventListener('visibilitychange', reloadPremiumWhenBack);
+  void loadExpTime();
+}
+
 function accountLine(): HTMLElement {
   const login = getLogin();
   const status = premiumStatus();
@@ -207,12 +214,7 @@ function accountLine(): HTMLElement {
   return entry(
     lines,
     () => {
-      const reload = () => {
-        if (document.visibilityState !== 'visible') return;
-        document.removeEventListener('visibilitychange', reload);
-        void loadExpTime();
-      };
-      document.addEventListener('visibilitychange', reload);
+      document.addEventListener('visibilitychange', reloadPremiumWhenBack);
       closeMenu();
       openAccount('premium');
     },
