@@ -23,6 +23,7 @@ export interface StartOptions {
   /** Tighter time and connection limits, for the tests of those limits. */
   limits?: Partial<Record<keyof typeof defaultLimits, Partial<ListenerLimits>>>;
   onDatabase?: BackendOptions['onDatabase'];
+  logStream?: BackendOptions['logStream'];
 }
 
 /** The setting that chooses each listener's port, named in the message when its port is taken. */
@@ -128,6 +129,7 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
       limits: limits('backend'),
       ...(options.now ? { now: options.now } : {}),
       ...(options.onDatabase ? { onDatabase: options.onDatabase } : {}),
+      ...(options.logStream ? { logStream: options.logStream } : {}),
     });
     apps.push(backend);
     await listenOn(frontend, 'front-end', frontendPort, config.frontendPort);

@@ -31,11 +31,10 @@ export function apiErrorHandler(error: FastifyError, request: FastifyRequest, re
   if (status >= 400 && status < 500) {
     return reply.code(status).send({ error: 'invalid', msg: error.message });
   }
-  request.log.error(error);
-  console.error(`backend: ${request.method} ${request.url.split('?')[0]} failed:`, error);
+  request.log.error({ err: error, url: request.url.split('?')[0] }, 'a request failed');
   return reply
     .code(500)
-    .send({ error: 'server', msg: 'Something went wrong on the service. Try again later.' });
+    .send({ error: 'server', msg: render(say('serverFault'), langOf(request.headers['accept-language'])) });
 }
 
 export function apiNotFound(request: FastifyRequest, reply: FastifyReply): void {

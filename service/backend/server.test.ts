@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startService } from '../app';
 import { ConfigError, readConfig } from '../config';
 import { FakeStore, type Harness, startHarness, tempDir } from '../test/harness';
+import { serviceZhCN } from './messages/zh-CN';
 
 let h: Harness;
 let alice: { username: string; token: string };
@@ -101,6 +102,33 @@ describe('oversize requests', () => {
     const answer = await h.get('nothing-here');
     expect(answer.status).toBe(404);
     expect(answer.body).toMatchObject({ error: 'invalid' });
+  });
+});
+
+describe('a fault of the service', () => {
+  test('answers 500 in the asked language without its cause, and logs the cause', async () => {
+    const grant = await h.upload([{ name: 'a.txt', size: 1 }]);
+    const stat = h.store.stat;
+    h.store.stat = async () => {
+      throw new Error('the store went away');
+    };
+    const log = h.log.take();
+    try {
+      const answer = await h.request(`finished/${grant.code}?finish=${grant.finish}`, {
+        headers: { 'accept-language': 'zh-CN' },
+      });
+      expect(answer.status).toBe(500);
+      expect(answer.body).toEqual({ error: 'server', msg: serviceZhCN.serverFault });
+      expect(log).toHaveLength(1);
+      expect(JSON.parse(log[0] ?? '{}')).toMatchObject({
+        level: 50,
+        url: `/finished/${grant.code}`,
+        err: { message: 'the store went away' },
+      });
+    } finally {
+      h.store.stat = stat;
+      h.log.show();
+    }
   });
 });
 

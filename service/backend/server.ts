@@ -47,6 +47,8 @@ export interface BackendOptions {
   db?: Db;
   /** The proof of work's counter range, when not the one sized for a browser (tests solve many). */
   workCounter?: readonly [number, number];
+  /** Where faults are logged, as JSON lines; standard error by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 const sweepInterval = 10 * 60_000;
@@ -77,7 +79,8 @@ export function createBackend(options: BackendOptions): FastifyInstance {
 
   const limits = options.limits ?? defaultLimits.backend;
   const app = Fastify({
-    logger: false,
+    // faults only: a refusal or malformed input is the client's business, not the operator's
+    logger: { level: 'error', stream: options.logStream ?? process.stderr },
     bodyLimit: 64 * 1024,
     ...limitOptions(limits),
     // wrong types are refused, not converted, and unknown properties refuse the body
@@ -124,7 +127,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
       ctx.verification.purge();
       ctx.users.purgeTokens();
     } catch (error) {
-      console.error('backend: the sweep of expired uploads failed:', error);
+      app.log.error({ err: error }, 'the sweep of expired uploads failed');
     }
   };
   const timer = setInterval(() => void sweep(), sweepInterval);

@@ -16,6 +16,8 @@ export interface PageParts {
   styles?: string[];
   /** Values for the script, as data attributes of the body. */
   data?: Record<string, string>;
+  /** The page's language, when not English. */
+  lang?: string;
 }
 
 export function themeOf(value: unknown): Theme {
@@ -32,7 +34,7 @@ export function renderPage(parts: PageParts): string {
   const data = Object.entries(parts.data ?? {}).map(([name, value]) => html` data-${name}="${value}"`);
   const theme = parts.theme === 'system' ? '' : parts.theme;
   return html`<!doctype html>
-<html lang="en">
+<html lang="${parts.lang ?? 'en'}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

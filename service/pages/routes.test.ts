@@ -1,5 +1,7 @@
 import { tmpdir } from 'node:os';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { serviceTables } from '../backend/messages';
+import { Users } from '../backend/users';
 import { ConfigError, readConfig } from '../config';
 import { type Harness, startHarness } from '../test/harness';
 
@@ -131,5 +133,47 @@ describe('service pages', () => {
       expect(script).toContain('of clientOrigins');
       expect(script).not.toContain("'*'");
     }
+  });
+});
+
+describe("failed page requests answer a page in the reader's language", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    h.log.show();
+  });
+
+  test.each([
+    ['a query field given twice', 'GET', 'pages/login?theme=dark&theme=light', 400, 'pageInvalid'],
+    ['a missing field', 'GET', 'pages/wifi', 400, 'pageInvalid'],
+    ['an unknown page', 'GET', 'pages/nothing-here', 404, 'pageNotFound'],
+    ['a page of another method', 'POST', 'pages/login', 404, 'pageNotFound'],
+  ] as const)('%s', async (_case, method, path, status, text) => {
+    const log = h.log.take();
+    for (const lang of ['en-US', 'zh-CN', 'zh-TW'] as const) {
+      const answer = await h.request(path, { method, headers: { 'accept-language': lang } });
+      expect(answer.status).toBe(status);
+      expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
+      const page = answer.body as string;
+      expect(page).toContain(`<html lang="${lang}">`);
+      expect(page).toContain(`<h1>${serviceTables[lang][`${text}Title`]}</h1>`);
+      expect(page).toContain(serviceTables[lang][text]);
+    }
+    // the reader's mistakes are not the operator's: nothing is logged
+    expect(log).toEqual([]);
+  });
+
+  test('a fault answers a page that names no cause, and the cause goes to the log', async () => {
+    vi.spyOn(Users.prototype, 'byToken').mockImplementation(() => {
+      throw new Error('the disk went away');
+    });
+    const log = h.log.take();
+    const answer = await h.request('pages/account', { headers: { 'accept-language': 'zh-TW' } });
+    expect(answer.status).toBe(500);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(answer.body).toContain(serviceTables['zh-TW'].serverFault);
+    expect(answer.body).not.toContain('disk went away');
+    expect(log.join('')).toContain('the disk went away');
+    expect(JSON.parse(log[0] ?? '{}')).toMatchObject({ level: 50, url: '/pages/account' });
   });
 });

@@ -10,6 +10,7 @@ import { clientOrigins } from '../config';
 import { articles } from './articles';
 import { html } from './html';
 import { sendPage, themeOf } from './layout';
+import { pageErrorHandler, pageNotFound } from './page-errors';
 import { accountBody, loginBody, verifyBody } from './views';
 
 const assetTypes: Record<string, string> = {
@@ -46,6 +47,8 @@ export async function pageRoutes(app: FastifyInstance, { ctx }: RouteGroupOption
   // The pages answer the client at whichever of its origins opened or framed them.
   const data = { 'frontend-origin': ctx.frontendOrigin, 'client-origins': clients.join(' ') };
   const sessionUser = (request: FastifyRequest) => ctx.users.byToken(request.cookies[sessionCookie]);
+  app.setErrorHandler(pageErrorHandler(clients));
+  app.setNotFoundHandler(pageNotFound(clients));
 
   app.get<{ Params: { name: string } }>('/assets/:name', async (request, reply) => {
     const asset = assets.get(request.params.name);

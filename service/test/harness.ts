@@ -5,6 +5,7 @@ import { constants, publicEncrypt } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { type Challenge, solveChallenge } from 'altcha-lib';
 import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
 import type { FastifyInstance } from 'fastify';
@@ -73,6 +74,27 @@ export class FakeStore implements ObjectStore {
   }
 }
 
+/** The backend's log: shown on standard error, unless a test takes it to read what was logged. */
+export class TestLog extends Writable {
+  private taken: string[] | undefined;
+
+  override _write(chunk: Buffer | string, _encoding: string, done: () => void): void {
+    if (this.taken) this.taken.push(String(chunk));
+    else process.stderr.write(chunk);
+    done();
+  }
+
+  /** Keeps what is logged from now on, unseen, in the list it answers; `show()` ends it. */
+  take(): string[] {
+    this.taken = [];
+    return this.taken;
+  }
+
+  show(): void {
+    this.taken = undefined;
+  }
+}
+
 export interface Answer {
   status: number;
   body: unknown;
@@ -121,6 +143,7 @@ export class Harness {
     readonly keys: ServiceKeys,
     /** The backend's open database, to read what it stored. */
     readonly database: Db,
+    readonly log: TestLog,
     private readonly send: Send = sendOverHttp,
   ) {}
 
@@ -309,6 +332,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   const store = new FakeStore();
   const keys = testKeys();
   const db = openMemoryDatabase();
+  const log = new TestLog();
   let harness: Harness | undefined;
   // addresses by which the backend knows itself and the client; nothing listens on them
   const origins = { frontend: 'http://127.0.0.1:18080', backend: 'http://127.0.0.1:18081' };
@@ -322,6 +346,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     db,
     // the work's size is not what these tests are about; the browser solves the real one in the e2e tests
     workCounter: [20, 60],
+    logStream: log,
     now: () => harness?.now() ?? Date.now(),
   });
   await app.ready();
@@ -331,7 +356,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     storeUrl: 'http://127.0.0.1:18082/',
     close: () => app.close(),
   };
-  harness = new Harness(service, config, store, keys, db, sendByInject(app));
+  harness = new Harness(service, config, store, keys, db, log, sendByInject(app));
   return harness;
 }
 
@@ -354,11 +379,12 @@ export async function startListening(
   const onDatabase = (db: Db) => {
     database = db;
   };
+  const logStream = new TestLog();
   const service = await startService(
     config,
-    realStore ? { now, limits, onDatabase } : { store, now, limits, onDatabase },
+    realStore ? { now, limits, onDatabase, logStream } : { store, now, limits, onDatabase, logStream },
   );
   if (!database) throw new Error('the backend opened no database');
-  harness = new Harness(service, config, store, keys, database);
+  harness = new Harness(service, config, store, keys, database, logStream);
   return harness;
 }

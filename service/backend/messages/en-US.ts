@@ -37,4 +37,11 @@ export const serviceEnUS = {
   requestReplayed: 'This request was already sent once. Try again.',
   serviceFull:
     'This service is out of storage space. Nothing more can be stored now; please try again later.',
+  serverFault: 'Something went wrong on the service. Try again later.',
+  pageInvalidTitle: 'This address is not valid',
+  pageInvalid: 'Open this page from the Kestrova app again.',
+  pageNotFoundTitle: 'There is no such page',
+  pageNotFound: 'Check the address, or open the page from the Kestrova app again.',
+  pageFaultTitle: 'Something went wrong',
+  pageWaitTitle: 'Please wait a moment',
 };

@@ -36,4 +36,11 @@ export const serviceZhCN: Record<keyof typeof serviceEnUS, string> = {
   checkFailed: '此验证未通过。请重新加载页面后再试。',
   requestReplayed: '此请求已发送过一次。请再试一次。',
   serviceFull: '此服务的存储空间已满。现在无法再存储文件，请稍后再试。',
+  serverFault: '服务出错了。请稍后再试。',
+  pageInvalidTitle: '此地址无效',
+  pageInvalid: '请从 Kestrova 应用重新打开此页面。',
+  pageNotFoundTitle: '没有这个页面',
+  pageNotFound: '请检查地址，或从 Kestrova 应用重新打开此页面。',
+  pageFaultTitle: '出了点问题',
+  pageWaitTitle: '请稍候',
 };

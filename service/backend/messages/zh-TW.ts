@@ -36,4 +36,11 @@ export const serviceZhTW: Record<keyof typeof serviceEnUS, string> = {
   checkFailed: '此驗證未通過。請重新載入頁面後再試一次。',
   requestReplayed: '此請求已傳送過一次。請再試一次。',
   serviceFull: '此服務的儲存空間已滿。現在無法再儲存檔案，請稍後再試。',
+  serverFault: '服務發生錯誤。請稍後再試一次。',
+  pageInvalidTitle: '此位址無效',
+  pageInvalid: '請從 Kestrova 應用程式重新開啟此頁面。',
+  pageNotFoundTitle: '沒有這個頁面',
+  pageNotFound: '請檢查位址，或從 Kestrova 應用程式重新開啟此頁面。',
+  pageFaultTitle: '發生問題',
+  pageWaitTitle: '請稍候',
 };
