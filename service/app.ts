@@ -2,7 +2,7 @@
 import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { type BackendOptions, createBackend } from './backend/server';
-import { ConfigError, ensureWritableDir, origin, type ServiceConfig } from './config';
+import { ConfigError, ensureWritableDir, origin, type ServiceConfig, settings } from './config';
 import { createFrontend } from './frontend/server';
 import { defaultLimits, type ListenerLimits } from './listener-limits';
 import type { ObjectStore } from './store/api';
@@ -28,9 +28,9 @@ export interface StartOptions {
 
 /** The setting that chooses each listener's port, named in the message when its port is taken. */
 const portSettings: Record<string, string> = {
-  'front-end': 'KESTROVA_FRONTEND_PORT',
-  'object-store': 'KESTROVA_STORE_PORT',
-  backend: 'KESTROVA_BACKEND_PORT',
+  'front-end': settings.frontendPort.variable,
+  'object-store': settings.storePort.variable,
+  backend: settings.backendPort.variable,
 };
 
 async function listen(app: FastifyInstance, name: string, host: string, port: number): Promise<void> {

@@ -1,36 +1,25 @@
 // Settings of the local service, read once from the environment; a bad value stops the service.
+// The table `settings` is the one list of them; a test holds the README's table to it.
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+/** The service's settings; `settings` below says where each comes from and what it means. */
 export interface ServiceConfig {
-  /** Host name that the three listeners bind to and that their addresses use. */
   host: string;
   frontendPort: number;
   backendPort: number;
   storePort: number;
   dataDir: string;
-  /** Folder of the built client that the front end serves. */
   clientDir: string;
-  /** Always ask for verification, for tests. */
   forceVerification: boolean;
-  /** Count failed lookups per address as well as per device; tests that share one address turn it off. */
   countFailuresByAddress: boolean;
-  /** The text that stands for one file record in the upload hash; the client build gets the same. */
+  /** The client build gets the same. */
   hashPlaceholder: string;
-  /** Uploads larger than this (bytes) are received only with the app's file system. */
   appSizeLimit: number;
-  /** The object store's largest object (bytes). */
   storeMaxObjectBytes: number;
-  /** The most bytes the object store keeps in all (no cap of its own by default: the disk's). */
   storeCapacityBytes: number;
-  /** Free disk space below which the store takes nothing more and registrations are refused. */
   freeSpaceReserveBytes: number;
-  /** Multiplies every per-address request limit; tests whose clients share one address raise it. */
   rateLimitScale: number;
-  /**
-   * Further origins the client is served from, besides the front end (the desktop shell's and the phone
-   * apps' own schemes): they may call the API and frame the service's pages.
-   */
   appOrigins: string[];
 }
 
@@ -38,73 +27,168 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
+/** One setting: its variable, the text it is taken to hold when unset or empty, and what it means. */
+export interface Setting<T> {
+  variable: string;
+  /** "" for none. */
+  default: string;
+  meaning: string;
+  /** The value of a text (the variable's, or the default); a text it cannot take stops the start. */
+  read(raw: string, variable: string): T;
+}
+
+function port(raw: string, variable: string): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new ConfigError(`${name} must be a port number from 0 to 65535, not "${raw}"`);
+    throw new ConfigError(`${variable} must be a port number from 0 to 65535, not "${raw}"`);
   }
   return value;
 }
 
-function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
+function positiveInteger(raw: string, variable: string): number {
   const value = Number(raw);
   if (!Number.isSafeInteger(value) || value <= 0) {
-    throw new ConfigError(`${name} must be a whole number above 0, not "${raw}"`);
+    throw new ConfigError(`${variable} must be a whole number above 0, not "${raw}"`);
   }
   return value;
 }
 
-function placeholder(env: NodeJS.ProcessEnv): string {
-  const raw = env.KESTROVA_HASH_PLACEHOLDER;
-  if (raw === undefined || raw === '') return 'file';
-  if (raw.length > 64 || raw.includes(',')) {
-    throw new ConfigError('KESTROVA_HASH_PLACEHOLDER must be 1 to 64 characters without ","');
-  }
-  return raw;
+/** A number of bytes, or no cap at all when none is given. */
+function cap(raw: string, variable: string): number {
+  return raw === '' ? Number.MAX_SAFE_INTEGER : positiveInteger(raw, variable);
 }
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const config: ServiceConfig = {
-    host: env.KESTROVA_HOST || 'localhost',
-    frontendPort: port(env, 'KESTROVA_FRONTEND_PORT', 8080),
-    backendPort: port(env, 'KESTROVA_BACKEND_PORT', 8081),
-    storePort: port(env, 'KESTROVA_STORE_PORT', 8082),
-    dataDir: resolve(env.KESTROVA_DATA_DIR || 'data'),
-    clientDir: resolve(env.KESTROVA_CLIENT_DIR || 'dist'),
-    forceVerification: env.KESTROVA_FORCE_VERIFICATION === '1',
-    countFailuresByAddress: env.KESTROVA_COUNT_FAILURES_BY_ADDRESS !== '0',
-    hashPlaceholder: placeholder(env),
-    appSizeLimit: positiveInteger(env, 'KESTROVA_APP_SIZE_LIMIT', 4 * 1024 ** 3),
-    storeMaxObjectBytes: positiveInteger(env, 'KESTROVA_STORE_MAX_OBJECT_BYTES', 10 * 1024 ** 3),
-    rateLimitScale: positiveInteger(env, 'KESTROVA_RATE_LIMIT_SCALE', 1),
-    storeCapacityBytes: positiveInteger(env, 'KESTROVA_STORE_CAPACITY_BYTES', Number.MAX_SAFE_INTEGER),
-    freeSpaceReserveBytes: positiveInteger(env, 'KESTROVA_FREE_SPACE_RESERVE_BYTES', 512 * 1024 ** 2),
-    appOrigins: appOrigins(env),
-  };
-  ensureWritableDir(config.dataDir);
-  return config;
+function placeholder(raw: string, variable: string): string {
+  if (raw.length > 64 || raw.includes(',')) {
+    throw new ConfigError(`${variable} must be 1 to 64 characters without ","`);
+  }
+  return raw;
 }
 
 /** An origin only (scheme, host, optional port), also of an app's own scheme such as kestrova://shell. */
 const originForm = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/;
 
-function appOrigins(env: NodeJS.ProcessEnv): string[] {
-  const list = (env.KESTROVA_APP_ORIGINS ?? '')
+function appOrigins(raw: string, variable: string): string[] {
+  const list = raw
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean);
   for (const item of list) {
     if (!originForm.test(item)) {
-      throw new ConfigError(
-        `KESTROVA_APP_ORIGINS holds "${item}", which is not an origin like https://app.example`,
-      );
+      throw new ConfigError(`${variable} holds "${item}", which is not an origin like https://app.example`);
     }
   }
   return list;
+}
+
+const text = (raw: string): string => raw;
+
+/** Every setting of the service, in the order the README's table lists them. */
+export const settings: { [K in keyof ServiceConfig]: Setting<ServiceConfig[K]> } = {
+  host: {
+    variable: 'KESTROVA_HOST',
+    default: 'localhost',
+    meaning: 'host name the listeners bind to and their addresses use',
+    read: text,
+  },
+  frontendPort: {
+    variable: 'KESTROVA_FRONTEND_PORT',
+    default: '8080',
+    meaning: "the front end's port; 0 picks a free one",
+    read: port,
+  },
+  backendPort: {
+    variable: 'KESTROVA_BACKEND_PORT',
+    default: '8081',
+    meaning: "the backend's port; 0 picks a free one",
+    read: port,
+  },
+  storePort: {
+    variable: 'KESTROVA_STORE_PORT',
+    default: '8082',
+    meaning: "the object store's port; 0 picks a free one",
+    read: port,
+  },
+  dataDir: {
+    variable: 'KESTROVA_DATA_DIR',
+    default: 'data',
+    meaning: 'where the service keeps everything (below)',
+    read: (raw) => resolve(raw),
+  },
+  clientDir: {
+    variable: 'KESTROVA_CLIENT_DIR',
+    default: 'dist',
+    meaning: 'the built client that the front end serves',
+    read: (raw) => resolve(raw),
+  },
+  forceVerification: {
+    variable: 'KESTROVA_FORCE_VERIFICATION',
+    default: '0',
+    meaning: '`1` asks for verification on every upload, text and lookup',
+    read: (raw) => raw === '1',
+  },
+  countFailuresByAddress: {
+    variable: 'KESTROVA_COUNT_FAILURES_BY_ADDRESS',
+    default: '1',
+    meaning:
+      '`0` counts failed lookups per device only (the end-to-end tests, whose browsers share one address)',
+    read: (raw) => raw !== '0',
+  },
+  hashPlaceholder: {
+    variable: 'KESTROVA_HASH_PLACEHOLDER',
+    default: 'file',
+    meaning: 'the text that stands for one file in the upload hash',
+    read: placeholder,
+  },
+  appSizeLimit: {
+    variable: 'KESTROVA_APP_SIZE_LIMIT',
+    default: String(4 * 1024 ** 3),
+    meaning: 'uploads larger than this (bytes) are received only in the apps',
+    read: positiveInteger,
+  },
+  storeMaxObjectBytes: {
+    variable: 'KESTROVA_STORE_MAX_OBJECT_BYTES',
+    default: String(10 * 1024 ** 3),
+    meaning: 'the largest object the store takes',
+    read: positiveInteger,
+  },
+  storeCapacityBytes: {
+    variable: 'KESTROVA_STORE_CAPACITY_BYTES',
+    default: '',
+    meaning: "the most bytes the store keeps in all; none: the disk's free space is the only cap",
+    read: cap,
+  },
+  freeSpaceReserveBytes: {
+    variable: 'KESTROVA_FREE_SPACE_RESERVE_BYTES',
+    default: String(512 * 1024 ** 2),
+    meaning: 'free disk space below which the store takes nothing more and registrations are refused',
+    read: positiveInteger,
+  },
+  rateLimitScale: {
+    variable: 'KESTROVA_RATE_LIMIT_SCALE',
+    default: '1',
+    meaning: 'multiplies the per-address limits below (the tests, whose clients share one address, use 100)',
+    read: positiveInteger,
+  },
+  appOrigins: {
+    variable: 'KESTROVA_APP_ORIGINS',
+    default: '',
+    meaning:
+      "further origins the client is served from (the apps' own schemes, comma-separated): they may call the API and frame the pages",
+    read: appOrigins,
+  },
+};
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const value = <K extends keyof ServiceConfig>(key: K): ServiceConfig[K] => {
+    const setting = settings[key];
+    return setting.read(env[setting.variable] || setting.default, setting.variable);
+  };
+  const config = Object.fromEntries(
+    (Object.keys(settings) as (keyof ServiceConfig)[]).map((key) => [key, value(key)]),
+  ) as unknown as ServiceConfig;
+  ensureWritableDir(config.dataDir);
+  return config;
 }
 
 /** Every origin the client is served from: the front end first, then the apps'. */
