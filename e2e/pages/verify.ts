@@ -2,9 +2,9 @@
 import '../../src/ui/theme.css';
 import { installVerificationListener, requireCaptcha, showCaptcha } from '../../src/backend/captcha';
 import { getPostData } from '../../src/backend/encode';
+import { facility } from '../../src/platform/facilities';
 import { setLang } from '../../src/shell/catalogue';
 import { backend, rsaPublicKey, ver } from '../../src/shell/config';
-import { facility } from '../../src/shell/facilities';
 
 interface Probe {
   results: (string | undefined)[];

@@ -1,6 +1,7 @@
 // Draws the QR code of a text into an element, 130 by 130 px.
+
+import { facility } from '../platform/facilities';
 import { darkThemeQrColours, lightThemeQrColours } from '../platform/qr-colours';
-import { facility } from '../shell/facilities';
 import { byId, el } from '../ui/el';
 import { isDark } from '../ui/theme';
 

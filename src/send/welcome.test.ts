@@ -2,17 +2,16 @@ import { describe, expect, test, vi } from 'vitest';
 import { type Setting, useSetting, useTestScreen } from '../../test/support/screen';
 import { browserStorage, storage, storageKeys, useStorage } from '../platform/storage';
 import { setLang } from '../shell/catalogue';
-import { loadFacility } from '../shell/facilities';
 import { articleAddress, showPoster } from './articles';
 import { showWelcome } from './welcome';
 
-vi.mock('../shell/facilities', () => ({ loadFacility: vi.fn() }));
+const startupLoading = vi.fn();
 
 useTestScreen({
   before: () => {
     useStorage(browserStorage());
     storage().remove(storageKeys.welcomed);
-    vi.mocked(loadFacility).mockClear();
+    startupLoading.mockClear();
   },
 });
 
@@ -39,12 +38,12 @@ describe('the welcome screen', () => {
   test('Agree stores the mark and runs what follows; it is not shown again', () => {
     android();
     const next = vi.fn();
-    expect(showWelcome(next)).toBe(true);
+    expect(showWelcome(next, startupLoading)).toBe(true);
     expect(next).not.toHaveBeenCalled();
     document.querySelector<HTMLButtonElement>('.welcome-agree')?.click();
     expect(next).toHaveBeenCalledOnce();
     expect(Number(storage().get(storageKeys.welcomed))).toBeGreaterThan(0);
-    expect(loadFacility).not.toHaveBeenCalled();
+    expect(startupLoading).not.toHaveBeenCalled();
     vi.runAllTimers();
     expect(showWelcome(next)).toBe(false);
     expect(next).toHaveBeenCalledTimes(2);
@@ -52,16 +51,16 @@ describe('the welcome screen', () => {
 
   test('Disagree at start-up still starts the loading but stores nothing; before a chooser it opens none', () => {
     android();
-    showWelcome();
+    showWelcome(undefined, startupLoading);
     document.querySelector<HTMLButtonElement>('.welcome-disagree')?.click();
-    expect(loadFacility).toHaveBeenCalledOnce();
+    expect(startupLoading).toHaveBeenCalledOnce();
     expect(storage().get(storageKeys.welcomed)).toBeNull();
     vi.runAllTimers();
     const chooser = vi.fn();
-    showWelcome(chooser);
+    showWelcome(chooser, startupLoading);
     document.querySelector<HTMLButtonElement>('.welcome-disagree')?.click();
     expect(chooser).not.toHaveBeenCalled();
-    expect(loadFacility).toHaveBeenCalledOnce();
+    expect(startupLoading).toHaveBeenCalledOnce();
   });
 });
 

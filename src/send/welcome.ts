@@ -5,7 +5,6 @@ import { storage, storageKeys } from '../platform/storage';
 import { lang } from '../shell/catalogue';
 import { site } from '../shell/config';
 import { env } from '../shell/env';
-import { loadFacility } from '../shell/facilities';
 import { append, byId, el } from '../ui/el';
 import { rmElement } from '../ui/elements';
 import { loadLinks } from './links';
@@ -42,15 +41,18 @@ function link(text: string, href: string): HTMLAnchorElement {
   return el('a', { href, target: '_blank', rel: 'noopener noreferrer' }, [text]);
 }
 
-/** Shows the welcome screen when it is due; otherwise, or after Agree, runs `next`. */
-export function showWelcome(next?: () => void): boolean {
+/**
+ * Shows the welcome screen when it is due; otherwise, or after Agree, runs `next`. At start-up there is no
+ * `next`, and the screen runs the start-up loading it is given when it closes, whatever the answer.
+ */
+export function showWelcome(next?: () => void, startupLoading?: () => void): boolean {
   if (!isDue()) {
     next?.();
     return false;
   }
   if (byId(welcomeId)) return true;
   const close = () => {
-    if (!next) loadFacility();
+    if (!next) startupLoading?.();
     rmElement(screen);
   };
   const agree = el('button.kit-btn.positive-btn.welcome-agree', { type: 'button' }, [content.agree]);

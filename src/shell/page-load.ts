@@ -1,6 +1,7 @@
 // Runs when the page has finished loading: wires the main buttons and reads a share link.
 import { encodeData } from '../backend/encode';
 import { installUpdate } from '../desktop/update';
+import { loadFacility } from '../platform/facilities';
 import type { PlatformHost } from '../platform/host';
 import { openCodeEntry } from '../receive/code-entry';
 import { selectLocalFile } from '../send/select-file';
@@ -10,8 +11,8 @@ import { getWifiTransferIp } from '../wifi/address-code';
 import { receiveFromHost } from '../wifi/local-client';
 import { site } from './config';
 import { env, setShareParams } from './env';
-import { loadFacility } from './facilities';
 import { isShareAddress, readShareLink } from './share-link';
+import { bootstrap } from './startup-loading';
 import { addTitleStrip } from './title-strip';
 
 export interface PageLoadDeps {
@@ -40,8 +41,8 @@ export function onPageLoad(host: PlatformHost, deps: PageLoadDeps): void {
       }
     }
     // A waiting welcome screen starts the start-up loading itself when it closes.
-    if (isWelcomeWaiting()) showWelcome();
-    else loadFacility();
+    if (isWelcomeWaiting()) showWelcome(undefined, bootstrap);
+    else bootstrap();
     if (env.desktopShell) installUpdate();
   }
   if (env.desktopShell && env.isMac) addTitleStrip();

@@ -9,6 +9,7 @@ import {
 import { installShellMessages } from '../desktop/messages';
 import { shellForgettable, shellOperations } from '../desktop/operations';
 import { update } from '../desktop/update';
+import { loadFacility } from '../platform/facilities';
 import { setFileOpener } from '../platform/file-opener';
 import { setUrlOpener } from '../platform/open-url';
 import { usePhoneClipboard } from '../platform/phone-clipboard';
@@ -22,8 +23,8 @@ import { setDark, updateStatusBarStyle } from '../ui/theme';
 import { getIp } from '../wifi/device-ip';
 import { dlPath, setDlPath } from './dl-path';
 import { env } from './env';
-import { isStartupLoaded, loadFacility } from './facilities';
 import { takeShare } from './phone-share';
+import { bootstrap, isStartupLoaded } from './startup-loading';
 
 /** Where iOS opens addresses outside the app: the system browser. */
 export const iosLinkTarget = '_system';
@@ -105,7 +106,7 @@ function startPhone(): void {
       setUrlOpener((href) => open(href, iosLinkTarget));
     }
   });
-  showWelcome();
+  showWelcome(undefined, bootstrap);
 }
 
 /** Runs at start-up in the phone app and the desktop shell, before the page has loaded. */

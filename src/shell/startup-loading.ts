@@ -1,0 +1,72 @@
+// The start-up loading: the start-up data restores the sign-in, then the client takes in what it was
+// started with. Only the start-up wiring calls it, so that no feature imports its way back to start-up.
+import { isLoggedIn } from '../account/login';
+import { loggedIn } from '../account/sign-in';
+import { applyStartupData, type StartupData } from '../account/startup-data';
+import { encodeData } from '../backend/encode';
+import { HttpStatusError } from '../backend/errors';
+import { readJson } from '../backend/request';
+import { commandLineFiles } from '../desktop/command-line';
+import { loadFacility } from '../platform/facilities';
+import { startupFacilities } from '../platform/facility-kinds';
+import { storage, storageKeys } from '../platform/storage';
+import { receiveFile } from '../receive/receive-file';
+import { addFiles } from '../send/add-files';
+import { clearClass } from '../ui/elements';
+import { notify } from '../ui/notify';
+import { t } from './catalogue';
+import { appName, backend, codeParam, fetchGetInit, localAppName, ver } from './config';
+import { $_GET, env } from './env';
+import { takePendingUpload } from './pending-upload';
+
+async function fetchStartupData(): Promise<StartupData> {
+  const query = encodeData({
+    appname: env.isLocalHost ? localAppName : appName,
+    time: Date.now(),
+    token: storage().get(storageKeys.token),
+    username: storage().get(storageKeys.username),
+    ver,
+    width: window.innerWidth,
+  });
+  const response = await fetch(`${backend}login?${query}`, fetchGetInit);
+  if (!response.ok) throw new HttpStatusError(response.status);
+  return applyStartupData(await readJson(response));
+}
+
+let startupLoaded = false;
+
+/** Start-up loading has the start-up data and has taken in what the client was started with. */
+export function isStartupLoaded(): boolean {
+  return startupLoaded;
+}
+
+function takeInStartFiles(): void {
+  startupLoaded = true;
+  if (env.desktopShell) {
+    void commandLineFiles().then((files) => {
+      if (files.length) addFiles(files, { delay: true });
+    });
+  } else if (env.isPhoneApp) {
+    const pending = takePendingUpload();
+    if (pending) addFiles(pending, { delay: true });
+    else receiveFile($_GET[codeParam]);
+  } else if ($_GET[codeParam] !== undefined) {
+    receiveFile($_GET[codeParam]);
+  }
+}
+
+/** Runs once per run, from the page-load handler or from the closing welcome screen. */
+export function bootstrap(): void {
+  // deferred like any facility that is not present yet
+  setTimeout(() => {
+    fetchStartupData().then(
+      () => {
+        clearClass('notification-bar');
+        if (isLoggedIn()) loggedIn();
+        takeInStartFiles();
+      },
+      () => notify(`${t('unableConnectServer')}0`, false, () => window.location.reload()),
+    );
+  }, 1);
+  loadFacility(...startupFacilities);
+}
