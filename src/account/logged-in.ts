@@ -4,6 +4,7 @@ import { encodeData } from '../backend/encode';
 import { readJson } from '../backend/request';
 import { replaceSettings, settingsUrl } from '../menu/settings-record';
 import { desktopFunctions } from '../platform/desktop-functions';
+import { receiveFile } from '../receive/code-entry';
 import { getRecentFile } from '../receive/recent-file';
 import { t } from '../shell/catalogue';
 import { appName, codeParam, fetchGetInit } from '../shell/config';
@@ -117,5 +118,5 @@ export function loggedIn(justSignedIn?: boolean): void {
   }
   void loadExpTime();
   void readSettings();
-  if ($_GET[codeParam] === undefined) void getRecentFile();
+  if ($_GET[codeParam] === undefined) void getRecentFile(receiveFile);
 }

@@ -6,7 +6,7 @@ import { error } from '../backend/error';
 import { BadAnswerError } from '../backend/errors';
 import { readJson } from '../backend/request';
 import { savedFiles } from '../platform/saved-files';
-import { receiveFile } from '../receive/receive-file';
+import { receiveFile } from '../receive/code-entry';
 import { openFile } from '../receive/saving';
 import { fill, t } from '../shell/catalogue';
 import { ownText } from '../shell/catalogue/own';

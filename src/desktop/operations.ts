@@ -1,6 +1,6 @@
 // What the desktop shell's main process may reach in the page: the operations it calls by name and the
 // values it may ask the page to forget. Nothing outside these tables is reachable.
-import { receiveFile } from '../receive/receive-file';
+import { receiveFile } from '../receive/code-entry';
 import { getIp } from '../wifi/device-ip';
 import { setLanClientConnected } from '../wifi/lan-server-state';
 import type { Operations } from './call-by-name';

@@ -6,7 +6,7 @@ import { byId } from '../ui/el';
 import { openCodeEntry } from './code-entry';
 import { compactKind } from './code-presentation';
 import { invalidAttempts } from './invalid-attempts';
-import { lookupAction } from './lookup';
+import { lookupAction } from './lookup-record';
 import { codeEntryId, codeOkId } from './receive-popup';
 
 useTestScreen({

@@ -1,6 +1,7 @@
 // The Receive button opens the receive popup with its code box.
 import { getLogin } from '../account/login';
 import { requireCaptcha } from '../backend/captcha';
+import { changePathname } from '../send/pathname';
 import { t } from '../shell/catalogue';
 import { env } from '../shell/env';
 import { el } from '../ui/el';
@@ -8,7 +9,8 @@ import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { applyCodePresentation } from './code-presentation';
 import { askHostForFile } from './host-request';
 import { invalidAttempts } from './invalid-attempts';
-import { lookUpCode, lookupAction } from './lookup';
+import { lookUpCode } from './lookup';
+import { isInCodeRange, lookupAction } from './lookup-record';
 import {
   closeWholeReceivePopup,
   codeBoxId,
@@ -64,7 +66,7 @@ function pressOk(entry: HTMLInputElement, ok: HTMLButtonElement): void {
 export function openCodeEntry(event?: Event): void {
   if (askHostForFile(event)) return;
   if (!getLogin()) return;
-  void getRecentFile();
+  void getRecentFile(receiveFile);
   const navId = stampedId('receive-nav');
   const entry = el(`input.kit-field.receive-entry.code-entry.tabular#${codeEntryId}`, {
     type: 'text',
@@ -107,4 +109,16 @@ export function enterCode(code: string): boolean {
   applyCodePresentation(entry);
   ok.click();
   return true;
+}
+
+/** A pickup code given from outside the code box: a share link at start-up, the recent-upload notice, My Files. */
+export function receiveFile(code: string | undefined): void {
+  if (code === undefined || !isInCodeRange(code)) {
+    changePathname();
+    return;
+  }
+  openCodeEntry();
+  if (!document.getElementById('code-box')) return;
+  changePathname(`${window.location.pathname}/`);
+  enterCode(code);
 }

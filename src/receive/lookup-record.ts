@@ -3,6 +3,14 @@ import type { LoginRecord } from '../account/login';
 import type { RequestRecord } from '../backend/encode';
 import { codeRange } from '../shell/config';
 
+/** The action name under which lookups pass the verification gate; with a password it has a suffix. */
+export const lookupAction = 'lookup';
+export const passwordSuffix = '-pw';
+
+export function lookupActionFor(pw: string | undefined): string {
+  return pw ? `${lookupAction}${passwordSuffix}` : lookupAction;
+}
+
 /** The referrer sent for a share link's code when the page was opened without one. */
 export const noReferrer = 'direct';
 

@@ -12,16 +12,13 @@ import { $_GET } from '../shell/env';
 import { deviceIp } from '../wifi/device-ip';
 import { handleAnswer } from './answers';
 import { type LookupAnswer, readLookupAnswer } from './lookup-answer';
-import { innerRecord, lookupAddress, lookupFields, passesRangeCheck } from './lookup-record';
+import { innerRecord, lookupActionFor, lookupAddress, lookupFields, passesRangeCheck } from './lookup-record';
+import { passwordOkId } from './password-box';
 import { privilegedUser } from './privileged-user';
 import { live, setBusy } from './receive-popup';
 import { handleRefusal } from './refusals';
 import { rejectCode } from './reject-code';
 
-/** The action name under which lookups pass the verification gate; with a password it has a suffix. */
-export const lookupAction = 'lookup';
-export const passwordSuffix = '-pw';
-export const passwordOkId = 'password-ok';
 export const lookupUrl = `${backend}lookup`;
 
 declare global {
@@ -29,10 +26,6 @@ declare global {
     /** The alternative lookup address, installed by a host environment that relays lookups. */
     kestrovaLookupUrl?: unknown;
   }
-}
-
-export function lookupActionFor(pw: string | undefined): string {
-  return pw ? `${lookupAction}${passwordSuffix}` : lookupAction;
 }
 
 /** The lookup's confirm control: OK of the password box while it is in use, else OK of the code box. */
@@ -75,7 +68,7 @@ async function send(code: string, pw: string | undefined, validate: string | und
     control,
     parse: readLookupAnswer,
     onSuccess: (answer) => handleAnswer(answer, code),
-    onRefusal: (refusal) => handleRefusal(refusal, code, pw),
+    onRefusal: (refusal) => handleRefusal(refusal, code, pw, lookUpCode),
   });
 }
 

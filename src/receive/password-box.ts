@@ -7,20 +7,21 @@ import { el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { slideFromRight } from '../ui/popup';
-import { lookUpCode, passwordOkId } from './lookup';
 import { live, showReceiveBox } from './receive-popup';
 import { closeReceivePopup } from './saving';
 
 export const passwordBoxId = 'password-box';
 export const passwordNavId = 'password-nav';
 export const passwordEntryId = 'password-entry';
+export const passwordOkId = 'password-ok';
 const enterCode = 13;
 
 export function passwordEntry(): HTMLInputElement | undefined {
   return live<HTMLInputElement>(passwordEntryId);
 }
 
-export function showPasswordBox(code: string): void {
+/** Asks for the password of `code`; `lookUp` looks the code up again with the password's digest. */
+export function showPasswordBox(code: string, lookUp: (code: string, pw: string) => void): void {
   const entry = el(`input.kit-field.receive-entry.password-entry#${passwordEntryId}`, {
     type: 'password',
     autocomplete: 'off',
@@ -56,7 +57,7 @@ export function showPasswordBox(code: string): void {
       return;
     }
     facility('md5').then(
-      (md5) => lookUpCode(code, md5.md5(typed)),
+      (md5) => lookUp(code, md5.md5(typed)),
       (failure: unknown) => error(failure),
     );
   });

@@ -11,7 +11,6 @@ import { closeTip, isTipClosed } from '../ui/closed-tips';
 import { clearClass } from '../ui/elements';
 import { showFloatNotification } from '../ui/float-notification';
 import { displayName } from '../ui/plain-name';
-import { receiveFile } from './receive-file';
 import { showReceivedText } from './received-text';
 
 export type RecentUpload =
@@ -41,7 +40,7 @@ async function identity(recent: RecentUpload): Promise<string> {
   return md5(recent.id);
 }
 
-function show(recent: RecentUpload, id: string): void {
+function show(recent: RecentUpload, id: string, receive: (code: string) => void): void {
   if (recent.kind === 'text') {
     showFloatNotification({
       title: t('confirmReceiveTextNow'),
@@ -56,14 +55,17 @@ function show(recent: RecentUpload, id: string): void {
     showFloatNotification({
       title: t('confirmReceiveFileNow'),
       text: recent.line,
-      onclick: () => receiveFile(recent.code),
+      onclick: () => receive(recent.code),
       onclose: () => closeTip(id),
     });
   }
 }
 
-/** Asks for the latest upload of the signed-in user and offers it, unless its notice was closed. */
-export async function getRecentFile(): Promise<void> {
+/**
+ * Asks for the latest upload of the signed-in user and offers it, unless its notice was closed; a file's
+ * notice hands its code to `receive`.
+ */
+export async function getRecentFile(receive: (code: string) => void): Promise<void> {
   const login = getLogin();
   if (!login?.username || document.querySelector('.float-notification')) return;
   try {
@@ -74,7 +76,7 @@ export async function getRecentFile(): Promise<void> {
     const id = await identity(recent);
     // another notice may have come while this one was on its way
     if (isTipClosed(id) || document.querySelector('.float-notification')) return;
-    show(recent, id);
+    show(recent, id, receive);
   } catch {
     // silent
   }

@@ -3,7 +3,8 @@ import { useTestScreen } from '../../test/support/screen';
 import { setLogin } from '../account/login';
 import { isCaptchaRequired } from '../backend/captcha';
 import { invalidAttempts } from './invalid-attempts';
-import { lookupAction, passwordSuffix } from './lookup';
+import { lookUpCode } from './lookup';
+import { lookupAction, passwordSuffix } from './lookup-record';
 import { handleRefusal } from './refusals';
 
 useTestScreen({ before: () => setLogin({ display: '' }) });
@@ -32,7 +33,7 @@ describe('the lookup refusals', () => {
     [{ error: 'notfound' }, 'Alert', 'This file does not exist.', ['OK']],
     [{ error: 'notfound', msg: 'Gone for good.' }, 'Alert', 'Gone for good.', ['OK']],
   ])('%j', (refusal, title, text, buttons) => {
-    expect(handleRefusal(refusal, '1234', undefined)).toBe(true);
+    expect(handleRefusal(refusal, '1234', undefined, lookUpCode)).toBe(true);
     const dialog = shown();
     expect(dialog.title).toBe(title);
     expect(dialog.text).toMatch(text);
@@ -41,7 +42,7 @@ describe('the lookup refusals', () => {
 
   test('a signed-in user is told of the missing permission instead of asked to log in', () => {
     setLogin({ username: 'bob', token: 't', display: 'bob' });
-    handleRefusal({ error: 'login' }, '1234', undefined);
+    handleRefusal({ error: 'login' }, '1234', undefined, lookUpCode);
     expect(shown()).toMatchObject({
       text: 'You do not have permission to download this file.',
       buttons: ['OK'],
@@ -50,21 +51,23 @@ describe('the lookup refusals', () => {
 
   test('a code not found counts as a rejected code', () => {
     const before = invalidAttempts();
-    handleRefusal({ error: 'notfound' }, '1234', undefined);
+    handleRefusal({ error: 'notfound' }, '1234', undefined, lookUpCode);
     expect(invalidAttempts()).toBe(before + 1);
   });
 
   test('a refusal the client does not know is left to the backend message', () => {
-    expect(handleRefusal({ error: 'incomplete', msg: 'Still arriving.' }, '1234', undefined)).toBe(false);
+    expect(
+      handleRefusal({ error: 'incomplete', msg: 'Still arriving.' }, '1234', undefined, lookUpCode),
+    ).toBe(false);
   });
 
   test('the first verification demand repeats the lookup through the step; a second shows the message', () => {
     const pw = 'a'.repeat(32);
-    handleRefusal({ error: 'captcha' }, '1234', pw);
+    handleRefusal({ error: 'captcha' }, '1234', pw, lookUpCode);
     expect(isCaptchaRequired(`${lookupAction}${passwordSuffix}`)).toBe(true);
     expect(isCaptchaRequired(lookupAction)).toBe(false);
     expect(document.querySelector('.kestrova-verification')).not.toBeNull();
-    handleRefusal({ error: 'captcha', msg: 'Verify first.' }, '1234', pw);
+    handleRefusal({ error: 'captcha', msg: 'Verify first.' }, '1234', pw, lookUpCode);
     expect(shown().text).toBe('Verify first.');
   });
 });

@@ -6,7 +6,7 @@ import { isCaptchaRequired, requireCaptcha } from '../backend/captcha';
 import { type Refusal, refusalMessage } from '../backend/request';
 import { t } from '../shell/catalogue';
 import { appRequired, showDialog } from '../ui/dialog';
-import { lookUpCode, lookupActionFor } from './lookup';
+import { lookupActionFor } from './lookup-record';
 import { passwordEntry, showPasswordBox } from './password-box';
 import { rejectCode } from './reject-code';
 
@@ -24,8 +24,16 @@ export const refusalCodes = {
   needPassword: 'needpw',
 } as const;
 
-/** Handles the refusal of the lookup for `code`; false leaves it to the backend's message dialog. */
-export function handleRefusal(refusal: Refusal, code: string, pw: string | undefined): boolean {
+/**
+ * Handles the refusal of the lookup for `code`; false leaves it to the backend's message dialog. `lookUp`
+ * repeats the lookup, after the verification step or with a password.
+ */
+export function handleRefusal(
+  refusal: Refusal,
+  code: string,
+  pw: string | undefined,
+  lookUp: (code: string, pw?: string) => void,
+): boolean {
   const hasMessage = typeof refusal.msg === 'string' && refusal.msg !== '';
   switch (refusal.error) {
     case refusalCodes.app:
@@ -38,7 +46,7 @@ export function handleRefusal(refusal: Refusal, code: string, pw: string | undef
         showDialog(refusalMessage(refusal));
       } else {
         requireCaptcha(action);
-        lookUpCode(code, pw);
+        lookUp(code, pw);
       }
       return true;
     }
@@ -63,7 +71,7 @@ export function handleRefusal(refusal: Refusal, code: string, pw: string | undef
       return true;
     }
     case refusalCodes.needPassword:
-      showPasswordBox(code);
+      showPasswordBox(code, lookUp);
       return true;
     default:
       return false;

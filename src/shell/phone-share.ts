@@ -2,7 +2,7 @@
 import { encodeData } from '../backend/encode';
 import type { SharedItem } from '../platform/phone-runtime';
 import { base64ToBlob } from '../receive/bytes';
-import { receiveFile } from '../receive/receive-file';
+import { receiveFile } from '../receive/code-entry';
 import { addFiles } from '../send/add-files';
 import { getWifiTransferIp } from '../wifi/address-code';
 import { codeParam, linkKeyParam } from './config';

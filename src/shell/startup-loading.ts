@@ -10,7 +10,7 @@ import { commandLineFiles } from '../desktop/command-line';
 import { loadFacility } from '../platform/facilities';
 import { startupFacilities } from '../platform/facility-kinds';
 import { storage, storageKeys } from '../platform/storage';
-import { receiveFile } from '../receive/receive-file';
+import { receiveFile } from '../receive/code-entry';
 import { addFiles } from '../send/add-files';
 import { clearClass } from '../ui/elements';
 import { notify } from '../ui/notify';
