@@ -1,7 +1,6 @@
 // The end of a download: the screen state goes, the user hears where the file went; and the web page's
 // own download of content in memory.
 
-import { showMyFiles } from '../account/my-files';
 import { fileOpener } from '../platform/file-opener';
 import { changePathname } from '../send/pathname';
 import { t } from '../shell/catalogue';
@@ -18,6 +17,15 @@ export interface SuccessOptions {
   isMultiple?: boolean;
 }
 
+// My Files belongs to the account screens, which receive files themselves: the start-up wiring hands in
+// what opens it, so that saving never imports its way back to them.
+let showMyFiles: () => void = () => {};
+
+/** What the phone app's message about saved files opens: My Files, loaded on demand. */
+export function offerMyFilesWith(show: () => void): void {
+  showMyFiles = show;
+}
+
 /** A temporary address lives long enough for the browser to take the content over. */
 const objectAddressLifeMs = 60_000;
 
@@ -31,7 +39,7 @@ export function dlDone(): Promise<void> {
 export function dlSuccess(name?: string, type?: string, options: SuccessOptions = {}): void {
   const multiple = Boolean(options.isMultiple);
   if (env.desktopShell) desktopSuccess(multiple);
-  else if (env.isPhoneApp) phoneSuccess(name, type, multiple, showMyFiles);
+  else if (env.isPhoneApp) phoneSuccess(name, type, multiple, () => showMyFiles());
   else showDialog(t(multiple ? 'filesSaved' : 'fileSaved'));
 }
 

@@ -11,7 +11,7 @@ function showMainMenu(): void {
   void import('../menu/main-menu').then((menu) => menu.showMainMenu());
 }
 
-function showMyFiles(): void {
+export function showMyFiles(): void {
   void import('../account/my-files').then((files) => files.showMyFiles());
 }
 

@@ -2,6 +2,7 @@
 import { installSignInListener } from '../account/sign-in';
 import { installVerificationListener } from '../backend/captcha';
 import type { PlatformHost } from '../platform/host';
+import { offerMyFilesWith } from '../receive/saving';
 import { installDropAndPaste } from '../send/drop-paste';
 import { notify } from '../ui/notify';
 import { initTheme } from '../ui/theme';
@@ -9,7 +10,7 @@ import { startLocalHost } from '../wifi/local-client';
 import { setLang, t } from './catalogue';
 import { chooseLang } from './catalogue/lang';
 import { env, initEnv } from './env';
-import { installGlobalHandlers } from './global-handlers';
+import { installGlobalHandlers, showMyFiles } from './global-handlers';
 import { fillMainScreen } from './main-screen';
 import { onPageLoad } from './page-load';
 import { startPlatform } from './platform-start';
@@ -29,6 +30,7 @@ export function start(host: PlatformHost): void {
     console.error(error);
   }
   installGlobalHandlers();
+  offerMyFilesWith(showMyFiles);
   installVerificationListener();
   installSignInListener();
   installDropAndPaste();
