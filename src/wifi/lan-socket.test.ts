@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { testHost, useTestScreen } from '../../test/support/screen';
 import { initEnv } from '../shell/env';
+import { openSocket } from './host-socket';
 import { hostWords } from './lan-protocol';
-import { openSocket, startSocket } from './lan-socket';
+import { startSocket } from './lan-socket';
 
 class FakeSocket {
   static readonly OPEN = 1;

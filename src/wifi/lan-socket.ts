@@ -7,6 +7,7 @@ import { clearClass } from '../ui/elements';
 import { notify } from '../ui/notify';
 import { startClipboardWatcher } from './desktop-client';
 import { type HostRecord, handleHostRecord } from './host-records';
+import { hostSocket, openSocket, setHostSocket, takePendingChunk } from './host-socket';
 import { hostWords, lanWsPath, lanWsPort } from './lan-protocol';
 
 /** The class of the notice that waits for the host to let this device in. */
@@ -14,33 +15,8 @@ export const waitingNoticeClass = 'notification-bar';
 /** A host that is down refuses at once; a failed reconnect waits this long before the next one. */
 const retryAfterFailureMs = 1000;
 
-interface PendingChunk {
-  /** The host's chunk-received word runs it. */
-  continuation: () => void;
-  /** The socket closed before the word came: the chunk goes again another way. */
-  lost: () => void;
-}
-
-let socket: WebSocket | undefined;
 let useWs = false;
-let pendingChunk: PendingChunk | undefined;
 let hostIp = '';
-
-/** The socket when it is open, else undefined: records are sent only then. */
-export function openSocket(): WebSocket | undefined {
-  return socket && socket.readyState === WebSocket.OPEN ? socket : undefined;
-}
-
-/** Keeps the continuation of the chunk just sent over the socket (`socketSendFileCallback`). */
-export function awaitChunkReceived(continuation: () => void, lost: () => void): void {
-  pendingChunk = { continuation, lost };
-}
-
-function takePending(): PendingChunk | undefined {
-  const pending = pendingChunk;
-  pendingChunk = undefined;
-  return pending;
-}
 
 function onWord(word: string, ws: WebSocket): void {
   switch (word) {
@@ -52,7 +28,7 @@ function onWord(word: string, ws: WebSocket): void {
       ws.close();
       return;
     case hostWords.chunkReceived:
-      takePending()?.continuation();
+      takePendingChunk()?.continuation();
       return;
     case hostWords.notice:
       notify(t('waitFileSent'));
@@ -73,7 +49,7 @@ function parseRecord(text: string): HostRecord | undefined {
 
 export function connectWs(afterFailure = false): void {
   const ws = new WebSocket(`ws://${hostIp}:${lanWsPort}${lanWsPath}`);
-  socket = ws;
+  setHostSocket(ws);
   let opened = false;
   ws.onopen = () => {
     opened = true;
@@ -81,16 +57,16 @@ export function connectWs(afterFailure = false): void {
     useWs = true;
   };
   ws.onclose = () => {
-    if (socket !== ws) return;
+    if (hostSocket() !== ws) return;
     // A chunk whose word can no longer come would hold its send for ever: it goes again over HTTP.
-    takePending()?.lost();
+    takePendingChunk()?.lost();
     if (useWs) {
       if (opened || !afterFailure) connectWs(!opened);
       else setTimeout(() => connectWs(true), retryAfterFailureMs);
       return;
     }
     // A close before the first open means the host has no socket: work over HTTP from here on.
-    socket = undefined;
+    setHostSocket(undefined);
     clearClass(waitingNoticeClass);
     if (!env.isMobile) showDialog(t('recommendWifiTransferOnDesktop'));
   };

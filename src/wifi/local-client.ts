@@ -8,8 +8,9 @@ import { $_GET, env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { byId, el, reset } from '../ui/el';
 import { notify } from '../ui/notify';
+import { openSocket } from './host-socket';
 import { clientWords, lanRoutes, pickVariants } from './lan-protocol';
-import { openSocket, startSocket } from './lan-socket';
+import { startSocket } from './lan-socket';
 
 /** `localHostIp`: the host this page talks to. */
 let localHostIp = '';

@@ -12,8 +12,8 @@ import { clearClass } from '../ui/elements';
 import { notify } from '../ui/notify';
 import { closePopup } from '../ui/popup';
 import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
+import { awaitChunkReceived, openSocket } from './host-socket';
 import { clientActions, lanRoutes } from './lan-protocol';
-import { awaitChunkReceived, openSocket } from './lan-socket';
 
 const [wholeFileLimit, chunkSize] = chunkSizes;
 export const localSendPopupId = 'local-send-progress';
