@@ -10,3 +10,15 @@ export class HttpStatusError extends Error {
 export class BadAnswerError extends Error {
   override name = 'BadAnswerError';
 }
+
+/** The service declined for now (429, 503, 507); the message says why and when to try again. */
+export class ServiceRefusedError extends Error {
+  override name = 'ServiceRefusedError';
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(message);
+  }
+}

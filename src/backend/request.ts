@@ -5,6 +5,7 @@ import { ownText } from '../shell/catalogue/own';
 import { error } from './error';
 import { BadAnswerError } from './errors';
 import { showResponseDialog } from './response-dialog';
+import { serviceRefusal } from './service-refusal';
 
 /** A refusal of the backend: an error code, with an optional message and link. */
 export interface Refusal {
@@ -71,9 +72,11 @@ export async function callBackend<T>(url: string, init: RequestInit, options: Ca
   setInactive(control, true);
   let response: Response;
   let data: unknown;
+  let refused: Error | undefined;
   try {
     response = await fetch(url, { ...init, headers: withLanguage(init.headers) });
     if (response.ok) data = await readJson(response);
+    else refused = await serviceRefusal(response);
   } catch (failure) {
     setInactive(control, false);
     error(failure);
@@ -82,7 +85,8 @@ export async function callBackend<T>(url: string, init: RequestInit, options: Ca
   }
   setInactive(control, false);
   if (!response.ok) {
-    error(response);
+    // the service's own "not now" says why and when to come back; other statuses name themselves
+    error(refused ?? response);
     options.onFailure?.();
     return;
   }

@@ -26,4 +26,14 @@ export const ownEnUS = {
   updateRefused: 'The downloaded update failed its signature check and was deleted. Nothing was installed.',
   storeOutOfSpace:
     'The service is out of storage space, so the files could not be stored. Please try again later.',
+  serviceBusy: 'The service is busy right now. Please try again in {$wait}.',
+  serviceBusyShortly: 'The service is busy right now. Please try again in a few seconds.',
+  tooManyRequests: 'Too many requests came from your address. Please try again in {$wait}.',
+  tooManyRequestsShortly: 'Too many requests came from your address. Please try again in a minute.',
+  serviceOutOfSpace:
+    'The service is out of storage space and cannot take this request now. Please try again later.',
+  waitOneSecond: '1 second',
+  waitSeconds: '{$count} seconds',
+  waitOneMinute: '1 minute',
+  waitMinutes: '{$count} minutes',
 };

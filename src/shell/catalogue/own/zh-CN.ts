@@ -22,4 +22,13 @@ export const ownZhCN: Record<keyof typeof ownEnUS, string> = {
   updateDownloadFailed: '无法下载更新，未做任何更改。',
   updateRefused: '下载的更新未通过签名校验，已被删除，未安装任何内容。',
   storeOutOfSpace: '服务的存储空间已满，文件无法存储。请稍后再试。',
+  serviceBusy: '服务繁忙。请在 {$wait}后再试。',
+  serviceBusyShortly: '服务繁忙。请过几秒再试。',
+  tooManyRequests: '来自你的地址的请求过多。请在 {$wait}后再试。',
+  tooManyRequestsShortly: '来自你的地址的请求过多。请过一分钟再试。',
+  serviceOutOfSpace: '服务的存储空间已满，现在无法处理此请求。请稍后再试。',
+  waitOneSecond: '1 秒',
+  waitSeconds: '{$count} 秒',
+  waitOneMinute: '1 分钟',
+  waitMinutes: '{$count} 分钟',
 };

@@ -22,4 +22,13 @@ export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
   updateDownloadFailed: '無法下載更新，未做任何變更。',
   updateRefused: '下載的更新未通過簽章驗證，已被刪除，未安裝任何內容。',
   storeOutOfSpace: '服務的儲存空間已滿，檔案無法儲存。請稍後再試。',
+  serviceBusy: '服務繁忙。請在 {$wait}後再試一次。',
+  serviceBusyShortly: '服務繁忙。請過幾秒再試一次。',
+  tooManyRequests: '來自你的位址的請求過多。請在 {$wait}後再試一次。',
+  tooManyRequestsShortly: '來自你的位址的請求過多。請過一分鐘再試一次。',
+  serviceOutOfSpace: '服務的儲存空間已滿，現在無法處理這項請求。請稍後再試。',
+  waitOneSecond: '1 秒',
+  waitSeconds: '{$count} 秒',
+  waitOneMinute: '1 分鐘',
+  waitMinutes: '{$count} 分鐘',
 };
