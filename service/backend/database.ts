@@ -70,7 +70,7 @@ CREATE TABLE failed_lookups (
 CREATE INDEX failed_lookups_subject ON failed_lookups (subject, time);
 `;
 
-const schemaVersion = 3;
+const schemaVersion = 4;
 
 export function openDatabase(dataDir: string): Db {
   return open(join(dataDir, 'kestrova.sqlite'));
@@ -100,6 +100,8 @@ function open(file: string): Db {
         db.exec(`ALTER TABLE tokens ADD COLUMN used INTEGER;
           CREATE TABLE seen_lookups (digest TEXT PRIMARY KEY, expires INTEGER NOT NULL);`);
       }
+      // an upload's objects still to be removed after its record went, so that a crash leaves none behind
+      if (version < 4) db.exec('CREATE TABLE removals (prefix TEXT PRIMARY KEY, since INTEGER NOT NULL);');
       db.pragma(`user_version = ${schemaVersion}`);
     })();
   } catch (cause) {

@@ -47,8 +47,8 @@ export async function filesRoutes(app: FastifyInstance, { ctx }: RouteGroupOptio
     if (!upload || upload.owner?.toLowerCase() !== user.username.toLowerCase()) {
       throw new RefusalError('notfound');
     }
-    if (!(await ctx.uploads.remove(upload)))
-      throw new Error(`the objects of upload ${code} could not be removed`);
+    // gone for receivers at once; objects the store cannot remove now go at the next sweep
+    await ctx.uploads.remove(upload);
     return { ok: true };
   });
 

@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeStore, tempDir } from '../test/harness';
 import { type Db, openDatabase } from './database';
 import { type NewUpload, Uploads } from './uploads';
@@ -64,13 +64,25 @@ describe('the sweep', () => {
     expect(uploads.find(lateButComplete.code)?.finished).toBe(true);
   });
 
-  test('keeps a record whose objects could not be removed, to try again', async () => {
+  test('drops the record at once and notes objects it could not remove, for the sweep after a restart', async () => {
     const upload = await uploads.create(files(24));
+    complete(upload);
     clock += 25 * hour;
-    store.removePrefix = () => {
+    const working = store.removePrefix.bind(store);
+    store.removePrefix = async () => {
       throw new Error('disk gone');
     };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await uploads.sweep()).toBe(0);
-    expect(uploads.find(upload.code)).toBeDefined();
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
+    expect(uploads.find(upload.code)).toBeUndefined();
+    expect(store.objects.size).toBe(1);
+
+    store.removePrefix = working;
+    const restarted = new Uploads(db, store, () => clock);
+    expect(await restarted.sweep()).toBe(0);
+    expect(store.objects.size).toBe(0);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM removals').get()).toEqual({ n: 0 });
   });
 });

@@ -118,8 +118,8 @@ export class Uploads {
       const existing = this.find(code);
       if (existing) {
         if ((await this.state(existing)) !== 'gone') continue;
-        // a dead record keeps its code until its objects are gone
-        if (!(await this.remove(existing))) continue;
+        // a dead record's code is free once the record is gone; its objects are noted for removal
+        await this.remove(existing);
       }
       const upload: Upload = {
         ...fields,
@@ -213,21 +213,48 @@ export class Uploads {
     return uploads.filter((_, index) => states[index] === 'ready');
   }
 
-  /** Removes the objects, then the record; false (record kept for the next sweep) when the store fails. */
+  /**
+   * Removes the record at once, so that nothing of the upload is served or counted any more, and then
+   * its objects. A note of them is written with the record's removal, so that what the store does not
+   * finish (it fails, or the service stops) is done by the next sweep. False when that is left to it.
+   */
   async remove(upload: Upload): Promise<boolean> {
-    if (!upload.isText) {
-      try {
-        await this.store.removePrefix(uploadPrefix(upload));
-      } catch {
-        return false;
+    const prefix = uploadPrefix(upload);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM uploads WHERE code = ?').run(upload.code);
+      if (!upload.isText) {
+        this.db
+          .prepare('INSERT INTO removals (prefix, since) VALUES (?, ?) ON CONFLICT DO NOTHING')
+          .run(prefix, this.now());
       }
+    })();
+    return upload.isText || this.removeObjects(prefix);
+  }
+
+  private async removeObjects(prefix: string): Promise<boolean> {
+    try {
+      await this.store.removePrefix(prefix);
+    } catch (error) {
+      console.error(
+        `backend: the objects under ${prefix} could not be removed yet:`,
+        (error as Error).message,
+      );
+      return false;
     }
-    this.db.prepare('DELETE FROM uploads WHERE code = ?').run(upload.code);
+    this.db.prepare('DELETE FROM removals WHERE prefix = ?').run(prefix);
     return true;
+  }
+
+  /** The removals of objects that a failure or a stop interrupted, done now. */
+  async finishRemovals(): Promise<void> {
+    const rows = this.db.prepare('SELECT prefix FROM removals ORDER BY since').all() as { prefix: string }[];
+    for (const { prefix } of rows) await this.removeObjects(prefix);
   }
 
   /** Removes expired uploads and those abandoned before they were complete. */
   async sweep(): Promise<number> {
+    // the removals left before first; one that fails now waits for the next sweep
+    await this.finishRemovals();
     const rows = this.db
       .prepare('SELECT * FROM uploads WHERE expires <= ? OR (finished = 0 AND grant_expires <= ?)')
       .all(this.now(), this.now()) as UploadRow[];

@@ -96,8 +96,8 @@ export class LocalStore implements ObjectStore {
   async removePrefix(prefix: string): Promise<void> {
     // An empty or malformed prefix would reach every object.
     checkPrefix(prefix);
-    this.parts.uploads.removePrefix(prefix);
-    this.parts.objects.removePrefix(prefix);
     this.parts.grants.removePrefix(prefix);
+    this.parts.uploads.removePrefix(prefix);
+    await this.parts.objects.removePrefix(prefix);
   }
 }

@@ -1,7 +1,8 @@
 // Complete objects on disk. Each has a record named by the key's digest and a data folder named by the
 // digest and a version, holding its bytes as numbered files: one for a PutObject, the parts for a
 // multipart object. Completion only links the parts in; reads stream across them. The records are
-// read into memory at start.
+// read into memory at start. A prefix's objects leave service at once and their files go in the
+// background, in batches, so that removing a large upload holds up no other request.
 import { randomBytes } from 'node:crypto';
 import {
   linkSync,
@@ -11,15 +12,17 @@ import {
   renameSync,
   rmSync,
   statSync,
-  unlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { link, mkdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { piecesOf, readAcross } from './data-files';
+import { StoreError } from './errors';
 import { keyFileName } from './keys';
 import { type ObjectHeaders, type ObjectRecord, parseRecord, type SingleFileRecord } from './object-record';
+import { RemovalNotes } from './removal-notes';
 
 /** A file that holds some of a new object's bytes, in the order given. */
 export interface DataFile {
@@ -28,6 +31,8 @@ export interface DataFile {
 }
 
 const RECORD_NAME = /^([0-9a-f]{64})\.json$/;
+/** Objects whose files are removed at once, before the event loop takes its next turn. */
+const REMOVAL_BATCH = 32;
 
 function removeQuietly(path: string): void {
   rmSync(path, { recursive: true, force: true });
@@ -38,15 +43,22 @@ export class ObjectFiles {
   /** Streams open on each version's data; a replaced or removed version stays until they end. */
   private readonly readers = new Map<ObjectRecord, number>();
   private readonly retired = new Set<ObjectRecord>();
+  private readonly notes: RemovalNotes;
+  /** The removals under way, one after another. */
+  private removing: Promise<void> = Promise.resolve();
+  private closed = false;
 
   constructor(private readonly dir: string) {
     mkdirSync(dir, { recursive: true });
-    this.load();
+    const kept = new Set<string>();
+    this.notes = new RemovalNotes(dir, () => this.tempFile(), kept);
+    this.load(kept);
   }
 
   // Anything that is not a record with its data folder whole is left over from an interrupted write.
-  private load(): void {
-    const kept = new Set<string>();
+  // Objects under a removal begun before are kept out of the index, and the removal goes on.
+  private load(kept: Set<string>): void {
+    const doomed: ObjectRecord[] = [];
     for (const name of readdirSync(this.dir)) {
       const digest = RECORD_NAME.exec(name)?.[1];
       if (digest === undefined) continue;
@@ -54,11 +66,16 @@ export class ObjectFiles {
       const sound = parsed && keyFileName(parsed.key) === digest ? parsed : undefined;
       const record = sound?.version === undefined ? this.fromSingleFile(sound) : sound;
       if (record && this.isWhole(record)) {
-        this.index.set(record.key, record);
+        if (this.notes.covers(record.key)) doomed.push(record);
+        else this.index.set(record.key, record);
         kept.add(name).add(this.folderName(record));
       }
     }
     for (const name of readdirSync(this.dir)) if (!kept.has(name)) removeQuietly(join(this.dir, name));
+    const prefixes = [...this.notes.pending];
+    this.removing = this.removeFiles(doomed).then(async (done) => {
+      if (done) for (const prefix of prefixes) await this.notes.drop(prefix);
+    });
   }
 
   private isWhole(record: ObjectRecord): boolean {
@@ -134,6 +151,9 @@ export class ObjectFiles {
       await mkdir(folder);
       await Promise.all(files.map(({ file }, index) => link(file, join(folder, String(index + 1)))));
       await writeFile(recordTemp, JSON.stringify(record));
+      // an upload being removed takes no new objects, even from a write that began before
+      if (this.notes.covers(record.key))
+        throw new StoreError('AccessDenied', 'This upload has been removed.');
       // In step with the index, so that two commits of one key cannot leave the disk and the index apart.
       renameSync(recordTemp, join(this.dir, `${keyFileName(record.key)}.json`));
     } catch (error) {
@@ -174,17 +194,58 @@ export class ObjectFiles {
     void rm(this.folder(record), { recursive: true, force: true }).catch(() => undefined);
   }
 
-  removePrefix(prefix: string): void {
-    for (const [key, record] of [...this.index]) {
-      if (!key.startsWith(prefix)) continue;
-      this.index.delete(key);
-      try {
-        unlinkSync(join(this.dir, `${keyFileName(key)}.json`));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
-      if (this.retire(record)) removeQuietly(this.folder(record));
+  /**
+   * Takes every object under `prefix` out of service now; their files go in the background. The note
+   * written first lets a restart finish what a crash interrupts.
+   */
+  async removePrefix(prefix: string): Promise<void> {
+    try {
+      await this.notes.add(prefix);
+    } catch (error) {
+      // on a full disk the removal that frees space still goes on; the backend asks again after a crash
+      console.error('store: the removal of an upload could not be noted:', (error as Error).message);
     }
+    const doomed = [...this.index.values()].filter((record) => record.key.startsWith(prefix));
+    for (const record of doomed) this.index.delete(record.key);
+    this.removing = this.removing.then(async () => {
+      if (await this.removeFiles(doomed)) await this.notes.drop(prefix);
+    });
+  }
+
+  /** True when every file went; false when closing stopped it midway or a file would not go. */
+  private async removeFiles(records: readonly ObjectRecord[]): Promise<boolean> {
+    let whole = true;
+    for (let start = 0; start < records.length; start += REMOVAL_BATCH) {
+      if (this.closed) return false;
+      const batch = records.slice(start, start + REMOVAL_BATCH);
+      const removed = await Promise.all(batch.map((record) => this.removeObjectFiles(record)));
+      whole &&= removed.every(Boolean);
+      await nextTurn();
+    }
+    return whole;
+  }
+
+  private async removeObjectFiles(record: ObjectRecord): Promise<boolean> {
+    // the record first: a data folder without one is a leftover that the next start sweeps
+    try {
+      await unlink(join(this.dir, `${keyFileName(record.key)}.json`));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return false;
+    }
+    if (this.retire(record))
+      await rm(this.folder(record), { recursive: true, force: true }).catch(() => undefined);
+    return true;
+  }
+
+  /** Resolves once the removals under way are done. */
+  settled(): Promise<void> {
+    return this.removing;
+  }
+
+  /** Stops the removals under way after their current batch; their notes stay for the next start. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.removing;
   }
 }
 

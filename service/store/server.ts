@@ -112,7 +112,7 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
     maxAge: 600,
   });
   app.addHook('onClose', async () => {
-    await md5Pool.close();
+    await Promise.all([md5Pool.close(), objects.close()]);
   });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-oss-request-id', request.id);

@@ -193,7 +193,8 @@ export class Uploads {
       } catch {
         continue;
       }
-      rmSync(gone, { recursive: true, force: true });
+      // moved aside, it is no upload any more; a start sweeps what a crash leaves of it
+      void rm(gone, { recursive: true, force: true }).catch(() => undefined);
     }
   }
 }
