@@ -2,7 +2,7 @@
 // a full work queue reach the user as the service's words, or ours, saying when to try again, in their
 // language; never as a connection failure with a status number.
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { backendUrl, frontendUrl } from './support/ports';
+import { backendUrl } from './support/ports';
 import { dialogText, lookUp, postText } from './support/receiver';
 import type { SecondService } from './support/second-service';
 import { openClient } from './support/send-page';
@@ -69,17 +69,15 @@ test('a service whose work queue is full says so, with the wait it asks for', as
   // the real queue holds hundreds of decryptions: a stand-in answers as it does when full, without words
   for (const locale of locales) {
     const page = await clientIn(browser, locale);
-    await page.route(`${backendUrl}lookup`, (route) =>
-      route.fulfill({
+    // with the real service's cross-origin headers, from a request that changes nothing
+    await page.route(`${backendUrl}lookup`, async (route) => {
+      const real = await route.fetch({ url: `${backendUrl}health`, method: 'GET', postData: '' });
+      await route.fulfill({
         status: 503,
-        headers: {
-          'retry-after': '7',
-          'access-control-allow-origin': new URL(frontendUrl).origin,
-          'access-control-allow-credentials': 'true',
-        },
-        json: { error: 'busy' },
-      }),
-    );
+        headers: { ...real.headers(), 'retry-after': '7', 'content-type': 'application/json' },
+        body: JSON.stringify({ error: 'busy' }),
+      });
+    });
     await lookUp(page, 12345678);
     expect(await dialogText(page)).toBe(wanted[locale]);
     await page.context().close();

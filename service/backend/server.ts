@@ -87,7 +87,12 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   capConnections(app, limits, config.rateLimitScale);
-  app.register(fastifyCors, { origin: clientOrigins(config, options.frontendOrigin), credentials: true });
+  app.register(fastifyCors, {
+    origin: clientOrigins(config, options.frontendOrigin),
+    credentials: true,
+    // the client tells the user when a 429 or 503 says to come back
+    exposedHeaders: ['Retry-After'],
+  });
   app.register(fastifyHelmet, {
     // the API's answers are data; the pages send their own stricter policy, framed by the client only
     contentSecurityPolicy: {
