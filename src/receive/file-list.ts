@@ -6,6 +6,7 @@ import { env } from '../shell/env';
 import { rawurldecode } from '../shell/query';
 import { el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
+import { every, whileOnPage } from '../ui/lifetime';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { displayName, withoutBidiControls } from '../ui/plain-name';
 import { slideFromRight } from '../ui/popup';
@@ -78,22 +79,15 @@ export function showFileList(entries: FileEntry[], code: string): void {
     slideFromRight,
   );
   if (!box) return;
-  let timer: ReturnType<typeof setInterval> | undefined = setInterval(() => {
-    if (!countdown.isConnected) {
-      stop();
-      return;
-    }
+  // the countdown's ticks end with it: a removed countdown or list closes nothing
+  const stop = every(whileOnPage(countdown), tickMs, () => {
     const before = Number(countdown.textContent);
     countdown.textContent = String(before - 1);
     if (before <= 1) {
       stop();
       void closeWholeReceivePopup();
     }
-  }, tickMs);
-  const stop = () => {
-    clearInterval(timer);
-    timer = undefined;
-  };
+  });
   loadNavBtn(navId, null, 'back', () => {
     stop();
     void closeReceivePopup(fileListBoxId);

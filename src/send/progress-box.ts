@@ -3,6 +3,7 @@ import './send.css';
 import { t } from '../shell/catalogue';
 import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
+import { later, whileOnPage } from '../ui/lifetime';
 import { middleEllipsis } from '../ui/middle-ellipsis';
 import { displayName } from '../ui/plain-name';
 import { backMode, closePopup, slideFromRight } from '../ui/popup';
@@ -38,11 +39,11 @@ export class ProgressBox {
       progressBar(`div.upload-bar#${ids.bar}`, `div.upload-fill#${ids.fill}`, t('uploading')),
       el(`div.sr-only#${ids.spoken}`, { 'aria-live': 'polite' }),
     ]);
-    showSendBox(content, this.boxId, slideFromRight)?.classList.add('upload-progress-box');
+    const box = showSendBox(content, this.boxId, slideFromRight);
+    if (!box) return;
+    box.classList.add('upload-progress-box');
     // the Upload button that had the focus is now aside and inert
-    setTimeout(() => {
-      if (content.isConnected) content.focus({ preventScroll: true });
-    }, fadeMs);
+    later(whileOnPage(content), fadeMs, () => content.focus({ preventScroll: true }));
   }
 
   /** A new file starts: its name shows, and its speed is measured from now. */
