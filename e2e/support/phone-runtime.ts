@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import type { SharedItem } from '../../src/platform/phone-runtime';
 import { userAgents } from './agents';
+import { type EmbeddedServerStandIn, installEmbeddedServer } from './ios-embedded-server';
 import { fetchToFile, inside, listDir, removeTree, writeAt } from './node-files';
 import { frontendUrl } from './ports';
 
@@ -57,6 +58,10 @@ export class PhoneStandIn {
     media: [],
     transfers: [],
   };
+  /** iOS: the embedded server runtime, whose LAN server starts when the page starts it. */
+  embedded: EmbeddedServerStandIn | undefined;
+  /** The app as the system sees it; the embedded server takes no whole files in the background. */
+  inBackground = false;
 
   private constructor(
     readonly dir: string,
@@ -78,7 +83,7 @@ export class PhoneStandIn {
     await mkdir(join(dir, 'data'), { recursive: true });
     await mkdir(join(dir, 'external'), { recursive: true });
     await phone.install();
-    context.on('close', () => void removeTree(dir));
+    context.on('close', () => void Promise.resolve(phone.embedded?.close()).finally(() => removeTree(dir)));
     return phone;
   }
 
@@ -135,6 +140,13 @@ export class PhoneStandIn {
   }
 
   private async install(): Promise<void> {
+    if (this.flavour === 'ios') {
+      this.embedded = await installEmbeddedServer(this.context, {
+        address: () => this.options.wifiIp,
+        saveDir: this.saveDir,
+        inBackground: () => this.inBackground,
+      });
+    }
     const ops = this.ops();
     await this.context.exposeBinding(
       '__kestrovaPhoneCall',
@@ -198,6 +210,7 @@ export class PhoneStandIn {
   }
 
   async close(): Promise<void> {
+    await this.embedded?.close();
     await this.context.close();
     await removeTree(this.dir);
   }
@@ -323,6 +336,11 @@ function installPageRuntime(config: RuntimeConfig): void {
     w.kestrovaAndroid = { platform: 'android', version: '4.21.4502' };
   } else {
     runtime.openLink = (url: string, target: string) => void call('openLink', url, target);
+    // Installed by its own script, whose order among the init scripts is not fixed: looked up when used.
+    Object.defineProperty(runtime, 'embeddedServer', {
+      get: () => w.__kestrovaEmbeddedServer,
+      enumerable: true,
+    });
     w.kestrovaIos = { platform: 'ios', version: '4.21.4502' };
   }
   w.kestrovaPhone = runtime;

@@ -1,5 +1,5 @@
 // What the desktop host's HTTP routes and its socket share, and what it reports to the host's page.
-import type { ConnectionRequest, DeviceGate } from './device-gate';
+import type { ConnectionRequest } from './device-gate';
 import type { PickedFiles } from './picked-files';
 import type { ReceivedFiles } from './received-files';
 
@@ -31,18 +31,25 @@ export interface HostEvents {
   message?(keyOrText: string): void;
 }
 
+/** Who may use the host: resolves false for a device that is refused. */
+export interface Admission {
+  admit(ip: string, ua: string): Promise<boolean>;
+}
+
 export interface HostContext {
   address: string;
   /** The HTTP port in use, for the download addresses the socket offers. */
   httpPort: number;
   files: ReceivedFiles;
-  gate: DeviceGate;
+  gate: Admission;
   picks: PickedFiles;
   events: HostEvents;
   /** The host's user chooses a file to hand out; undefined when they cancel. */
   pickFile(): Promise<string | undefined>;
   /** The built client that the host serves as its page, when it serves one. */
   clientDir: string | undefined;
+  /** A phone host's app in the background takes no whole files (chunks it still stores). */
+  inBackground?(): boolean;
 }
 
 /** The client's address as the host's user sees it. */

@@ -87,6 +87,10 @@ async function upload(ctx: HostContext, request: FastifyRequest, reply: FastifyR
     const name = saveName(form.fields.get('name'));
     const isChunk = ['chunkSize', 'progress', 'total'].some((field) => form.fields.has(field));
     if (!isChunk) {
+      if (ctx.inBackground?.()) {
+        await reply.code(403).send();
+        return;
+      }
       if (!form.whole) throw new LanInputError('the field "file" is required');
       const saved = await form.whole.finish(name);
       form.whole = undefined;

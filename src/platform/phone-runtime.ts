@@ -1,5 +1,6 @@
 // The phone app's runtime, as the native app injects it into the web view (`window.kestrovaPhone`).
 // Every operation is asynchronous because each one crosses into the app's native side.
+import type { EmbeddedServer } from './embedded-server';
 import type { PhoneClipboard } from './phone-clipboard';
 import type { PositionedWriter } from './phone-files';
 import type { SystemBars } from './system-bars';
@@ -99,7 +100,7 @@ export interface PhoneRuntime {
   /** Android: the HTTP-server facility of the LAN server (port 8888). */
   readonly httpServer?: unknown;
   /** iOS: the embedded server runtime with its message channel. */
-  readonly embeddedServer?: unknown;
+  readonly embeddedServer?: EmbeddedServer;
 }
 
 export class PhoneRuntimeMissingError extends Error {

@@ -19,6 +19,7 @@ import { notify } from '../ui/notify';
 import { closePopup, showPopup } from '../ui/popup';
 import { addressCode } from './address-code';
 import { deviceIp, getIp } from './device-ip';
+import { startEmbeddedServer } from './ios-host';
 import { type JoinDeps, showJoinPrompt } from './join-prompt';
 import { lanRoutes } from './lan-protocol';
 import { lanServerState, mainFunction, sendFileViaWs, setLanServerState } from './lan-server-state';
@@ -92,7 +93,8 @@ function startServer(): boolean {
     bindSendToClient();
     return true;
   }
-  // The phone apps' own servers are not built yet: they do not host.
+  if (env.isPhoneApp && env.isIos) return startEmbeddedServer();
+  // The Android app's own server is not built yet: it does not host.
   return false;
 }
 
