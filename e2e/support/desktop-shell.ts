@@ -26,7 +26,10 @@ export interface DesktopOptions {
   context?: BrowserContextOptions;
   /** The loopback address on which `localServer` runs the LAN server (127.0.0.0/8 only). */
   lanAddress?: string;
-  /** What the main process's file dialog answers when the LAN server needs a file, by name in the shell's folder. */
+  /**
+   * What the main process's file dialog answers when the LAN server or `receiveFileLocally` needs a file,
+   * by name in the shell's folder, one answer per opening; none left means cancelled.
+   */
   lanPicks?: string[];
 }
 
@@ -44,6 +47,8 @@ export interface DesktopRecords {
   /** Texts and files that LAN clients sent to this host. */
   lanTexts: string[];
   lanFiles: string[];
+  /** Clipboard images (data URLs) that LAN clients shared with this host. */
+  lanClipboardImages: string[];
 }
 
 type Op = (...args: never[]) => unknown;
@@ -62,12 +67,14 @@ export class DesktopShellStandIn {
     downloads: [],
     lanTexts: [],
     lanFiles: [],
+    lanClipboardImages: [],
   };
   /** The main process's LAN server, once the page started it. */
   lanHost: DesktopHost | undefined;
   private page: Page | undefined;
   private staysInBackground = false;
   private readonly folderAnswers: string[][];
+  private readonly lanPicks: string[];
 
   private constructor(
     readonly dir: string,
@@ -75,6 +82,7 @@ export class DesktopShellStandIn {
     readonly options: DesktopOptions,
   ) {
     this.folderAnswers = [...(options.chosenFolders ?? [])];
+    this.lanPicks = [...(options.lanPicks ?? [])];
   }
 
   /** The shell's standard folder for received files: the user's Desktop. */
@@ -170,6 +178,12 @@ export class DesktopShellStandIn {
         return this.lanHost.sendFileViaWs(path);
       },
       sendWs: (record: object) => this.lanHost?.sendWs(record) ?? false,
+      receiveFileLocally: async () => {
+        const name = this.lanPicks.shift();
+        if (!name) return null;
+        const path = at(join(this.dir, name));
+        return { name: basename(path), base64: (await readFile(path)).toString('base64') };
+      },
       stayBackground: (on?: boolean) => {
         if (typeof on === 'boolean') {
           this.staysInBackground = on;
@@ -188,13 +202,12 @@ export class DesktopShellStandIn {
     const emit = (channel: string, payload: unknown) => {
       if (this.page) void this.send(this.page, channel, payload).catch(() => {});
     };
-    const picks = [...(this.options.lanPicks ?? [])];
     this.lanHost = await startDesktopHost({
       address,
       saveDir,
       clientDir: resolve(e2eClientDir),
       pickFile: async () => {
-        const name = picks.shift();
+        const name = this.lanPicks.shift();
         return name ? inside(this.dir, join(this.dir, name)) : undefined;
       },
       events: {
@@ -211,6 +224,7 @@ export class DesktopShellStandIn {
           emit('received-text', text);
         },
         clipboardText: (text) => this.records.clipboardTexts.push(text),
+        clipboardImage: (dataUrl) => this.records.lanClipboardImages.push(dataUrl),
         message: (key) => emit('show-message', key),
       },
     });
@@ -280,6 +294,17 @@ export class DesktopShellStandIn {
     );
   }
 
+  /** Puts an image (a data URL) on the shell's clipboard. */
+  async setClipboardImage(page: Page, dataUrl: string): Promise<void> {
+    await page.evaluate(
+      (value) =>
+        (
+          window as unknown as { __kestrovaShellClipboardImage(d: string): void }
+        ).__kestrovaShellClipboardImage(value),
+      dataUrl,
+    );
+  }
+
   /** Puts text on the shell's clipboard. */
   async setClipboard(page: Page, text: string): Promise<void> {
     await page.evaluate(
@@ -329,6 +354,7 @@ function installPageBridge(config: BridgeConfig): void {
   const fromBase64 = (text: string): Uint8Array => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
   const handlers = new Map<string, ((event: unknown, payload: unknown) => void)[]>();
   let clipboardText = config.clipboardText;
+  let clipboardImage = '';
   let maximized = false;
   const progress = new Map<number, (p: { transferredBytes: number; totalBytes: number }) => void>();
   let nextId = 1;
@@ -337,6 +363,9 @@ function installPageBridge(config: BridgeConfig): void {
   };
   w.__kestrovaShellClipboard = (text: string) => {
     clipboardText = text;
+  };
+  w.__kestrovaShellClipboardImage = (dataUrl: string) => {
+    clipboardImage = dataUrl;
   };
   w.__kestrovaShellProgress = (id: number, loaded: number, total: number) =>
     progress.get(id)?.({ transferredBytes: loaded, totalBytes: total });
@@ -363,6 +392,12 @@ function installPageBridge(config: BridgeConfig): void {
     version: () => '4.21.4502',
     localServer: (saveDir: string) => void call('localServer', saveDir),
     sendWs: (record: unknown) => void call('sendWs', record),
+    receiveFileLocally: (callback: (file: { name: string; data: Uint8Array }) => void) => {
+      void call('receiveFileLocally').then((chosen) => {
+        const file = chosen as { name: string; base64: string } | null;
+        if (file) callback({ name: file.name, data: fromBase64(file.base64) });
+      });
+    },
     sendFileViaWs: (given?: boolean, file?: File) => {
       if (!given || !file) return void call('sendFileViaWs');
       void file
@@ -376,13 +411,22 @@ function installPageBridge(config: BridgeConfig): void {
     },
     clipboard: {
       readText: () => clipboardText,
+      readImage: () => clipboardImage,
       writeText: (text: string) => {
         clipboardText = text;
         void call('clipboardText', text);
       },
+      // The clipboard keeps an image as the data URL that reading it gives back.
       writeImage: (data: string | Blob) => {
-        if (typeof data === 'string') void call('clipboardImage', data);
-        else void data.arrayBuffer().then((b) => call('clipboardImage', toBase64(new Uint8Array(b))));
+        const kept = (dataUrl: string) => {
+          clipboardImage = dataUrl;
+          void call('clipboardImage', dataUrl);
+        };
+        if (typeof data === 'string') kept(data);
+        else
+          void data
+            .arrayBuffer()
+            .then((b) => kept(`data:${data.type || 'image/png'};base64,${toBase64(new Uint8Array(b))}`));
       },
     },
   };

@@ -19,6 +19,8 @@ export interface TestHost {
   readonly texts: string[];
   /** Clipboard texts that desktop clients shared. */
   readonly clipboard: string[];
+  /** Clipboard images (data URLs) that desktop clients shared. */
+  readonly clipboardImages: string[];
   /** Each chunk the host stored: its number and count. */
   readonly chunks: { chunk: number; chunks: number; name: string }[];
   /** Each socket that joined (true) or left (false). */
@@ -48,6 +50,7 @@ export async function startTestHost(): Promise<TestHost> {
     received: [],
     texts: [],
     clipboard: [],
+    clipboardImages: [],
     connections: [],
     chunks: [],
     picks: [],
@@ -77,6 +80,7 @@ export async function startTestHost(): Promise<TestHost> {
         fileReceived: (file) => test.received.push(file),
         text: (text) => test.texts.push(text),
         clipboardText: (text) => test.clipboard.push(text),
+        clipboardImage: (dataUrl) => test.clipboardImages.push(dataUrl),
         transferProgress: ({ index, count, name }) => test.chunks.push({ chunk: index, chunks: count, name }),
         clientConnected: (connected) => test.connections.push(connected),
       },

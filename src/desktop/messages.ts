@@ -11,6 +11,7 @@ import { showDialog } from '../ui/dialog';
 import { el } from '../ui/el';
 import { clearClass } from '../ui/elements';
 import { notify } from '../ui/notify';
+import { displayName } from '../ui/plain-name';
 import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
 import { callByName, type Operations } from './call-by-name';
 import { mainProcess } from './main-process';
@@ -57,7 +58,11 @@ export function onTransferProgress(payload: unknown): void {
   const { index, count, name, done, total } = record;
   if (index === 1 && isCount(count) && count > 1) {
     clearClass('notification-bar');
-    showDefaultProgressBar(transferPopupId, t('receiving'), typeof name === 'string' ? name : '');
+    showDefaultProgressBar(
+      transferPopupId,
+      t('receiving'),
+      typeof name === 'string' ? displayName(name) : '',
+    );
     return;
   }
   if (isCount(done) && isCount(total) && total > 0)

@@ -22,6 +22,8 @@ export interface DesktopShell {
   on(channel: string, handler: (event: unknown, payload: unknown) => void): void;
   readonly clipboard: {
     readText(): string;
+    /** The clipboard's image as a data URL, "" when it holds none; shells before 4.21 lack it. */
+    readImage?(): string;
     writeText(text: string): void;
     writeImage(data: string | Blob): void;
   };

@@ -3,6 +3,7 @@
 import { error } from '../backend/error';
 import { HttpStatusError } from '../backend/errors';
 import { getFilePath } from '../desktop/files';
+import { base64ToBlob } from '../receive/bytes';
 import { safeFileName } from '../receive/save-name';
 import { dlDone, dlSuccess } from '../receive/saving';
 import { t } from '../shell/catalogue';
@@ -20,7 +21,16 @@ const clipboardPollMs = 500;
 export const inlinePopupId = 'lan-inline-progress';
 
 let receivedText: string | undefined;
-let watching = false;
+let receivedImage: string | undefined;
+let watcher: ReturnType<typeof setInterval> | undefined;
+
+/** Forgets what the host sent and stops the clipboard watcher, as a fresh page starts. */
+export function resetDesktopClient(): void {
+  receivedText = undefined;
+  receivedImage = undefined;
+  clearInterval(watcher);
+  watcher = undefined;
+}
 
 /** What the host's text put into this machine's clipboard, so that the watcher does not send it back. */
 export function keepReceivedText(text: string): void {
@@ -28,20 +38,38 @@ export function keepReceivedText(text: string): void {
   copy(text);
 }
 
-/** Starts once, on the socket's first opening: new clipboard texts go to the host while the socket is open. */
+/** The host's clipboard image (a data URL) goes into this machine's clipboard, and is not sent back. */
+export function keepReceivedImage(dataUrl: string): void {
+  receivedImage = dataUrl;
+  copy(base64ToBlob(dataUrl));
+}
+
+/**
+ * Starts once, on the socket's first opening: new clipboard texts and images go to the host while the
+ * socket is open, except what the host itself put there.
+ */
 export function startClipboardWatcher(openSocket: () => WebSocket | undefined): void {
   const shell = env.desktopShell;
-  if (!shell || watching) return;
-  watching = true;
+  if (!shell || watcher) return;
   mainFunction<(version: string) => unknown>('clientVersion')?.(ver);
-  let last = shell.clipboard.readText();
-  setInterval(() => {
+  const readImage = () => shell.clipboard.readImage?.() ?? '';
+  let lastText = shell.clipboard.readText();
+  let lastImage = readImage();
+  watcher = setInterval(() => {
     const text = shell.clipboard.readText();
-    if (text === last) return;
-    last = text;
+    const image = readImage();
+    const newText = text !== lastText;
+    const newImage = image !== lastImage;
+    lastText = text;
+    lastImage = image;
     const socket = openSocket();
-    if (!socket || !text || text === receivedText) return;
-    socket.send(JSON.stringify({ action: clientActions.clipboardText, value: text }));
+    if (!socket) return;
+    if (newImage && image && image !== receivedImage) {
+      socket.send(JSON.stringify({ action: clientActions.clipboardImage, value: image }));
+    }
+    if (newText && text && text !== receivedText) {
+      socket.send(JSON.stringify({ action: clientActions.clipboardText, value: text }));
+    }
   }, clipboardPollMs);
 }
 

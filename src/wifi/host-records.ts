@@ -7,7 +7,14 @@ import { showDialog } from '../ui/dialog';
 import { byId } from '../ui/el';
 import { rmElement } from '../ui/elements';
 import { showFloatNotification } from '../ui/float-notification';
-import { answerFileRequest, fetchOfferedFile, keepReceivedText, storeInlineChunk } from './desktop-client';
+import { displayName } from '../ui/plain-name';
+import {
+  answerFileRequest,
+  fetchOfferedFile,
+  keepReceivedImage,
+  keepReceivedText,
+  storeInlineChunk,
+} from './desktop-client';
 import { clipboardImageKind, hostActions } from './lan-protocol';
 import { sendFileLocally } from './send-locally';
 
@@ -22,6 +29,7 @@ export function setOfferNavigation(next: (href: string) => void): void {
 
 const shownOffers = new Set<HTMLElement>();
 const clipboardImageSuffix = '.png';
+const imageDataUrl = /^data:image\/[\w.+-]+;base64,/;
 
 function text(record: HostRecord, field: string): string | undefined {
   const value = record[field];
@@ -64,7 +72,7 @@ function offerFile(record: HostRecord): void {
   const display =
     record.kind === clipboardImageKind
       ? `${t('imageFromClipboard')}${clipboardImageSuffix}`
-      : (text(record, 'display') ?? name);
+      : displayName(text(record, 'display') ?? name);
   for (const card of shownOffers) rmElement(card);
   shownOffers.clear();
   const card = showFloatNotification({
@@ -94,6 +102,12 @@ export function handleHostRecord(record: HostRecord, socket: WebSocket): void {
       } else if (name && value !== undefined && typeof chunk === 'number' && typeof chunks === 'number') {
         void storeInlineChunk({ name, value, chunk, chunks }, socket);
       }
+      return;
+    }
+    case hostActions.clipboardImage: {
+      const value = text(record, 'value');
+      // Only the desktop app has a clipboard that takes images; elsewhere nothing happens.
+      if (env.desktopShell && value && imageDataUrl.test(value)) keepReceivedImage(value);
       return;
     }
     case hostActions.text: {

@@ -10,6 +10,7 @@ import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { clearClass } from '../ui/elements';
 import { notify } from '../ui/notify';
+import { displayName } from '../ui/plain-name';
 import { closePopup } from '../ui/popup';
 import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
 import { awaitChunkReceived, openSocket } from './host-socket';
@@ -49,7 +50,7 @@ export function chunkTotal(size: number): number {
 
 function sendChunks(file: File, done: () => void): void {
   const total = chunkTotal(file.size);
-  showDefaultProgressBar(localSendPopupId, t('sending'), file.name);
+  showDefaultProgressBar(localSendPopupId, t('sending'), displayName(file.name));
 
   const next = (n: number) => {
     if (n === total - 1) {

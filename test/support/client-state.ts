@@ -30,6 +30,7 @@ import { resetMenus } from '../../src/ui/menu';
 import { resetStamps } from '../../src/ui/stamp';
 import { resetTheme } from '../../src/ui/theme';
 import { resetWindowTitle } from '../../src/ui/window-title';
+import { resetDesktopClient } from '../../src/wifi/desktop-client';
 
 const owners: readonly (() => void)[] = [
   // start-up's records
@@ -67,6 +68,8 @@ const owners: readonly (() => void)[] = [
   resetInvalidAttempts,
   resetFilesSent,
   resetWelcomeMark,
+  // Wi-Fi Transfer
+  resetDesktopClient,
 ];
 
 export function resetClientState(): void {
