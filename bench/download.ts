@@ -9,16 +9,12 @@
 // - curl fetching the same part addresses, to disk and discarding.
 //   npm run bench:download -- --picker-sizes 1024,4096 --memory-size 500 --runs 3
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/support/chromium';
-import { startService } from '../service/app';
-import { loadServiceKeys } from '../service/backend/keys';
-import { buildClient, serviceClientSettings } from '../service/build-client';
-import { readConfig } from '../service/config';
 import { putFile, registerUpload, storeClient } from '../service/test/upload-client';
-import { curlParts, freePort, lookupParts, MemoryWatch, type Peaks, sha256File } from './download-support';
+import { curlParts, lookupParts, MemoryWatch, type Peaks, sha256File } from './download-support';
+import { startBenchService } from './local-service';
 import { describeMachine, median, option, warnIfBusy } from './machine';
 import { settleDisk, writeRandomFile } from './upload-support';
 
@@ -45,8 +41,19 @@ const pickerStandIn = `(() => {
     (await root()).getFileHandle((options && options.suggestedName) || 'download', { create: true });
 })()`;
 
+/** How the bare pages fetch a part as a Blob (XHR), put into each page's source. */
+const blobOf = `(url) => new Promise((resolve, reject) => {
+  const xhr = new XMLHttpRequest();
+  xhr.open('GET', url);
+  xhr.responseType = 'blob';
+  xhr.onload = () => resolve(xhr.response);
+  xhr.onerror = reject;
+  xhr.send();
+})`;
+
 /** The bare pages: the parts into an origin-private file, streamed or as Blobs; the time it took. */
 const barePicker = (parts: string[], size: number, form: 'stream' | 'blob') => `(async () => {
+  const blobOf = ${blobOf};
   const parts = ${JSON.stringify(parts)};
   const dir = await navigator.storage.getDirectory();
   const handle = await dir.getFileHandle('ceiling.bin', { create: true });
@@ -57,15 +64,7 @@ const barePicker = (parts: string[], size: number, form: 'stream' | 'blob') => `
       const answer = await fetch(part);
       await answer.body.pipeTo(stream, { preventClose: true });
     } else {
-      const blob = await new Promise((resolve, reject) => {
-        const xhr = new XMLHttpRequest();
-        xhr.open('GET', part);
-        xhr.responseType = 'blob';
-        xhr.onload = () => resolve(xhr.response);
-        xhr.onerror = reject;
-        xhr.send();
-      });
-      await stream.write(blob);
+      await stream.write(await blobOf(part));
     }
   }
   await stream.close();
@@ -78,17 +77,11 @@ const barePicker = (parts: string[], size: number, form: 'stream' | 'blob') => `
 
 /** The bare page of the in-memory path: the parts as Blobs, joined, saved by the browser's own download. */
 const bareMemory = (parts: string[]) => `(async () => {
+  const blobOf = ${blobOf};
   const parts = ${JSON.stringify(parts)};
   const blobs = [];
   for (const part of parts) {
-    blobs.push(await new Promise((resolve, reject) => {
-      const xhr = new XMLHttpRequest();
-      xhr.open('GET', part);
-      xhr.responseType = 'blob';
-      xhr.onload = () => resolve(xhr.response);
-      xhr.onerror = reject;
-      xhr.send();
-    }));
+    blobs.push(await blobOf(part));
   }
   const link = document.createElement('a');
   link.href = URL.createObjectURL(new Blob(blobs));
@@ -113,33 +106,19 @@ interface Step {
 }
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'kestrova-bench-download-'));
-  const clientDir = resolve('bench/out/download-client');
-  const ports = { frontend: await freePort(), backend: await freePort(), store: await freePort() };
-  const config = readConfig({
-    ...process.env,
-    KESTROVA_HOST: 'localhost',
-    KESTROVA_FRONTEND_PORT: String(ports.frontend),
-    KESTROVA_BACKEND_PORT: String(ports.backend),
-    KESTROVA_STORE_PORT: String(ports.store),
-    KESTROVA_DATA_DIR: join(work, 'data'),
-    KESTROVA_CLIENT_DIR: clientDir,
+  const bench = await startBenchService('download', {
     // every lookup of the bench comes from one address
-    KESTROVA_COUNT_FAILURES_BY_ADDRESS: '0',
+    env: { KESTROVA_COUNT_FAILURES_BY_ADDRESS: '0' },
   });
-  const keys = loadServiceKeys(config.dataDir);
-  const settings = serviceClientSettings(config, keys);
-  const { frontend, backend } = settings;
-  await buildClient(clientDir, settings);
-  const service = await startService(config);
+  const { work, config, keys } = bench;
+  const { frontend, backend } = bench.settings;
   const contexts = new Set<BrowserContext>();
   // the stored files and the browsers' profiles run to gigabytes: they go on an interrupt too
   let cleaned: Promise<void> | undefined;
   const cleanup = () => {
     cleaned ??= (async () => {
       for (const context of contexts) await context.close().catch(() => {});
-      await service.close().catch(() => {});
-      rmSync(work, { recursive: true, force: true });
+      await bench.close().catch(() => {});
     })();
     return cleaned;
   };

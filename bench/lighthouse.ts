@@ -2,18 +2,12 @@
 // system Chromium, with the desktop and the mobile preset: the four category scores, median of the runs,
 // and the text-compression audit, which must pass.
 //   npm run bench:lighthouse -- --runs 3
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse, { type Config } from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { findChromium } from '../e2e/support/chromium';
-import { startService } from '../service/app';
-import { loadServiceKeys } from '../service/backend/keys';
-import { buildClient, serviceClientSettings } from '../service/build-client';
-import { readConfig } from '../service/config';
 import { freePort } from './download-support';
+import { startBenchService } from './local-service';
 import { describeMachine, median, option, warnIfBusy } from './machine';
 
 const runs = Number(option('runs', '3'));
@@ -21,21 +15,7 @@ const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as 
 const presets: Record<string, Config | undefined> = { desktop: desktopConfig, mobile: undefined };
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'kestrova-bench-lighthouse-'));
-  const clientDir = resolve('bench/out/lighthouse-client');
-  const ports = { frontend: await freePort(), backend: await freePort(), store: await freePort() };
-  const config = readConfig({
-    ...process.env,
-    KESTROVA_HOST: 'localhost',
-    KESTROVA_FRONTEND_PORT: String(ports.frontend),
-    KESTROVA_BACKEND_PORT: String(ports.backend),
-    KESTROVA_STORE_PORT: String(ports.store),
-    KESTROVA_DATA_DIR: join(work, 'data'),
-    KESTROVA_CLIENT_DIR: clientDir,
-  });
-  const settings = serviceClientSettings(config, loadServiceKeys(config.dataDir));
-  await buildClient(clientDir, settings);
-  const service = await startService(config);
+  const { settings, close } = await startBenchService('lighthouse');
   const debugPort = await freePort();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -76,8 +56,7 @@ async function main(): Promise<void> {
     warnIfBusy('at the end');
   } finally {
     await browser.close();
-    await service.close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
   if (failed) process.exitCode = 1;
 }

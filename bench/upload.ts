@@ -3,9 +3,8 @@
 // the same parts in flight) to addresses signed in Node, the browser's own ceiling; curl with the same
 // bytes; the SDK's own browser transport; and a Premium batch of 200 files of 64 KiB.
 //   npm run bench:upload -- --size 1024 --sdk-size 256 --in-flight 3,5,8 --runs 3
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/support/chromium';
 import {
@@ -15,11 +14,8 @@ import {
   type UploadJob,
   type UploadOutcome,
 } from '../e2e/support/oss-page';
-import { startService } from '../service/app';
-import { loadServiceKeys } from '../service/backend/keys';
-import { buildClient } from '../service/build-client';
-import { readConfig } from '../service/config';
 import { registerUpload, storeClient } from '../service/test/upload-client';
+import { startBenchService } from './local-service';
 import { describeMachine, median, option, warnIfBusy } from './machine';
 import {
   curlMultipart,
@@ -163,25 +159,8 @@ const rate = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
 const fmt = (n: number) => n.toFixed(1).padStart(7);
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'kestrova-bench-upload-'));
-  const clientDir = resolve('bench/out/upload-client');
-  const config = readConfig({
-    ...process.env,
-    KESTROVA_HOST: 'localhost',
-    KESTROVA_FRONTEND_PORT: '0',
-    KESTROVA_BACKEND_PORT: '0',
-    KESTROVA_STORE_PORT: '0',
-    KESTROVA_DATA_DIR: join(work, 'data'),
-    KESTROVA_CLIENT_DIR: clientDir,
-  });
-  const keys = loadServiceKeys(config.dataDir);
-  // the page takes its grants from this script, so the client's own service addresses do not matter
-  await buildClient(clientDir, {
-    frontend: 'http://localhost/',
-    backend: 'http://localhost/',
-    testPages: true,
-  });
-  const service = await startService(config);
+  const bench = await startBenchService('upload', { testPages: true });
+  const { work, config, keys, service } = bench;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     console.log(describeMachine());
@@ -305,8 +284,7 @@ async function main(): Promise<void> {
     if (!(ratio >= 0.95)) process.exitCode = 1;
   } finally {
     await browser.close();
-    await service.close();
-    rmSync(work, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
