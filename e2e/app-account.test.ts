@@ -108,6 +108,16 @@ test('the desktop settings: stay in background follows the main process; the cho
   browser,
 }) => {
   const shell = await DesktopShellStandIn.open(browser, { chosenFolders: [[], ['/home/mira/Received']] });
+  // every save folder the page stores, so that one stored on the cancelled choice shows even when overwritten
+  await shell.context.addInitScript(() => {
+    const stored: string[] = [];
+    Object.assign(window, { foldersStored: stored });
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'saveFolder') stored.push(String(value));
+      setItem.call(this, key, value);
+    };
+  });
   try {
     const page = await shell.context.newPage();
     await page.goto('/');
@@ -120,12 +130,14 @@ test('the desktop settings: stay in background follows the main process; the cho
     expect(await page.evaluate(() => localStorage.getItem('stayBackground'))).toBe('1');
     await expect(page.locator('#save-folder')).toHaveValue(shell.desktop);
     const choose = page.locator('.settings-folder button');
+    // the first choice is cancelled; the answers come back in order, so the second's effect follows the first's
     await choose.click();
-    await page.waitForTimeout(200);
-    await expect(page.locator('#save-folder')).toHaveValue(shell.desktop);
     await choose.click();
     await expect(page.locator('#save-folder')).toHaveValue('/home/mira/Received');
     expect(await page.evaluate(() => localStorage.getItem('saveFolder'))).toBe('/home/mira/Received');
+    expect(
+      await page.evaluate(() => (window as unknown as { foldersStored: string[] }).foldersStored),
+    ).toEqual(['/home/mira/Received']);
     const dlPath = await page.evaluate(
       () => (window as unknown as { __kestrova: { dlPath?: string } }).__kestrova.dlPath,
     );

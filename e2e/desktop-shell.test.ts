@@ -61,11 +61,11 @@ test.describe('desktop start-up', () => {
     );
     try {
       expect(await dlPathOf(page)).toBe('/somewhere/else');
-      await page.waitForTimeout(200);
-      expect(shell.records.stayBackground).toEqual([]);
       // the title strip toggles the window
       await page.locator('#title-strip').dblclick();
       await expect.poll(() => shell.records.window).toEqual(['maximize']);
+      // calls reach the shell in order, so a start-up call would be recorded before the maximize
+      expect(shell.records.stayBackground).toEqual([]);
     } finally {
       await shell.close();
     }
@@ -139,8 +139,16 @@ test.describe('messages of the main process', () => {
       });
       await expect(content).not.toContainText('two-way sharing');
       await dialog(page).locator('.cancel-btn').click();
-      await page.waitForTimeout(200);
-      expect(shell.records.approved).toEqual(['c7']);
+      // a later request approved: calls reach the shell in order, so an answer to c8 would come first
+      await shell.send(page, 'connection-request', {
+        ua: 'Kestrova',
+        ip: '10.0.0.3',
+        id: 'c9',
+        desktop: true,
+      });
+      await expect(content).toContainText('IP address: 10.0.0.3');
+      await dialog(page).locator('.positive-btn').click();
+      await expect.poll(() => shell.records.approved).toEqual(['c7', 'c9']);
       expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     } finally {
       await shell.close();
@@ -209,8 +217,10 @@ test.describe('messages of the main process', () => {
       await shell.send(page, 'show-message', null);
       await shell.send(page, 'notice', { text: 'x' });
       await shell.send(page, 'received-text', 42);
-      await page.waitForTimeout(300);
-      await expect(dialog(page)).toHaveCount(0);
+      // messages are handled in order: once a good one shows, the ones before it have shown all they will
+      await shell.send(page, 'show-message', 'confirmUpdate');
+      await expect(dialog(page)).toContainText('An update is available. Do you want to update?');
+      await expect(dialog(page)).toHaveCount(1);
       expect(errors).toEqual([]);
     } finally {
       await shell.close();

@@ -44,7 +44,7 @@ test.describe('a dialog over a popup', () => {
       (close?.x ?? 0) + (close?.width ?? 0) / 2,
       (close?.y ?? 0) + (close?.height ?? 0) / 2,
     );
-    await page.waitForTimeout(400);
+    // a close marks the popup as closing in the click's own handler, so the count is right at once
     await expect(page.locator('#receive-popup:not([data-closing])')).toHaveCount(1);
     await expect(page.locator('.dialog:not([data-closing])')).toHaveCount(1);
     await context.close();

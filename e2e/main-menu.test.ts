@@ -180,10 +180,14 @@ test.describe('signing in and out', () => {
     await page.goto('/');
     await openMainMenu(page);
     await page.keyboard.press('Escape');
-    await page.evaluate(() =>
-      window.postMessage({ kind: 'kestrova-login', username: 'mallory', token: 'f'.repeat(64) }, '*'),
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          // listeners run in the order they were added: when this one hears the message, the client's has
+          window.addEventListener('message', () => done(), { once: true });
+          window.postMessage({ kind: 'kestrova-login', username: 'mallory', token: 'f'.repeat(64) }, '*');
+        }),
     );
-    await page.waitForTimeout(200);
     expect(await page.evaluate(() => localStorage.getItem('username'))).toBeNull();
     await page.locator('#menu-icon').click();
     await expect(menuEntry(page, 'Login')).toBeVisible();
@@ -205,14 +209,19 @@ test.describe('signing in and out', () => {
     await openMainMenu(page);
     await menuEntry(page, 'Log Out').click();
     await expect(page.locator('.dialog')).toContainText('Are you sure that you want to log out?');
-    // the service answers a moment later, so that the notice can be seen before the page starts afresh
+    // the service answers once the notice has been seen, before the page starts afresh
+    let answer = () => {};
+    const noticeSeen = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
     await page.route(`${backendUrl}logout`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await noticeSeen;
       await route.continue();
     });
     const reloaded = page.waitForEvent('load');
     await pressDialogOk(page);
     await expect(page.locator('.notification-bar')).toHaveText('Logging out...');
+    answer();
     await reloaded;
     expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({ welcomed: '1700000000000' });
     const settings = await fetch(`${backendUrl}settings?token=${account.token}&username=${account.username}`);

@@ -139,6 +139,17 @@ test('the recent-upload notice: shown after a send as the same user, closed once
   const account = await signUp('recent');
   const first = await sendFiles(two('<img src=x onerror=alert(2)>'), { account });
   const context = await signedInContext(browser, account);
+  // the text of every notice the page shows, in order, however briefly
+  await context.addInitScript(() => {
+    const shown: string[] = [];
+    Object.assign(window, { noticesShown: shown });
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('float-notification'))
+            shown.push(node.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
   const page = await context.newPage();
   await page.goto('/');
   const notice = page.locator('.float-notification');
@@ -147,14 +158,20 @@ test('the recent-upload notice: shown after a send as the same user, closed once
   await notice.locator('.float-notification-btn').click();
   await expect(notice).toHaveCount(0);
   // opening Receive asks again; the closed code stays away
+  const asked = page.waitForResponse((response) => response.url().startsWith(`${backendUrl}recent/`));
   await page.locator('#receive').click();
-  await page.waitForTimeout(500);
-  await expect(notice).toHaveCount(0);
+  await (await asked).finished();
   await page.keyboard.press('Escape');
   const second = await sendFiles(two('newer'), { account });
   await expect(page.locator('#receive-popup')).toHaveCount(0);
   await page.locator('#receive').click();
   await expect(notice).toContainText('newer-a.txt (+1)');
+  // a notice of the closed code would have come before the newer one (and kept it away)
+  const shown = await page.evaluate(() => (window as unknown as { noticesShown: string[] }).noticesShown);
+  expect(shown).toEqual([
+    expect.stringContaining('onerror=alert(2)>-a.txt'),
+    expect.stringContaining('newer-a.txt'),
+  ]);
   await notice.locator('.float-notification-body').click();
   await expect(page.locator('#receive-popup')).toContainText('newer-b.txt');
   expect(second.code).not.toBe(first.code);

@@ -11,6 +11,16 @@ interface Hooks {
   __kestrova: { dlPath?: string; ip?: string; $_GET: Record<string, string>; env: { isLocalHost: boolean } };
 }
 
+/** What a test wraps of the runtime to see what the page asked of it. */
+interface PhoneWatch {
+  kestrovaPhone: {
+    shareIntake: { onShare(handler: (items: unknown) => void): void };
+    bars: { setStatusBar(color: string, lightContent: boolean): void };
+  };
+  listened: boolean;
+  barsSet: boolean;
+}
+
 const hooks = (page: Page) =>
   page.evaluate(() => {
     const h = (window as unknown as Hooks).__kestrova;
@@ -84,15 +94,29 @@ test('the Android app in its welcome language shows the welcome first; Agree sta
   browser,
 }) => {
   const phone = await PhoneStandIn.open(browser, { context: { locale: 'zh-CN' } });
+  // what the welcome's answer was when each start-up data request left the page
+  await phone.context.addInitScript(() => {
+    const seen: (string | null)[] = [];
+    Object.assign(window, { startupRequests: seen });
+    const fetched = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/login?'))
+        seen.push(localStorage.getItem('welcomed'));
+      return fetched(input, init);
+    };
+  });
   try {
     const page = await phone.launch();
     await expect(page.locator('#welcome')).toBeVisible();
-    // the start-up notice stays until the welcome is answered
-    await page.waitForTimeout(500);
     await expect(page.locator('.notification-bar')).toHaveCount(1);
     await page.locator('.welcome-agree').click();
     await expect(page.locator('.notification-bar')).toHaveCount(0, { timeout: 15_000 });
-    expect(await page.evaluate(() => localStorage.getItem('welcomed'))).toMatch(/^\d+$/);
+    const welcomed = await page.evaluate(() => localStorage.getItem('welcomed'));
+    expect(welcomed).toMatch(/^\d+$/);
+    // the start-up loading starts once, on Agree, not with the page
+    expect(
+      await page.evaluate(() => (window as unknown as { startupRequests: unknown[] }).startupRequests),
+    ).toEqual([welcomed]);
   } finally {
     await phone.close();
   }
@@ -152,12 +176,30 @@ test.describe('the Android share target', () => {
     const phone = await PhoneStandIn.open(browser, {
       launchShare: [{ type: 'text/plain', text: 'http://kestrova.example/1k' }],
     });
+    // whether each page listened for shares, and when its ready steps reached the system bars, which come after
+    await phone.context.addInitScript(() => {
+      const w = window as unknown as PhoneWatch;
+      const runtime = w.kestrovaPhone;
+      w.listened = false;
+      w.barsSet = false;
+      const { onShare } = runtime.shareIntake;
+      runtime.shareIntake.onShare = (handler) => {
+        w.listened = true;
+        onShare(handler);
+      };
+      const { setStatusBar } = runtime.bars;
+      runtime.bars.setStatusBar = (...args) => {
+        w.barsSet = true;
+        setStatusBar(...args);
+      };
+    });
     try {
       const page = await phone.launch();
       await expect(page).toHaveURL(/\?connect=192\.168\.1\.56$/, { timeout: 15_000 });
       await expect.poll(async () => (await hooks(page)).isLocalHost).toBe(true);
-      // the share is delivered again on the reloaded page, which has a history now and reads none
-      await page.waitForTimeout(300);
+      // the share is there again for the reloaded page, which has a history now and does not listen
+      await page.waitForFunction(() => (window as unknown as PhoneWatch).barsSet);
+      expect(await page.evaluate(() => (window as unknown as PhoneWatch).listened)).toBe(false);
       await expect(page).toHaveURL(/\?connect=192\.168\.1\.56$/);
       expect(await page.evaluate(() => history.length)).toBe(2);
     } finally {
@@ -199,9 +241,19 @@ test.describe('the Android share target', () => {
       await phone.share(page, [{ type: 'application/pdf', path: '/x/empty.pdf' }]);
       await phone.share(page, [{ type: 'text/plain', text: 'not an address' }]);
       await phone.share(page, [{ type: 'text/plain' }]);
-      await page.waitForTimeout(200);
-      expect(errors).toEqual([]);
       expect((await hooks(page)).get.code).toBeUndefined();
+      // shares are taken in order: once a good one after them shows, the ones before it have done all they will
+      await phone.share(page, [
+        {
+          type: 'application/pdf',
+          base64: Buffer.from('%PDF-1.4 after').toString('base64'),
+          path: '/x/after.pdf',
+        },
+      ]);
+      await page.locator('.agreement .positive-btn').click({ timeout: 15_000 });
+      await expect(page.getByText('after.pdf')).toBeVisible();
+      await expect(page.getByText('empty.pdf')).toHaveCount(0);
+      expect(errors).toEqual([]);
     } finally {
       await phone.close();
     }

@@ -211,14 +211,19 @@ test.describe('the Send menu', () => {
 
 test.describe('the verification step', () => {
   test('the real verification page reports a token that the service accepts once', async ({ page }) => {
-    // Hold the page a moment so that the waiting notice can be seen.
+    // Hold the page until the waiting notice has been seen.
+    let release = () => {};
+    const seen = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route(`${backendUrl}pages/verify*`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await seen;
       await route.continue();
     });
     await page.goto('/e2e/pages/verify.html');
     await page.evaluate(() => (window as unknown as { probe: { ask(a: string): void } }).probe.ask('lookup'));
     await expect(page.locator('.notification-bar')).toBeVisible();
+    release();
     await expect(page.frameLocator('.kestrova-verification iframe').getByRole('checkbox')).toBeVisible();
     // The waiting notice goes once the frame has loaded.
     await expect(page.locator('.notification-bar')).toHaveCount(0);

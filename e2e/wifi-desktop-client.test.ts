@@ -25,6 +25,8 @@ test('the clipboard goes both ways without echo, and a 12 MiB file arrives in th
   const shell = await DesktopShellStandIn.open(browser, { clipboardText: 'already there' });
   try {
     const page = await shell.context.newPage();
+    // the clipboard watcher looks now and then; the test moves its clock on to make it look
+    await page.clock.install();
     await page.goto(lan.host.baseUrl);
     await expect(page.locator('#product-name')).toContainText(lan.address);
     await expect(page.locator('.notification-bar')).toHaveCount(0);
@@ -33,10 +35,10 @@ test('the clipboard goes both ways without echo, and a 12 MiB file arrives in th
     // The host's clipboard text lands in this machine's clipboard and is not sent back.
     lan.host.sendWs({ action: 'text', value: 'from the host' });
     await expect.poll(() => shell.records.clipboardTexts).toContain('from the host');
-    await page.waitForTimeout(1200);
-    expect(lan.clipboard).toEqual([]);
-    // A text copied here afterwards is shared.
+    await page.clock.runFor(2000);
+    // A text copied here afterwards is shared, and nothing before it: the socket keeps the order.
     await shell.setClipboard(page, 'copied on the client');
+    await page.clock.runFor(2000);
     await expect.poll(() => lan.clipboard).toEqual(['copied on the client']);
 
     const path = join(lan.root, 'large.bin');
