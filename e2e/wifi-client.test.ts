@@ -1,8 +1,8 @@
 // A browser that joins a desktop Wi-Fi Transfer host, sends files and text to it and receives from it.
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { sha256 } from '../service/test/upload-client';
 import { startTestHost, type TestHost } from './support/lan-host';
 
 const MiB = 1024 * 1024;
@@ -17,10 +17,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await lan.stop();
 });
-
-function sha256(data: Uint8Array): string {
-  return createHash('sha256').update(data).digest('hex');
-}
 
 function savedSha(name: string): string {
   return sha256(readFileSync(join(lan.saveDir, name)));

@@ -1,9 +1,9 @@
 // The desktop shell as a LAN client of a desktop host: the clipboard shared both ways without echo, and a
 // large file received in inline chunks into the save folder.
-import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { sha256 } from '../service/test/upload-client';
 import { DesktopShellStandIn } from './support/desktop-shell';
 import { startTestHost, type TestHost } from './support/lan-host';
 
@@ -16,8 +16,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await lan.stop();
 });
-
-const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 
 test('the clipboard goes both ways without echo, and a 12 MiB file arrives in three inline chunks', async ({
   browser,

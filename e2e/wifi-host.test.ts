@@ -1,15 +1,14 @@
 // Hosting a Wi-Fi Transfer in the desktop shell (its stand-in runs the main process's LAN server), and
 // joining it from a browser by the link and from another desktop shell by a typed address code.
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { sha256 } from '../service/test/upload-client';
 import { menuEntry, openMainMenu } from './support/account';
 import { DesktopShellStandIn } from './support/desktop-shell';
 import { loopbackAddress } from './support/lan-host';
 
 const dialog = (page: Page) => page.locator('.dialog:not([data-closing])');
-const sha256 = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex');
 
 /** A loopback address keeps all four octets in its code. */
 const addressCode = (address: string) =>

@@ -2,9 +2,9 @@
 // folder, screenshots in en-US and zh-CN at desktop and phone widths for looking at.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { menuEntry, openMainMenu } from './support/account';
+import { seriousViolations } from './support/axe';
 import { DesktopShellStandIn } from './support/desktop-shell';
 import { loopbackAddress, startTestHost, type TestHost } from './support/lan-host';
 
@@ -18,13 +18,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await lan.stop();
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;

@@ -26,7 +26,7 @@ export function md5(text: string): string {
   return createHash('md5').update(text).digest('hex');
 }
 
-export function sha256(data: Buffer | Uint8Array): string {
+export function sha256(data: Uint8Array | string): string {
   return createHash('sha256').update(data).digest('hex');
 }
 
