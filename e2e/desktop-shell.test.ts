@@ -11,6 +11,7 @@ import { publishUpdate, updatesDir } from '../service/updates/publish';
 import { type DesktopOptions, DesktopShellStandIn } from './support/desktop-shell';
 import { e2eDataDir, frontendUrl } from './support/ports';
 import { openCodeBox } from './support/receiver';
+import { watchShown } from './support/shown';
 
 const dlPathOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __kestrova: { dlPath?: string } }).__kestrova.dlPath);
@@ -209,6 +210,8 @@ test.describe('messages of the main process', () => {
   }) => {
     const { shell, page, errors } = await started({}, browser);
     try {
+      // a dialog replaces the one before it, so each is recorded as it comes
+      const shown = await watchShown(page, '.dialog');
       await shell.send(page, 'no-such-message', 'x');
       await shell.send(page, 'transfer-progress', 'not json');
       await shell.send(page, 'transfer-progress', { index: 2 });
@@ -220,7 +223,7 @@ test.describe('messages of the main process', () => {
       // messages are handled in order: once a good one shows, the ones before it have shown all they will
       await shell.send(page, 'show-message', 'confirmUpdate');
       await expect(dialog(page)).toContainText('An update is available. Do you want to update?');
-      await expect(dialog(page)).toHaveCount(1);
+      expect(await shown()).toEqual([expect.stringContaining('An update is available.')]);
       expect(errors).toEqual([]);
     } finally {
       await shell.close();

@@ -1,6 +1,7 @@
 // The layers of the screen as a user meets them: a dialog is modal over the popup under it, Escape acts
 // on the topmost layer only, and Tab stays within the topmost layer.
 import { expect, type Page, test } from '@playwright/test';
+import { settled } from './support/axe';
 import { openCodeBox, receiver } from './support/receiver';
 
 /** A lookup the service refuses as unknown: the "does not exist" alert over the code box. */
@@ -34,16 +35,24 @@ test.describe('a dialog over a popup', () => {
   test('a click on the popup behind the dialog does nothing', async ({ browser }) => {
     const { context, page } = await receiver(browser);
     await openCodeBox(page);
+    // where the cross stays once the popup has grown to its size (outside the dialog that will come)
+    await settled(page);
     const close = await page.locator('#receive-popup .close-btn').boundingBox();
     await page.locator('#code-entry').fill('4321');
     await page.route('**/lookup', (route) => route.fulfill({ json: { error: 'notfound' } }));
     await page.locator('#code-ok').click();
     await expect(page.locator('.dialog:not([data-closing])')).toBeVisible();
     expect(close).not.toBeNull();
-    await page.mouse.click(
-      (close?.x ?? 0) + (close?.width ?? 0) / 2,
-      (close?.y ?? 0) + (close?.height ?? 0) / 2,
-    );
+    const x = (close?.x ?? 0) + (close?.width ?? 0) / 2;
+    const y = (close?.y ?? 0) + (close?.height ?? 0) / 2;
+    // the point is the popup's, not the dialog's: a click on the dialog would prove nothing
+    expect(
+      await page.evaluate(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('.dialog')), [
+        x,
+        y,
+      ] as const),
+    ).toBe(false);
+    await page.mouse.click(x, y);
     // a close marks the popup as closing in the click's own handler, so the count is right at once
     await expect(page.locator('#receive-popup:not([data-closing])')).toHaveCount(1);
     await expect(page.locator('.dialog:not([data-closing])')).toHaveCount(1);

@@ -6,6 +6,7 @@ import { menuEntry, openMainMenu, signedInContext } from './support/account';
 import { backendUrl, e2eDataDir } from './support/ports';
 import { pressDialogOk } from './support/receiver';
 import { randomData, sendFiles, signUp } from './support/sender';
+import { watchShown } from './support/shown';
 
 function useUp(code: number): void {
   const db = new Database(join(e2eDataDir, 'kestrova.sqlite'));
@@ -139,17 +140,6 @@ test('the recent-upload notice: shown after a send as the same user, closed once
   const account = await signUp('recent');
   const first = await sendFiles(two('<img src=x onerror=alert(2)>'), { account });
   const context = await signedInContext(browser, account);
-  // the text of every notice the page shows, in order, however briefly
-  await context.addInitScript(() => {
-    const shown: string[] = [];
-    Object.assign(window, { noticesShown: shown });
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node instanceof HTMLElement && node.classList.contains('float-notification'))
-            shown.push(node.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
   const page = await context.newPage();
   await page.goto('/');
   const notice = page.locator('.float-notification');
@@ -157,6 +147,7 @@ test('the recent-upload notice: shown after a send as the same user, closed once
   await expect(notice).toContainText('<img src=x onerror=alert(2)>-a.txt (+1)');
   await notice.locator('.float-notification-btn').click();
   await expect(notice).toHaveCount(0);
+  const shown = await watchShown(page, '.float-notification');
   // opening Receive asks again; the closed code stays away
   const asked = page.waitForResponse((response) => response.url().startsWith(`${backendUrl}recent/`));
   await page.locator('#receive').click();
@@ -167,11 +158,7 @@ test('the recent-upload notice: shown after a send as the same user, closed once
   await page.locator('#receive').click();
   await expect(notice).toContainText('newer-a.txt (+1)');
   // a notice of the closed code would have come before the newer one (and kept it away)
-  const shown = await page.evaluate(() => (window as unknown as { noticesShown: string[] }).noticesShown);
-  expect(shown).toEqual([
-    expect.stringContaining('onerror=alert(2)>-a.txt'),
-    expect.stringContaining('newer-a.txt'),
-  ]);
+  expect(await shown()).toEqual([expect.stringContaining('newer-a.txt')]);
   await notice.locator('.float-notification-body').click();
   await expect(page.locator('#receive-popup')).toContainText('newer-b.txt');
   expect(second.code).not.toBe(first.code);
