@@ -276,6 +276,51 @@ describe('a multipart upload', () => {
     expect(reports).toEqual([]);
   });
 
+  test("the caller's abort in the middle of a part stops it and the parts after it, and the store forgets the upload", async () => {
+    const s = standIns();
+    const reports: number[] = [];
+    const stop = new AbortController();
+    const upload = uploadObject(
+      s.protocol,
+      s.transport,
+      'k',
+      bytes(6 * partSize),
+      { partSize, timeout: 1000, progress: (f) => reports.push(f), signal: stop.signal },
+      2,
+    );
+    await settle();
+    s.puts[0]?.request.onProgress(partSize);
+    s.puts[0]?.resolve('"a"');
+    await settle();
+    expect(s.puts).toHaveLength(3);
+    s.puts[1]?.request.onProgress(MiB);
+    stop.abort();
+    await expect(upload).rejects.toMatchObject({ name: 'RequestStoppedError', code: 'RequestStopped' });
+    expect(s.puts).toHaveLength(3);
+    expect(s.puts.slice(1).every((p) => p.request.signal.aborted)).toBe(true);
+    expect(s.calls).toEqual(['initiate k video/mp4', 'abort k U1']);
+    expect(reports.at(-1)).toBeLessThan(1);
+  });
+
+  test('an upload stopped before it starts sends nothing', async () => {
+    const s = standIns();
+    const stop = new AbortController();
+    stop.abort();
+    for (const size of [10, 2 * partSize]) {
+      const upload = uploadObject(
+        s.protocol,
+        s.transport,
+        'k',
+        bytes(size),
+        { partSize, timeout: 1000, progress: () => {}, signal: stop.signal },
+        5,
+      );
+      await expect(upload).rejects.toMatchObject({ code: 'RequestStopped' });
+    }
+    expect(s.puts).toHaveLength(0);
+    expect(s.calls).toEqual([]);
+  });
+
   test.each([
     ['no ETag exposed', (put: Put) => put.resolve(null), missingEtag().code],
     [

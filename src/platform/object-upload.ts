@@ -1,7 +1,7 @@
 // One file into the store: the protocol (signing, initiate, complete, abort) comes from the store's client,
 // the bytes of each part go through the transport, a few parts at a time.
 import { StoreRefusedError, type UploadOptions } from './oss-types';
-import type { PartTransport } from './part-transport';
+import { type PartTransport, RequestStoppedError } from './part-transport';
 import { fromSdkError, missingEtag } from './store-errors';
 import { type PartRange, planUpload } from './upload-plan';
 import { UploadProgress } from './upload-progress';
@@ -35,14 +35,18 @@ export async function uploadObject(
   const plan = planUpload(file.size, options.partSize);
   const progress = new UploadProgress(file.size, options.progress);
   const { timeout } = options;
+  const given = options.signal ?? new AbortController().signal;
+  if (given.aborted) throw new RequestStoppedError();
   if (plan.kind === 'single') {
     try {
       await transport.put(protocol.putUrl(key, file.type), {
         body: file,
         timeout,
         ...(file.type ? { contentType: file.type } : {}),
-        onProgress: (loaded) => progress.sending(1, loaded),
-        signal: new AbortController().signal,
+        onProgress: (loaded) => {
+          if (!given.aborted) progress.sending(1, loaded);
+        },
+        signal: given,
       });
     } catch (error) {
       throw storeError(error, timeout);
@@ -61,6 +65,15 @@ export async function uploadObject(
   const stop = new AbortController();
   let failure: StoreRefusedError | undefined;
   let next = 0;
+  const fail = (error: StoreRefusedError): void => {
+    // the first failure is the one to report; the parts it stops fail only because of it
+    if (failure) return;
+    failure = error;
+    stop.abort();
+  };
+  const stopped = (): void => fail(new RequestStoppedError());
+  if (given.aborted) stopped();
+  else given.addEventListener('abort', stopped, { once: true });
 
   const sendPart = async (part: PartRange): Promise<void> => {
     const etag = await transport.put(protocol.partUrl(key, uploadId, part.number), {
@@ -81,15 +94,12 @@ export async function uploadObject(
       try {
         await sendPart(part);
       } catch (error) {
-        // the first failure is the one to report; the parts it stops fail only because of it
-        if (!failure) {
-          failure = storeError(error, timeout);
-          stop.abort();
-        }
+        fail(storeError(error, timeout));
       }
     }
   };
   await Promise.all(Array.from({ length: Math.min(Math.max(1, partsInFlight), plan.parts.length) }, worker));
+  given.removeEventListener('abort', stopped);
 
   if (!failure) {
     try {

@@ -22,10 +22,12 @@ export interface UploadOptions {
   timeout: number;
   /** The fraction done, from 0 to 1, reported often (finer than whole parts). */
   progress: (fraction: number) => void;
+  /** Stops the upload: the requests in flight are dropped and the store forgets the parts sent. */
+  signal?: AbortSignal;
 }
 
 export interface OssClient {
-  /** Stores the whole file at `key`. Rejects with a StoreRefusedError. */
+  /** Stores the whole file at `key`. Rejects with a StoreRefusedError (a RequestStoppedError once stopped). */
   upload(key: string, file: Blob, options: UploadOptions): Promise<void>;
 }
 

@@ -115,7 +115,7 @@ export function openSendOptions(files: readonly File[], agreedNow: boolean): voi
       hours: hours.value,
       password: password.value,
     };
-    upload(files, options, screen);
+    void upload(files, options, screen);
   });
   setTimeout(() => byId(ids.upload)?.focus(), fadeMs);
 }

@@ -10,20 +10,20 @@ import { callBackend, type Refusal, refusalMessage } from '../backend/request';
 import { chosenServer } from '../menu/server-choice';
 import { facility } from '../platform/facilities';
 import type { Md5Facility } from '../platform/md5';
-import type { OssClient } from '../platform/oss-types';
 import { t } from '../shell/catalogue';
-import { backend, chunkSizes, hashPlaceholder, hashSuffix, ver } from '../shell/config';
+import { backend, hashPlaceholder, hashSuffix, ver } from '../shell/config';
 import { showDialog } from '../ui/dialog';
+import { replacedSignal } from '../ui/popup';
 import { restoreWindowTitle } from '../ui/window-title';
 import { setBusy } from './busy';
 import { ProgressBox } from './progress-box';
 import { readFile } from './read-file';
-import { fileRecords, type Grant, objectKey, parseGrant, passwordDigest, uploadHash } from './registration';
+import { fileRecords, type Grant, parseGrant, passwordDigest, uploadHash } from './registration';
+import { type SendOutcome, sendFiles } from './send-files';
+import { sendPopupId } from './send-popup';
 import { uploadSuccess } from './upload-result';
 
 export const uploadAction = 'upload';
-/** The store's requests may take this long before the upload counts as failed. */
-export const storeTimeout = 600000;
 /** A first file below this size, of this top-level type, travels with the registration. */
 export const firstFileText = { maxSize: 1048576, type: 'text' } as const;
 
@@ -41,6 +41,13 @@ export interface UploadScreen {
 
 const noScreen: UploadScreen = { button: null, reset() {} };
 
+/** How an upload ended: the code shown, a refusal or failure told, or its screen gone before the end. */
+export type UploadOutcome =
+  | { kind: 'sent'; code: number }
+  | { kind: 'refused' }
+  | { kind: 'failed'; failure?: unknown }
+  | { kind: 'stopped' };
+
 /** A file the store did not take: back to the options, which can try again with a new registration. */
 function storeFailed(box: ProgressBox, failure: unknown): void {
   void box.close();
@@ -50,47 +57,44 @@ function storeFailed(box: ProgressBox, failure: unknown): void {
   showDialog(full ? failureText(failure) : `${t('failedToUpload')} ${failureText(failure)}`);
 }
 
-async function sendFiles(files: readonly File[], grant: Grant): Promise<void> {
+/** Sends the granted files; another popup in place of the send popup stops the upload with its screen. */
+async function transfer(files: readonly File[], grant: Grant): Promise<UploadOutcome> {
   const box = new ProgressBox(files.length);
-  let client: OssClient;
+  const signal = replacedSignal(sendPopupId);
+  let outcome: SendOutcome;
   try {
-    client = (await facility('oss')).createClient(grant.credentials);
+    const client = (await facility('oss')).createClient(grant.credentials);
+    outcome = await sendFiles(client, files, grant, box, signal);
   } catch (failure) {
-    storeFailed(box, failure);
-    return;
+    outcome = { kind: 'failed', failure };
   }
-  for (const [index, file] of files.entries()) {
-    if (file.size <= 0) continue;
-    box.startFile(index, file);
-    try {
-      await client.upload(objectKey(grant, file.name), file, {
-        partSize: chunkSizes[1],
-        timeout: storeTimeout,
-        progress: (fraction) => box.report(fraction),
-      });
-    } catch (failure) {
-      storeFailed(box, failure);
-      return;
-    }
+  if (outcome.kind === 'stopped') {
+    restoreWindowTitle();
+    return outcome;
+  }
+  if (outcome.kind === 'failed') {
+    storeFailed(box, outcome.failure);
+    return outcome;
   }
   uploadSuccess(grant.code, grant.key, { isFile: true, ...(grant.finish ? { finish: grant.finish } : {}) });
+  return { kind: 'sent', code: grant.code };
 }
 
 function confirmThen(refusal: Refusal, action: () => void): void {
   showDialog(refusalMessage(refusal), { cancel: null, ok: action });
 }
 
+/** A refusal this upload knows: handled, or the upload sent again after verification. */
 function refused(
   refusal: Refusal,
   files: readonly File[],
   options: SendOptions,
   screen: UploadScreen,
-): boolean {
+): Promise<UploadOutcome> | boolean {
   if (refusal.error === 'captcha' && !isCaptchaRequired(uploadAction)) {
     requireCaptcha(uploadAction);
     setBusy(screen.button, true);
-    upload(files, options, screen);
-    return true;
+    return upload(files, options, screen);
   }
   screen.reset();
   if (refusal.error === 'login') {
@@ -109,12 +113,12 @@ async function register(
   options: SendOptions,
   screen: UploadScreen,
   validate: string | undefined,
-): Promise<void> {
+): Promise<UploadOutcome> {
   const records = fileRecords(files);
   if (records.length === 0) {
     setBusy(screen.button, false);
     showDialog(t('selectFile'));
-    return;
+    return { kind: 'refused' };
   }
   let md5: Md5Facility;
   try {
@@ -122,7 +126,7 @@ async function register(
   } catch (failure) {
     setBusy(screen.button, false);
     error(failure);
-    return;
+    return { kind: 'failed', failure };
   }
   const first = files[0];
   const text = first ? await readFile(first, firstFileText) : null;
@@ -140,15 +144,33 @@ async function register(
     validate,
     ver,
   });
+  // the answer's handlers run inside the call; what they start is this upload's outcome
+  let outcome: Promise<UploadOutcome> | UploadOutcome = { kind: 'failed' };
   await callBackend(`${backend}upload`, request, {
     control: screen.button,
     parse: (data) => parseGrant(data),
-    onSuccess: (grant) => void sendFiles(files, grant),
-    onRefusal: (refusal) => refused(refusal, files, options, screen),
+    onSuccess: (grant) => {
+      outcome = transfer(files, grant);
+    },
+    onRefusal: (refusal) => {
+      const handled = refused(refusal, files, options, screen);
+      outcome = typeof handled === 'boolean' ? { kind: 'refused' } : handled;
+      return handled !== false;
+    },
   });
+  return outcome;
 }
 
-/** Turns the files and the send options into a pickup code, through verification when it is required. */
-export function upload(files: readonly File[], options: SendOptions, screen: UploadScreen = noScreen): void {
-  showCaptcha(uploadAction, (validate) => void register(files, options, screen, validate));
+/**
+ * Turns the files and the send options into a pickup code, through verification when it is required.
+ * Completes with the outcome once it is on screen; while the verification waits, so does the upload.
+ */
+export function upload(
+  files: readonly File[],
+  options: SendOptions,
+  screen: UploadScreen = noScreen,
+): Promise<UploadOutcome> {
+  return new Promise((resolve) => {
+    showCaptcha(uploadAction, (validate) => resolve(register(files, options, screen, validate)));
+  });
 }
