@@ -22,8 +22,12 @@ export interface PartStream {
 /** Loaded bytes of this part so far, and its total when the answer announced one. */
 export type PartProgress = (loaded: number, total: number) => void;
 
-/** Fetches a part address as raw bytes; fails only when no answer came at all. */
-export type PartRequester = (address: string, onProgress: PartProgress) => Promise<PartAnswer>;
+/** Fetches a part address as raw bytes; fails only when no answer came at all, or once the signal aborts. */
+export type PartRequester = (
+  address: string,
+  onProgress: PartProgress,
+  signal: AbortSignal,
+) => Promise<PartAnswer>;
 
 /** Opens a part address for streaming; aborting the signal drops the connection. */
 export type PartOpener = (address: string, signal: AbortSignal) => Promise<PartStream>;
@@ -38,9 +42,17 @@ function lengthOf(header: string | null): number | undefined {
   return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
-export const xhrPartRequester: PartRequester = (address, onProgress) =>
+export const xhrPartRequester: PartRequester = (address, onProgress, signal) =>
   new Promise<PartAnswer>((resolve, reject) => {
+    const fail = () => reject(new PartNetworkError(ownText('partNoAnswer')));
+    if (signal.aborted) {
+      fail();
+      return;
+    }
     const xhr = new XMLHttpRequest();
+    const stop = () => xhr.abort();
+    signal.addEventListener('abort', stop, { once: true });
+    xhr.onloadend = () => signal.removeEventListener('abort', stop);
     xhr.open('GET', address);
     xhr.responseType = 'blob';
     xhr.onprogress = (event) => {
@@ -50,7 +62,6 @@ export const xhrPartRequester: PartRequester = (address, onProgress) =>
       const blob = xhr.status === 200 && xhr.response instanceof Blob ? xhr.response : undefined;
       resolve({ status: xhr.status, blob, announced: lengthOf(xhr.getResponseHeader('content-length')) });
     };
-    const fail = () => reject(new PartNetworkError(ownText('partNoAnswer')));
     xhr.onerror = fail;
     xhr.onabort = fail;
     xhr.ontimeout = fail;

@@ -11,7 +11,7 @@ export function handleAnswer(answer: LookupAnswer, code: string): void {
   }
   const [first] = answer.entries;
   if (answer.entries.length === 1 && first?.direct) {
-    dlFile(first);
+    void dlFile(first);
     return;
   }
   if (!fileListShown()) showFileList(answer.entries, code);

@@ -5,41 +5,49 @@ import { type DirectoryTarget, hasDirectoryPicker, pickDirectory } from '../plat
 import { t } from '../shell/catalogue';
 import { env } from '../shell/env';
 import { appRequired, showDialog } from '../ui/dialog';
-import { dlFile } from './download';
+import { replacedSignal } from '../ui/popup';
+import { type DlOutcome, dlFile } from './download';
 import type { FileEntry } from './lookup-answer';
+import { receivePopupId } from './receive-popup';
 import { dlDone, dlSuccess } from './saving';
 
 /** A browser that offers the directory picker but whose picker does not work for this. */
 export const noDirectoryPickerMarker = 'QQBrowser';
 
-/** Fetches the entries strictly one after another, then reports them together. */
-export function batchDownload(entries: readonly FileEntry[], dir?: DirectoryTarget): void {
+/**
+ * Fetches the entries strictly one after another, then reports them together. The first file that does
+ * not end saved ends the batch, and its outcome is the batch's.
+ */
+export async function batchDownload(
+  entries: readonly FileEntry[],
+  dir?: DirectoryTarget,
+): Promise<DlOutcome> {
   const total = entries.length;
-  const step = (index: number) => {
-    const entry = entries[index];
-    if (!entry) {
-      void dlDone();
-      dlSuccess(undefined, undefined, { isMultiple: true });
-      return;
-    }
-    dlFile(entry, {
+  // one screen for the whole batch: another popup in its place stops the file in flight and the rest
+  const signal = replacedSignal(receivePopupId);
+  for (const [index, entry] of entries.entries()) {
+    const outcome = await dlFile(entry, {
       batchProgress: [index, total],
-      callback: () => step(index + 1),
+      inBatch: true,
       ...(dir ? { dirHandle: dir } : {}),
       filesCount: total,
+      signal,
     });
-  };
-  step(0);
+    if (outcome !== 'saved') return outcome;
+  }
+  void dlDone();
+  dlSuccess(undefined, undefined, { isMultiple: true });
+  return 'saved';
 }
 
 export function downloadAll(entries: readonly FileEntry[]): void {
   const [only] = entries;
   if (entries.length === 1 && only) {
-    dlFile(only);
+    void dlFile(only);
     return;
   }
   if (env.isApp) {
-    batchDownload(entries);
+    void batchDownload(entries);
     return;
   }
   if (env.isMobile) {
@@ -53,7 +61,7 @@ export function downloadAll(entries: readonly FileEntry[]): void {
         ok: () => {
           pickDirectory().then(
             (dir) => {
-              if (dir) batchDownload(entries, dir);
+              if (dir) void batchDownload(entries, dir);
             },
             (failure: unknown) => error(failure),
           );

@@ -3,6 +3,7 @@ import { resetScreen, useSetting } from '../../test/support/screen';
 import type { DirectoryTarget, FileChunk, WritableTarget } from '../platform/file-pickers';
 import type { PartAnswer, PartStream } from '../platform/part-request';
 import { setLang } from '../shell/catalogue';
+import { showPopup } from '../ui/popup';
 import { batchDownload } from './batch';
 import { browserDeps, dlFile, useDownloadDeps } from './download';
 import type { FileEntry } from './lookup-answer';
@@ -23,14 +24,30 @@ interface Body {
   byte?: number;
   /** The request itself fails, as a dropped connection makes fetch reject. */
   reject?: boolean;
+  /** The body stops coming after this many bytes, until the request is aborted. */
+  hangAt?: number;
 }
 
 /**
  * A body as fetch gives it: a byte stream that the reader fills into its own buffers, or, with `plain`,
  * a stream of 8 MiB chunks. `cancelled` tells whether the reader gave up on it.
  */
-function bodyStream(body: Body, cancelled: string[], address: string): ReadableStream<Uint8Array> {
+function bodyStream(
+  body: Body,
+  cancelled: string[],
+  address: string,
+  signal?: AbortSignal,
+): ReadableStream<Uint8Array> {
   let sent = 0;
+  const hang = (controller: ReadableByteStreamController) =>
+    new Promise<void>((resolve) => {
+      const stop = () => {
+        controller.error(new DOMException('The operation was aborted.', 'AbortError'));
+        resolve();
+      };
+      if (signal?.aborted) stop();
+      else signal?.addEventListener('abort', stop, { once: true });
+    });
   const end = Math.min(body.size, body.breakAt ?? body.size);
   const ended = (controller: ReadableByteStreamController | ReadableStreamDefaultController<Uint8Array>) => {
     if (body.breakAt !== undefined) controller.error(new TypeError('network error'));
@@ -53,13 +70,14 @@ function bodyStream(body: Body, cancelled: string[], address: string): ReadableS
     type: 'bytes',
     pull(controller) {
       const request = controller.byobRequest;
+      if (body.hangAt !== undefined && sent >= body.hangAt) return hang(controller);
       if (sent >= end) {
         ended(controller);
         if (body.breakAt === undefined) request?.respond(0);
         return;
       }
       const room = request?.view?.byteLength ?? 65536;
-      const n = Math.min(room, end - sent);
+      const n = Math.min(room, end - sent, (body.hangAt ?? end) - sent);
       sent += n;
       if (request) request.respond(n);
       else controller.enqueue(new Uint8Array(n));
@@ -84,8 +102,13 @@ function store(bodies: Record<string, Body>, sparse = false) {
     labels.push(Array.from(document.querySelectorAll('.download-total-label')).at(-1)?.textContent ?? '');
   useDownloadDeps({
     navigate: (address) => navigated.push(address),
-    request: async (address, onProgress): Promise<PartAnswer> => {
+    request: async (address, onProgress, signal): Promise<PartAnswer> => {
       const { body, status } = answerOf(address);
+      if (body.hangAt !== undefined) {
+        onProgress(body.hangAt, body.size);
+        await new Promise((resolve) => signal.addEventListener('abort', resolve, { once: true }));
+        throw new TypeError('aborted');
+      }
       onProgress(body.size, body.size);
       label();
       // a sparse part has only its size, for paths that hand parts on without reading them
@@ -97,11 +120,11 @@ function store(bodies: Record<string, Body>, sparse = false) {
             : new Blob([new Uint8Array(body.size).fill(body.byte ?? 0)]);
       return { status, blob, announced: body.size };
     },
-    open: async (address): Promise<PartStream> => {
+    open: async (address, signal): Promise<PartStream> => {
       const { body, status } = answerOf(address);
       if (status !== 200) return { status, body: undefined, announced: undefined };
       label();
-      return { status, body: bodyStream(body, cancelled, address), announced: undefined };
+      return { status, body: bodyStream(body, cancelled, address, signal), announced: undefined };
     },
   });
   return { asked, navigated, labels, cancelled };
@@ -142,6 +165,16 @@ const dialogText = () => document.querySelector('.dialog-content')?.textContent 
 const settle = async () => {
   for (let i = 0; i < 40; i++) await vi.advanceTimersByTimeAsync(10);
 };
+/** Runs the clock until the download has ended, then a little longer for what it shows; its outcome. */
+async function outcome<T>(download: Promise<T>): Promise<T | 'pending'> {
+  let ended: T | 'pending' = 'pending';
+  void download.then((value) => {
+    ended = value;
+  });
+  for (let i = 0; i < 1000 && ended === 'pending'; i++) await vi.advanceTimersByTimeAsync(10);
+  await settle();
+  return ended;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -187,6 +220,22 @@ describe('dlFile on the web page', () => {
     expect([...seam]).toEqual([1, 1, 2, 2, 2, 2, 2]);
     expect(new Uint8Array(await saved.slice(0, 1).arrayBuffer())[0]).toBe(1);
     expect(clicks).toHaveBeenCalledTimes(1);
+  });
+
+  test('a stop in the middle of a part fetched into memory: no part after it, nothing saved or told', async () => {
+    const file = entry('two.bin', [part, 5]);
+    const { asked } = store({
+      [file.parts[0] ?? '']: { size: part, hangAt: 1000 },
+      [file.parts[1] ?? '']: { size: 5 },
+    });
+    const stop = new AbortController();
+    const download = dlFile(file, { signal: stop.signal });
+    await settle();
+    stop.abort();
+    expect(await outcome(download)).toBe('stopped');
+    expect(asked).toEqual([file.parts[0]]);
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
+    expect(dialogText()).toBeNull();
   });
 
   test.each([
@@ -236,8 +285,7 @@ describe('a batch into a chosen directory', () => {
       [b.parts[0] ?? '']: { size: 3 },
     });
     const { dir, files } = directory();
-    batchDownload([a, b, note], dir);
-    await settle();
+    expect(await outcome(batchDownload([a, b, note], dir))).toBe('saved');
     expect(files.get('a.bin')?.log).toEqual([`close ${part + 7}`]);
     expect(files.get('b.bin')?.log).toEqual(['close 3']);
     expect(files.get('note.txt')?.log).toEqual(['close 5']);
@@ -253,8 +301,7 @@ describe('a batch into a chosen directory', () => {
       [a.parts[1] ?? '']: { status: 500, size: 0 },
     });
     const { dir, files, removed } = directory();
-    batchDownload([a, b], dir);
-    await settle();
+    expect(await outcome(batchDownload([a, b], dir))).toBe('failed');
     expect(files.get('a.bin')?.log).toEqual([`abort ${part}`]);
     expect(removed).toEqual(['a.bin']);
     expect(asked).not.toContain(b.parts[0]);
@@ -306,6 +353,29 @@ describe('a batch into a chosen directory', () => {
     },
   );
 
+  test('another popup in place of the receive popup stops the batch mid-part: no part after it, nothing kept or told', async () => {
+    const a = entry('a.bin', [part, 7]);
+    const b = entry('b.bin', [3]);
+    const { asked, cancelled } = store({
+      [a.parts[0] ?? '']: { size: part, hangAt: 10 * 1024 * 1024 },
+      [a.parts[1] ?? '']: { size: 7 },
+      [b.parts[0] ?? '']: { size: 3 },
+    });
+    const { dir, files, removed } = directory();
+    const batch = batchDownload([a, b], dir);
+    await settle();
+    expect(document.title).toMatch(/^\[/);
+    showPopup('Sending', 'send-box', 'send-popup');
+    expect(await outcome(batch)).toBe('stopped');
+    expect(asked).toEqual([a.parts[0]]);
+    expect(files.get('a.bin')?.log).toEqual([expect.stringMatching(/^abort /)]);
+    expect(removed).toEqual(['a.bin']);
+    expect(files.has('b.bin')).toBe(false);
+    expect(cancelled).toEqual([]);
+    expect(dialogText()).toBeNull();
+    expect(document.title).not.toMatch(/^\[/);
+  });
+
   test('a file that was there before is aborted but not removed', async () => {
     const b = entry('b.bin', [10]);
     store({ [b.parts[0] ?? '']: { size: 4 } });
@@ -352,14 +422,14 @@ describe('through the save-file picker', () => {
     const { clipboard, picked } = withPicker(target);
     const file = sixParts();
     store(bodiesOf(file));
-    dlFile(file);
+    const download = dlFile(file);
     await settle();
     expect(clipboard).toEqual(['six.bin']);
     expect(dialogText()).toBe(
       'The filename has been copied to the clipboard. Please paste it into the save dialog that pops up next.',
     );
     document.querySelector<HTMLElement>('.dialog .positive-btn')?.click();
-    await settle();
+    expect(await outcome(download)).toBe('saved');
     expect(picked).toEqual(['six.bin']);
     expect(log).toEqual([`close ${5 * part + 9}`]);
     expect(dialogText()).toBe('The file has been saved.');

@@ -1,4 +1,5 @@
-// `dlFile`: downloads one file entry part by part and saves it where the platform allows.
+// `dlFile`: downloads one file entry part by part and saves it where the platform allows; it completes
+// with the download's outcome once that is on screen.
 import { getLogin } from '../account/login';
 import { error, failureText } from '../backend/error';
 import { HttpStatusError } from '../backend/errors';
@@ -24,6 +25,8 @@ import { t } from '../shell/catalogue';
 import { chunkSizes } from '../shell/config';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
+import { replacedSignal } from '../ui/popup';
+import { restoreWindowTitle } from '../ui/window-title';
 import {
   isMediaType,
   localPath,
@@ -38,19 +41,28 @@ import { expectedPartSize, fileProgress } from './download-math';
 import { DownloadProgress } from './download-progress';
 import type { FileEntry } from './lookup-answer';
 import { PartSizeError, streamPart } from './part-stream';
+import { receivePopupId } from './receive-popup';
 import { saveName } from './save-name';
 import { dlBlob, dlDone, dlSuccess, dlText, openFile, textMimeType } from './saving';
 
 export interface DlOptions {
   /** Files of the batch already done, and files in the batch. */
   batchProgress?: readonly [number, number];
-  /** Runs when this file is complete, instead of the end-of-download step. */
-  callback?: () => void;
+  /** The file is one of a batch: its end is the batch's to report, not this download's. */
+  inBatch?: boolean;
   /** A directory the user chose: the file is written into it. */
   dirHandle?: DirectoryTarget;
   /** Files of this download; 1 is a single download. */
   filesCount?: number;
+  /** Stops the download; without one, another popup in place of the receive popup stops it. */
+  signal?: AbortSignal;
 }
+
+/**
+ * How a download ended: saved (and told, unless a batch tells it), handed to the platform's own download,
+ * ended with a message, left by the user before it started, or stopped, with nothing of it kept or told.
+ */
+export type DlOutcome = 'saved' | 'handed-over' | 'failed' | 'cancelled' | 'stopped';
 
 /** More parts than this go through the save-file picker; up to this many are joined in memory. */
 export const memoryPartLimit = 5;
@@ -89,6 +101,32 @@ function showPartFailure(failure: unknown): void {
   else showDialog(failureText(failure));
 }
 
+/** A confirmation as a value: true for OK, false for Cancel. */
+function confirmed(text: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    showDialog(text, { cancel: () => resolve(false), ok: () => resolve(true) });
+  });
+}
+
+/** A signal that aborts with either of two. */
+function eitherSignal(a: AbortSignal, b: AbortSignal): { signal: AbortSignal; release(): void } {
+  const both = new AbortController();
+  const abort = () => both.abort();
+  if (a.aborted || b.aborted) both.abort();
+  a.addEventListener('abort', abort, { once: true });
+  b.addEventListener('abort', abort, { once: true });
+  return {
+    signal: both.signal,
+    release() {
+      a.removeEventListener('abort', abort);
+      b.removeEventListener('abort', abort);
+    },
+  };
+}
+
+/** The end of a part: stored, or the download's outcome. */
+type PartResult = 'stored' | 'failed' | 'stopped';
+
 class Download {
   private readonly count: number;
   /** The way through memory: the parts fetched so far. */
@@ -102,12 +140,13 @@ class Download {
     private readonly entry: FileEntry,
     private readonly name: string,
     private readonly options: DlOptions,
+    private readonly signal: AbortSignal,
   ) {
     this.count = entry.parts.length;
   }
 
   private get isBatch(): boolean {
-    return Boolean(this.options.callback || this.options.dirHandle);
+    return Boolean(this.options.inBatch || this.options.dirHandle);
   }
 
   async openInDirectory(dir: DirectoryTarget): Promise<void> {
@@ -116,16 +155,16 @@ class Download {
     this.created = !existed;
   }
 
-  run(target?: WritableTarget): void {
+  async run(target?: WritableTarget): Promise<DlOutcome> {
     if (target) this.writer = target.getWriter();
     if (env.isApp || this.isBatch || this.count !== 1) {
       this.progress = new DownloadProgress(this.name, this.options.batchProgress ?? [0, 1]);
-      if (env.isApp && !this.writer) void this.startInApp();
-      else void this.fetchPart(1);
-      return;
+      if (env.isApp && !this.writer) return this.startInApp();
+      return this.fetchParts(1);
     }
     deps.navigate(this.entry.parts[0] ?? '');
     void dlDone();
+    return 'handed-over';
   }
 
   /** A failed download leaves no file behind that could pass for the received one, and holds no bytes. */
@@ -142,14 +181,20 @@ class Download {
     }
   }
 
-  private async fail(show: () => void): Promise<void> {
+  private async fail(show: () => void): Promise<'failed' | 'stopped'> {
     await this.discard();
+    // a stopped download's screen has gone: nothing of it is shown, and nothing is closed for it
+    if (this.signal.aborted) {
+      restoreWindowTitle();
+      return 'stopped';
+    }
     void dlDone();
     show();
+    return 'failed';
   }
 
   /** An answer other than 200 ends the download with its message. */
-  private refuse(status: number): Promise<void> {
+  private refuse(status: number): Promise<PartResult> {
     if (status === 404) return this.fail(() => showDialog(t('thisFileNotExist')));
     return this.fail(() => error(new HttpStatusError(status)));
   }
@@ -159,103 +204,108 @@ class Download {
     this.progress?.update(shown.loaded, shown.total);
   }
 
-  private async fetchPart(n: number): Promise<void> {
+  /** Fetches and stores the parts from `from` on, strictly one after another, then saves the file. */
+  private async fetchParts(from: number): Promise<DlOutcome> {
     const { entry } = this;
-    if (entry.text !== undefined) {
-      await this.saveText(entry.text);
-      return;
-    }
-    const address = entry.parts[n - 1];
-    if (address === undefined) {
+    if (entry.text !== undefined) return this.saveText(entry.text);
+    if (this.count === 0) {
       void dlDone();
       showDialog({ title: t('error'), text: t('noDownloadAddress') });
-      return;
+      return 'failed';
     }
-    if (this.writer) {
-      if (await this.streamInto(this.writer, n, address)) this.next(n);
-      return;
+    // the last part closes the file and lets go of its writer
+    const intoFile = this.writer !== undefined;
+    for (let n = from; n <= this.count; n++) {
+      const result = this.signal.aborted ? await this.fail(() => {}) : await this.fetchPart(n);
+      if (result !== 'stored') return result;
     }
-    if (!(await this.fetchIntoMemory(n, address))) return;
-    if (n < this.count) void this.fetchPart(n + 1);
-    else this.saveFromMemory();
+    return intoFile ? this.finish() : this.saveFromMemory();
   }
 
-  /** Streams part n into the file; the last part closes it. False when the download has ended. */
+  /** Fetches part n and stores it: into the file when there is one, else in memory. */
+  private fetchPart(n: number): Promise<PartResult> {
+    const address = this.entry.parts[n - 1] ?? '';
+    if (this.writer) return this.streamInto(this.writer, n, address);
+    return this.fetchIntoMemory(n, address);
+  }
+
+  /** Streams part n into the file; the last part closes it. */
   private async streamInto(
     writer: WritableStreamDefaultWriter<FileChunk>,
     n: number,
     address: string,
-  ): Promise<boolean> {
+  ): Promise<PartResult> {
     const connection = new AbortController();
-    let answer: PartStream;
+    const request = eitherSignal(connection.signal, this.signal);
     try {
-      answer = await deps.open(address, connection.signal);
-    } catch {
-      // no answer at all: reported like a failed status, with 0 for the missing one
-      await this.fail(() => error(new HttpStatusError(0)));
-      return false;
-    }
-    if (answer.status !== 200 || !answer.body) {
-      await this.refuse(answer.status);
-      return false;
-    }
-    const expected = expectedPartSize(address, n, this.count) ?? answer.announced;
-    try {
-      await streamPart(answer.body, writer, {
-        n,
-        expected,
-        onProgress: (loaded) => {
-          if (expected !== undefined) this.showProgress(n, loaded, expected);
-        },
-      });
-      if (n === this.count) {
-        this.writer = undefined;
-        await writer.close();
+      let answer: PartStream;
+      try {
+        answer = await deps.open(address, request.signal);
+      } catch {
+        // no answer at all: reported like a failed status, with 0 for the missing one
+        return await this.fail(() => error(new HttpStatusError(0)));
       }
-    } catch (failure) {
-      connection.abort();
-      // the close can fail too: the writer is still ours to abort
-      this.writer = writer;
-      await this.fail(() => showPartFailure(failure));
-      return false;
+      if (answer.status !== 200 || !answer.body) return await this.refuse(answer.status);
+      const expected = expectedPartSize(address, n, this.count) ?? answer.announced;
+      try {
+        await streamPart(answer.body, writer, {
+          n,
+          expected,
+          onProgress: (loaded) => {
+            if (expected !== undefined) this.showProgress(n, loaded, expected);
+          },
+        });
+        if (this.signal.aborted) throw new PartNetworkError('stopped');
+        if (n === this.count) {
+          this.writer = undefined;
+          await writer.close();
+        }
+      } catch (failure) {
+        connection.abort();
+        // the close can fail too: the writer is still ours to abort
+        this.writer = writer;
+        return await this.fail(() => showPartFailure(failure));
+      }
+      return 'stored';
+    } finally {
+      request.release();
     }
-    return true;
   }
 
-  /** Fetches part n whole and keeps it. False when the download has ended. */
-  private async fetchIntoMemory(n: number, address: string): Promise<boolean> {
+  /** Fetches part n whole and keeps it. */
+  private async fetchIntoMemory(n: number, address: string): Promise<PartResult> {
     let answer: PartAnswer;
     try {
-      answer = await deps.request(address, (loaded, total) => this.showProgress(n, loaded, total));
+      answer = await deps.request(
+        address,
+        (loaded, total) => this.showProgress(n, loaded, total),
+        this.signal,
+      );
     } catch {
-      await this.fail(() => error(new HttpStatusError(0)));
-      return false;
+      return this.fail(() => error(new HttpStatusError(0)));
     }
-    if (answer.status !== 200 || !answer.blob) {
-      await this.refuse(answer.status);
-      return false;
-    }
+    if (answer.status !== 200 || !answer.blob) return this.refuse(answer.status);
     const blob = answer.blob;
     const expected = expectedPartSize(address, n, this.count) ?? answer.announced;
     if (expected !== undefined && blob.size !== expected) {
       const cut = new PartSizeError(n, blob.size, expected);
-      await this.fail(() => error(cut));
-      return false;
+      return this.fail(() => error(cut));
     }
+    if (this.signal.aborted) return this.fail(() => {});
     this.parts.push(blob);
-    return true;
+    return 'stored';
   }
 
   /** The parts joined, handed to the browser's own download. */
-  private saveFromMemory(): void {
+  private saveFromMemory(): DlOutcome {
     dlBlob(new Blob(this.parts, { type: this.entry.type }), this.name);
     this.parts.length = 0;
-    if (this.options.callback) this.options.callback();
-    else void dlDone();
+    if (!this.options.inBatch) void dlDone();
+    return 'saved';
   }
 
   /** A text entry is not fetched: its text becomes the file. */
-  private async saveText(text: string): Promise<void> {
+  private async saveText(text: string): Promise<DlOutcome> {
     const writer = this.writer;
     if (writer) {
       try {
@@ -264,84 +314,71 @@ class Download {
         await writer.close();
       } catch (failure) {
         this.writer = writer;
-        await this.fail(() => showDialog(failureText(failure)));
-        return;
+        return this.fail(() => showDialog(failureText(failure)));
       }
     } else {
       dlText(text, this.name);
     }
-    this.finish();
+    return this.finish();
   }
 
-  private next(n: number): void {
-    if (n < this.count) void this.fetchPart(n + 1);
-    else this.finish();
-  }
-
-  private finish(): void {
-    if (this.options.callback) {
-      this.options.callback();
-      return;
-    }
+  private finish(): DlOutcome {
+    if (this.options.inBatch) return 'saved';
     void dlDone();
     if (env.desktopShell) {
       dlSuccess();
       if (this.appPath) env.shellRemote?.shell.showItemInFolder(this.appPath);
-      return;
+      return 'saved';
     }
     dlSuccess(this.name, this.entry.type);
+    return 'saved';
   }
 
   // The apps: the file in dlPath, resumed from its first missing part when it exists.
 
   private appPath: string | undefined;
 
-  private async startInApp(): Promise<void> {
+  private async startInApp(): Promise<DlOutcome> {
     try {
       this.appPath = localPath(this.name);
     } catch (failure) {
-      await this.fail(() => showDialog(failureText(failure)));
-      return;
+      return this.fail(() => showDialog(failureText(failure)));
     }
     const size = await localSize(this.appPath);
-    if (size === undefined) await this.startDownload();
-    else this.askResume(size);
+    if (size === undefined) return this.startDownload();
+    return this.askResume(size);
   }
 
-  private askResume(size: number): void {
+  private async askResume(size: number): Promise<DlOutcome> {
     const k = resumePart(size);
     if (k > 1 && this.count > 1 && k <= this.count) {
-      showDialog(t('confirmResumeDownloading'), {
-        cancel: () => void dlDone(),
-        ok: () => void this.fromPart(k),
-      });
-      return;
+      if (await confirmed(t('confirmResumeDownloading'))) return this.fromPart(k);
+      void dlDone();
+      return 'cancelled';
     }
     // a local file as long as the whole remote one, or longer, is downloaded again rather than resumed
-    showDialog(t('confirmRedownloadThisFile'), {
-      cancel: () => void dlDone(),
-      ok: () => void removeLocal(this.appPath ?? '').then(() => this.startDownload()),
-    });
+    if (!(await confirmed(t('confirmRedownloadThisFile')))) {
+      void dlDone();
+      return 'cancelled';
+    }
+    await removeLocal(this.appPath ?? '');
+    return this.startDownload();
   }
 
   /** Writes the local file from part k on; a file that cannot be opened ends the download. */
-  private async fromPart(k: number): Promise<void> {
+  private async fromPart(k: number): Promise<DlOutcome> {
     try {
       this.writer = (await openLocal(this.appPath ?? '', (k - 1) * chunkSizes[0])).getWriter();
     } catch (failure) {
-      await this.fail(() => showDialog(failureText(failure)));
-      return;
+      return this.fail(() => showDialog(failureText(failure)));
     }
-    await this.fetchPart(k);
+    return this.fetchParts(k);
   }
 
-  private async startDownload(): Promise<void> {
+  private async startDownload(): Promise<DlOutcome> {
     const single = !this.isBatch && (this.options.filesCount ?? 1) === 1;
     // The platform's own download takes one address: entries of several parts go part by part here.
-    if (!single || this.count !== 1 || this.entry.text !== undefined) {
-      await this.fromPart(1);
-      return;
-    }
+    if (!single || this.count !== 1 || this.entry.text !== undefined) return this.fromPart(1);
     const url = this.entry.parts[0] ?? '';
     const onProgress = (loaded: number, total: number | undefined) => {
       if (total) this.progress?.update(loaded, total);
@@ -350,41 +387,32 @@ class Download {
     try {
       if (env.desktopShell) {
         const saved = viaMainProcess(url, onProgress);
-        if (!saved) {
-          await this.fromPart(1);
-          return;
-        }
+        if (!saved) return await this.fromPart(1);
         const path = await saved;
-        if (this.options.callback) {
-          this.options.callback();
-          return;
-        }
         void dlDone();
         dlSuccess();
         if (path) env.shellRemote?.shell.showItemInFolder(path);
-        return;
+        return 'saved';
       }
-      if (!runtime) {
-        await this.fromPart(1);
-        return;
-      }
+      if (!runtime) return await this.fromPart(1);
       if (env.isAndroid && runtime.mediaStore && isMediaType(this.entry.type)) {
-        await this.toGallery(runtime.mediaStore, url);
-        return;
+        return await this.toGallery(runtime.mediaStore, url);
       }
       await runtime.fileTransfer.download(url, this.appPath ?? '', onProgress);
     } catch (failure) {
       void dlDone();
       showDialog(failureText(failure));
-      return;
+      return 'failed';
     }
     void dlDone();
     dlSuccess(this.name, this.entry.type);
+    return 'saved';
   }
 
   /** Android keeps pictures and videos in its media collection; only the first part is fetched. */
-  private async toGallery(store: PhoneMediaStore, url: string): Promise<void> {
-    if (!(await this.fetchIntoMemory(1, url))) return;
+  private async toGallery(store: PhoneMediaStore, url: string): Promise<DlOutcome> {
+    const fetched = await this.fetchIntoMemory(1, url);
+    if (fetched !== 'stored') return fetched;
     const blob = new Blob(this.parts, { type: this.entry.type });
     this.parts.length = 0;
     const mediaName = await saveToGallery(store, blob, this.name);
@@ -394,47 +422,52 @@ class Download {
       { title: this.name, text: `${t('fileSavedToGallery')} ${t('confirmOpenThisFile')}` },
       { cancel: null, ok: () => void openFile(mediaName, type, store.directory) },
     );
+    return 'saved';
   }
 }
 
-function throughPicker(download: Download, name: string): void {
-  const open = () => {
-    pickSaveFile(name).then(
-      (target) => {
-        if (target) download.run(target);
-      },
-      (failure: unknown) => error(failure),
-    );
-  };
+/** The save-file picker, after the name went to the clipboard; undefined when the user gave no file. */
+async function pickTarget(name: string): Promise<WritableTarget | undefined> {
   const clipboard = webClipboard();
-  if (!clipboard) {
-    open();
-    return;
+  if (clipboard) {
+    try {
+      await clipboard.writeText(name);
+    } catch {
+      return undefined;
+    }
+    await new Promise<void>((resolve) => showDialog(t('pasteIntoSaveDialog'), { ok: () => resolve() }));
   }
-  clipboard.writeText(name).then(
-    () => showDialog(t('pasteIntoSaveDialog'), { ok: open }),
-    () => {},
-  );
+  return pickSaveFile(name);
 }
 
-/** Downloads the entry and saves it; the outcome is shown by a dialog or the saved message. */
-export function dlFile(entry: FileEntry, options: DlOptions = {}): void {
+async function throughPicker(download: Download, name: string): Promise<DlOutcome> {
+  let target: WritableTarget | undefined;
+  try {
+    target = await pickTarget(name);
+  } catch (failure) {
+    error(failure);
+    return 'failed';
+  }
+  return target ? download.run(target) : 'cancelled';
+}
+
+/** Downloads the entry and saves it; the outcome is shown by a dialog or the saved message, and returned. */
+export async function dlFile(entry: FileEntry, options: DlOptions = {}): Promise<DlOutcome> {
   const name = saveName(entry, getLogin()?.kind);
-  const download = new Download(entry, name, options);
+  const download = new Download(entry, name, options, options.signal ?? replacedSignal(receivePopupId));
   const dir = options.dirHandle;
   if (dir) {
-    download.openInDirectory(dir).then(
-      () => download.run(),
-      (failure: unknown) => {
-        void dlDone();
-        showDialog(failureText(failure));
-      },
-    );
-    return;
+    try {
+      await download.openInDirectory(dir);
+    } catch (failure) {
+      void dlDone();
+      showDialog(failureText(failure));
+      return 'failed';
+    }
+    return download.run();
   }
   if (!env.isApp && hasSavePicker() && entry.parts.length > memoryPartLimit) {
-    throughPicker(download, name);
-    return;
+    return throughPicker(download, name);
   }
-  download.run();
+  return download.run();
 }

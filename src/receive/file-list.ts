@@ -49,7 +49,7 @@ function item(entry: FileEntry, count: number, code: string): HTMLElement {
     // the browser fetches it itself, as the store answers with an attachment
     return el('a.file-item', { href: only, rel: 'noopener' }, [name]);
   }
-  return el('button.file-item', { type: 'button', onclick: () => dlFile(entry) }, [name]);
+  return el('button.file-item', { type: 'button', onclick: () => void dlFile(entry) }, [name]);
 }
 
 export function showFileList(entries: FileEntry[], code: string): void {
