@@ -42,7 +42,7 @@ test.describe('with the per-address limits at their real size', () => {
   }
 
   const wanted: Record<(typeof locales)[number], RegExp> = {
-    'en-US': /^Too many requests from your address\. Try again in \d+ seconds\.$/,
+    'en-US': /^Too many requests from your address\. Try again in (1 second|\d+ seconds)\.$/,
     'zh-CN': /^来自你的地址的请求过多。请在 \d+ 秒后再试。$/,
     'zh-TW': /^來自你的位址的請求過多。請在 \d+ 秒後再試一次。$/,
   };

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { BackendContext } from './context';
 import { BusyError, RefusalError } from './errors';
-import { minutes as minutesText, say } from './messages';
+import { minutes as minutesText, say, seconds as secondsText } from './messages';
 
 /** Requests a minute from one address, before any body is read, decrypted or hashed. */
 export const perMinute = {
@@ -24,7 +24,7 @@ export function rateLimited(ctx: BackendContext, route: LimitedRoute) {
 
 export function tooManyRequests(_request: FastifyRequest, context: { ttl: number }): BusyError {
   const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-  return new BusyError(say('tooManyRequests', { seconds }), 429, seconds);
+  return new BusyError(say('tooManyRequests', { wait: secondsText(seconds) }), 429, seconds);
 }
 
 export const attemptWindow = 10 * 60_000;

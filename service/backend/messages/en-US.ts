@@ -32,7 +32,9 @@ export const serviceEnUS = {
   userNameTaken: 'This user name is taken. Choose another one.',
   wrongPassword: 'Wrong user name or password.',
   busy: 'The service is busy. Try again in a few seconds.',
-  tooManyRequests: 'Too many requests from your address. Try again in {$seconds} seconds.',
+  tooManyRequests: 'Too many requests from your address. Try again in {$wait}.',
+  secondsOne: '1 second',
+  secondsMany: '{$seconds} seconds',
   checkFailed: 'This check did not pass. Reload the page and try again.',
   requestReplayed: 'This request was already sent once. Try again.',
   serviceFull:

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tableFaults } from '../../../test/support/table-faults';
-import { langOf, minutes, render, say, serviceTables } from './index';
+import { langOf, minutes, render, say, seconds, serviceTables } from './index';
 
 describe('refusal messages', () => {
   it.each(Object.entries(serviceTables))('%s holds every key with the placeholders of en-US', (_, table) => {
@@ -13,6 +13,12 @@ describe('refusal messages', () => {
     );
     expect(render(say('tooManySignInsFromAddress', { wait: minutes(5) }), 'zh-CN')).toBe(
       '来自您地址的登录失败次数过多。请在 5 分钟后再试。',
+    );
+    expect(render(say('tooManyRequests', { wait: seconds(1) }), 'en-US')).toBe(
+      'Too many requests from your address. Try again in 1 second.',
+    );
+    expect(render(say('tooManyRequests', { wait: seconds(40) }), 'zh-TW')).toBe(
+      '來自你的位址的請求過多。請在 40 秒後再試一次。',
     );
   });
 

@@ -36,6 +36,11 @@ export function render(message: ServiceText, lang: MessageLang): string {
   });
 }
 
+/** "1 second" or "n seconds", at least one. */
+export function seconds(count: number): ServiceText {
+  return count <= 1 ? say('secondsOne') : say('secondsMany', { seconds: count });
+}
+
 /** "1 minute" or "n minutes", at least one. */
 export function minutes(count: number): ServiceText {
   return count <= 1 ? say('minutesOne') : say('minutesMany', { minutes: count });
