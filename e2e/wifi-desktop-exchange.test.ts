@@ -1,9 +1,9 @@
 // The desktop shell as a LAN client of a desktop host: the host asks for a file and the shell's chooser
 // answers (or is cancelled), and clipboard images go both ways without echo.
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { sha256 } from '../service/test/upload-client';
 import { DesktopShellStandIn } from './support/desktop-shell';
 import { startTestHost, type TestHost } from './support/lan-host';
 
@@ -16,8 +16,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await lan.stop();
 });
-
-const sha256 = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex');
 
 async function joinHost(page: Page): Promise<void> {
   await page.goto(lan.host.baseUrl);
@@ -46,7 +44,8 @@ test("the host asks for a file: the shell's chooser answers and the file goes; a
     // The chooser has no answer left: the user cancelled, so nothing goes and nothing is reported.
     await expect(page.locator('.notification-bar')).toHaveCount(0, { timeout: 10_000 });
     expect(lan.host.sendWs({ action: 'requestFile' })).toBe(true);
-    await page.waitForTimeout(1000);
+    // the page does all it does for a request before it asks the chooser
+    await expect.poll(() => shell.records.fileChoices).toEqual(['asked for.txt', null]);
     await expect(page.locator('.notification-bar, .dialog')).toHaveCount(0);
     expect(lan.received).toHaveLength(1);
     expect(readdirSync(lan.saveDir).filter((name) => !name.startsWith('.'))).toEqual(['asked for.txt']);
@@ -64,13 +63,15 @@ test("clipboard images go both ways; the host's image is not sent back", async (
     'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/eL9GtQAAAABJRU5ErkJggg==';
   try {
     const page = await shell.context.newPage();
+    // the clipboard watcher looks now and then; the test moves its clock on to make it look
+    await page.clock.install();
     await joinHost(page);
     lan.host.sendWs({ action: 'clipboardImage', value: red });
     await expect.poll(() => shell.records.clipboardImages).toEqual([red]);
-    // The watcher looks twice a second: the host's own image does not go back.
-    await page.waitForTimeout(1200);
-    expect(lan.clipboardImages).toEqual([]);
+    await page.clock.runFor(2000);
+    // The host's own image does not go back: the socket keeps the order, so it would come before this one.
     await shell.setClipboardImage(page, blue);
+    await page.clock.runFor(2000);
     await expect.poll(() => lan.clipboardImages).toEqual([blue]);
   } finally {
     await shell.close();

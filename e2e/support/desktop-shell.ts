@@ -49,6 +49,8 @@ export interface DesktopRecords {
   lanFiles: string[];
   /** Clipboard images (data URLs) that LAN clients shared with this host. */
   lanClipboardImages: string[];
+  /** What the chooser of `receiveFileLocally` answered each time: a file's name, or null when cancelled. */
+  fileChoices: (string | null)[];
 }
 
 type Op = (...args: never[]) => unknown;
@@ -68,6 +70,7 @@ export class DesktopShellStandIn {
     lanTexts: [],
     lanFiles: [],
     lanClipboardImages: [],
+    fileChoices: [],
   };
   /** The main process's LAN server, once the page started it. */
   lanHost: DesktopHost | undefined;
@@ -180,6 +183,7 @@ export class DesktopShellStandIn {
       sendWs: (record: object) => this.lanHost?.sendWs(record) ?? false,
       receiveFileLocally: async () => {
         const name = this.lanPicks.shift();
+        r.fileChoices.push(name ?? null);
         if (!name) return null;
         const path = at(join(this.dir, name));
         return { name: basename(path), base64: (await readFile(path)).toString('base64') };
