@@ -52,6 +52,11 @@ export function loadFacility(...args: unknown[]): void {
   }
 }
 
+/** Forgets the loaded facilities: the next request loads each again. */
+export function resetFacilities(): void {
+  ready.clear();
+}
+
 /** A facility as a Promise, for code that awaits it. */
 export function facility<K extends FacilityKey>(key: K): Promise<FacilityKinds[K]> {
   return new Promise((resolve, reject) => loadFacility(key, resolve as OnLoad<K>, reject));

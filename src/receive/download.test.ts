@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetScreen, useSetting } from '../../test/support/screen';
 import type { DirectoryTarget, FileChunk, WritableTarget } from '../platform/file-pickers';
 import type { PartAnswer, PartStream } from '../platform/part-request';
-import { setLang } from '../shell/catalogue';
 import { showPopup } from '../ui/popup';
 import { batchDownload } from './batch';
-import { browserDeps, dlFile, useDownloadDeps } from './download';
+import { dlFile, useDownloadDeps } from './download';
 import type { FileEntry } from './lookup-answer';
 import { showReceiveBox } from './receive-popup';
 
@@ -178,7 +177,6 @@ async function outcome<T>(download: Promise<T>): Promise<T | 'pending'> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setLang('en-US');
   useSetting('web');
   resetScreen();
   showReceiveBox('code', 'code-box');
@@ -189,7 +187,6 @@ afterEach(() => {
   vi.runOnlyPendingTimers();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  useDownloadDeps(browserDeps);
 });
 
 describe('dlFile on the web page', () => {

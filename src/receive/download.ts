@@ -94,6 +94,10 @@ export function useDownloadDeps(next: DownloadDeps): void {
   deps = next;
 }
 
+export function resetDownloadDeps(): void {
+  deps = browserDeps;
+}
+
 /** How a failed part is told: a cut-off as such, a broken connection as a status of 0, the disk's own words. */
 function showPartFailure(failure: unknown): void {
   if (failure instanceof PartSizeError) error(failure);

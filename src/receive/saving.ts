@@ -26,6 +26,11 @@ export function offerMyFilesWith(show: () => void): void {
   showMyFiles = show;
 }
 
+/** Nothing to open until the start-up wiring hands it in. */
+export function resetMyFilesOffer(): void {
+  showMyFiles = () => {};
+}
+
 /** A temporary address lives long enough for the browser to take the content over. */
 const objectAddressLifeMs = 60_000;
 

@@ -40,6 +40,10 @@ export function isStartupLoaded(): boolean {
   return startupLoaded;
 }
 
+export function resetStartupLoaded(): void {
+  startupLoaded = false;
+}
+
 function takeInStartFiles(): void {
   startupLoaded = true;
   if (env.desktopShell) {

@@ -8,6 +8,7 @@ import { resetCaptcha } from '../../src/backend/captcha';
 import { resetMainProcess } from '../../src/desktop/main-process';
 import { resetServerChoice } from '../../src/menu/server-choice';
 import { resetSettings } from '../../src/menu/settings-record';
+import { resetFacilities } from '../../src/platform/facilities';
 import { resetFileOpener } from '../../src/platform/file-opener';
 import { resetUrlOpener } from '../../src/platform/open-url';
 import { resetPhoneClipboard } from '../../src/platform/phone-clipboard';
@@ -15,13 +16,16 @@ import { resetPhoneRuntime } from '../../src/platform/phone-runtime';
 import { resetSavedFiles } from '../../src/platform/saved-files';
 import { resetStorage } from '../../src/platform/storage';
 import { resetSystemBars } from '../../src/platform/system-bars';
+import { resetDownloadDeps } from '../../src/receive/download';
 import { resetInvalidAttempts } from '../../src/receive/invalid-attempts';
+import { resetMyFilesOffer } from '../../src/receive/saving';
 import { resetFilesSent } from '../../src/send/run-state';
 import { resetWelcomeMark } from '../../src/send/welcome';
 import { resetCatalogue } from '../../src/shell/catalogue';
 import { resetDlPath } from '../../src/shell/dl-path';
 import { resetEnv } from '../../src/shell/env';
 import { resetPendingUpload } from '../../src/shell/pending-upload';
+import { resetStartupLoaded } from '../../src/shell/startup-loading';
 import { resetClosedTips } from '../../src/ui/closed-tips';
 import { resetDialogs } from '../../src/ui/dialog';
 import { resetLayers } from '../../src/ui/layers';
@@ -38,7 +42,9 @@ const owners: readonly (() => void)[] = [
   resetCatalogue,
   resetDlPath,
   resetPendingUpload,
-  // the platform's installed facilities
+  resetStartupLoaded,
+  // the platform's loaded and installed facilities
+  resetFacilities,
   resetStorage,
   resetUrlOpener,
   resetFileOpener,
@@ -64,7 +70,9 @@ const owners: readonly (() => void)[] = [
   resetLoginPage,
   resetSettings,
   resetServerChoice,
-  // the flows' counters
+  // the flows' counters and seams
+  resetDownloadDeps,
+  resetMyFilesOffer,
   resetInvalidAttempts,
   resetFilesSent,
   resetWelcomeMark,
