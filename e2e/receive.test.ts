@@ -358,6 +358,22 @@ test.describe('answers and parts that are wrong', () => {
     });
   }
 
+  test('the screens an answer opens cannot be fetched: a clear message, and the code box still works', async ({
+    browser,
+  }) => {
+    const { context, page } = await receiver(browser);
+    // they load on demand, with the lookup
+    await page.route('**/assets/answers-*.js', (route) => route.abort());
+    await craft(page, [{ name: 'a.txt', type: 'text/plain', parts: [`${fakeStore}a`] }]);
+    await lookUp(page, 4321);
+    expect(await dialogText(page)).toBe(
+      'Part of Kestrova could not be loaded. Please check your connection and refresh the page.',
+    );
+    await pressDialogOk(page);
+    await expect(page.locator('#code-ok')).toBeEnabled();
+    await context.close();
+  });
+
   test('names with markup, "../" and a broken encoding are shown and saved as plain names', async ({
     browser,
   }) => {

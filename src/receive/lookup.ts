@@ -6,11 +6,11 @@ import { error } from '../backend/error';
 import { callBackend } from '../backend/request';
 import { facility } from '../platform/facilities';
 import { hasSavePicker } from '../platform/file-pickers';
+import { onDemand } from '../platform/on-demand';
 import type { RsaFacility } from '../platform/rsa';
 import { backend, codeParam, linkKeyParam, rsaPublicKey, ver } from '../shell/config';
 import { $_GET } from '../shell/env';
 import { deviceIp } from '../wifi/device-ip';
-import { handleAnswer } from './answers';
 import { type LookupAnswer, readLookupAnswer } from './lookup-answer';
 import { innerRecord, lookupActionFor, lookupAddress, lookupFields, passesRangeCheck } from './lookup-record';
 import { passwordOkId } from './password-box';
@@ -20,6 +20,10 @@ import { handleRefusal } from './refusals';
 import { rejectCode } from './reject-code';
 
 export const lookupUrl = `${backend}lookup`;
+
+// What an answer leads to (the text box, the file list, the download engine) loads on demand; each lookup
+// starts fetching it, so it is in by the time the answer is.
+const answerScreens = onDemand(() => import('./answers'));
 
 declare global {
   interface Window {
@@ -37,6 +41,7 @@ async function send(code: string, pw: string | undefined, validate: string | und
   const control = confirmControl(pw);
   // inactive already while the RSA facility loads, so a second press sends nothing
   setBusy(control, true);
+  answerScreens.warm();
   let rsa: RsaFacility;
   try {
     rsa = await facility('rsa');
@@ -67,7 +72,11 @@ async function send(code: string, pw: string | undefined, validate: string | und
   await callBackend<LookupAnswer>(lookupAddress(window.kestrovaLookupUrl, lookupUrl), getPostData(fields), {
     control,
     parse: readLookupAnswer,
-    onSuccess: (answer) => handleAnswer(answer, code),
+    onSuccess: (answer) => {
+      answerScreens()
+        .then((screens) => screens.handleAnswer(answer, code))
+        .catch((failure: unknown) => error(failure));
+    },
     onRefusal: (refusal) => handleRefusal(refusal, code, pw, lookUpCode),
   });
 }

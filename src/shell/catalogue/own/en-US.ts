@@ -11,6 +11,7 @@ export const ownEnUS = {
   encryptFailed: 'The request could not be encrypted (no key, or too long for it).',
   lanHostUnreachable:
     'The Wi-Fi Transfer host could not be reached. Please check that both devices are on the same network.',
+  partNotLoaded: 'Part of Kestrova could not be loaded. Please check your connection and refresh the page.',
   partNoAnswer: 'The download of a part ended without an answer.',
   requestStopped: 'The request was stopped.',
   storeConnectionFailed: 'The connection to the store failed.',

@@ -8,6 +8,7 @@ export const ownZhCN: Record<keyof typeof ownEnUS, string> = {
   downloadCutOff: '下载中断：第 {$part} 部分只收到 {$received} / {$expected} 字节。请重试。',
   encryptFailed: '无法加密请求（缺少密钥，或内容过长）。',
   lanHostUnreachable: '无法连接 Wi-Fi 传输的主机。请确认两台设备连接在同一网络。',
+  partNotLoaded: 'Kestrova 的部分内容无法加载。请检查网络连接后刷新页面。',
   partNoAnswer: '文件分块的下载没有得到应答。',
   requestStopped: '请求已停止。',
   storeConnectionFailed: '无法连接存储服务器。',

@@ -8,6 +8,7 @@ export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
   downloadCutOff: '下載中斷：第 {$part} 部分只收到 {$received} / {$expected} 位元組。請再試一次。',
   encryptFailed: '無法加密請求（缺少金鑰，或內容過長）。',
   lanHostUnreachable: '無法連線 Wi-Fi 傳輸的主機。請確認兩台裝置連線在同一網路。',
+  partNotLoaded: 'Kestrova 的部分內容無法載入。請檢查網路連線後重新整理頁面。',
   partNoAnswer: '檔案區塊的下載沒有得到回應。',
   requestStopped: '請求已停止。',
   storeConnectionFailed: '無法連線至儲存伺服器。',

@@ -1,0 +1,28 @@
+// Code fetched on first use instead of at start-up: one load shared by every caller, tried again after a
+// failure, which rejects with words the user can act on (offline, or a newer build replaced the files).
+import { ownText } from '../shell/catalogue/own';
+
+export class LoadFailedError extends Error {
+  override name = 'LoadFailedError';
+  constructor(readonly reason: unknown) {
+    super(ownText('partNotLoaded'));
+  }
+}
+
+export interface OnDemand<M> {
+  (): Promise<M>;
+  /** Starts the load ahead of need, so that the first use does not wait for it; a failure waits for that use. */
+  warm(): void;
+}
+
+export function onDemand<M>(load: () => Promise<M>): OnDemand<M> {
+  let pending: Promise<M> | undefined;
+  const get = (): Promise<M> => {
+    pending ??= load().catch((reason: unknown) => {
+      pending = undefined;
+      throw new LoadFailedError(reason);
+    });
+    return pending;
+  };
+  return Object.assign(get, { warm: () => void get().catch(() => {}) });
+}
