@@ -145,7 +145,8 @@ test.describe('Download All in the apps', () => {
       });
       for (const file of files) expect(sha256(await phone.readSaved(file.name))).toBe(sha256(file.data));
       await dialog(page).locator('.positive-btn').click();
-      await expect(page.locator('.popup').getByText('second.bin')).toBeVisible({ timeout: 10_000 });
+      // My Files, not the receive popup that still lists the batch behind it
+      await expect(page.locator('#my-files-popup').getByText('second.bin')).toBeVisible({ timeout: 10_000 });
     } finally {
       await phone.close();
     }
