@@ -51,6 +51,12 @@ function writeObjects(dir: string, keys: readonly string[]): void {
 
 const doomedKeys = Array.from({ length: count }, (_, i) => `${doomedPrefix}1/file-${i}.bin`);
 
+/** How many records are on disk now, by their names alone: cheap enough to ask every few milliseconds. */
+function recordCount(dir: string): number {
+  return readdirSync(join(dir, 'store', 'objects')).filter((name) => /^[0-9a-f]{64}\.json$/.test(name))
+    .length;
+}
+
 /** The keys whose records are on disk now. */
 function storedKeys(dir: string): string[] {
   const objects = join(dir, 'store', 'objects');
@@ -96,14 +102,16 @@ test(`${count} objects leave service at once, and the store answers others while
 });
 
 test('a crash midway is finished at the next start, and nothing of the upload is served meanwhile', async () => {
+  // dozens of batches are enough to stop in the middle of; ten thousand objects cost half a minute on a busy disk
+  const doomed = doomedKeys.slice(0, 2_000);
   const dir = await dataDir();
-  writeObjects(dir, [...doomedKeys, kept]);
+  writeObjects(dir, [...doomed, kept]);
   const first = await start(dir);
   const urls = new Map<string, string>();
-  for (const key of doomedKeys) urls.set(key, await url(first, key));
+  for (const key of doomed) urls.set(key, await url(first, key));
 
   await first.store.removePrefix(doomedPrefix);
-  await expect.poll(() => storedKeys(dir).length, { timeout: 30_000, interval: 20 }).toBeLessThan(count);
+  await expect.poll(() => recordCount(dir), { timeout: 30_000, interval: 20 }).toBeLessThan(doomed.length);
   // the disk as a crash at this instant leaves it: copied while the event loop stands still
   const crashed = await dataDir();
   cpSync(join(dir, 'store'), join(crashed, 'store'), { recursive: true });
