@@ -117,6 +117,7 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
       frontendOrigin,
       storeOrigin,
       limits: limits('store'),
+      ...(options.logStream ? { logStream: options.logStream } : {}),
     });
     apps.push(storeApp);
     const store = options.store ?? builtInStore;

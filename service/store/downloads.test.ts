@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { ObjectFiles } from './objects';
 import { FRONTEND_ORIGIN, type StoreFixture, startStore } from './test-support';
 
 const KiB = 1024;
@@ -178,5 +179,31 @@ describe('an object kept as the parts it was uploaded in', () => {
     expect(Buffer.concat(chunks).equals(big)).toBe(true);
     // The download's data goes once it has been read.
     await vi.waitFor(async () => expect(await fixture.files()).toEqual(before));
+  });
+});
+
+describe('a fault of the store', () => {
+  test('answers InternalError without its cause, and logs the cause', async () => {
+    const [url] = await fixture.store.partUrls(key, 'r.pdf', 100 * KiB, 600);
+    const log = fixture.log.take();
+    const read = vi.spyOn(ObjectFiles.prototype, 'get').mockImplementation(() => {
+      throw new Error('the disk went away');
+    });
+    try {
+      const answer = await fetch(url ?? '');
+      expect(answer.status).toBe(500);
+      const xml = await answer.text();
+      expect(errorCode(xml)).toBe('InternalError');
+      expect(xml).not.toContain('disk went away');
+      expect(log).toHaveLength(1);
+      expect(JSON.parse(log[0] ?? '{}')).toMatchObject({
+        level: 50,
+        key: `/${encodeURI(key)}`,
+        err: { message: 'the disk went away' },
+      });
+    } finally {
+      read.mockRestore();
+      fixture.log.show();
+    }
   });
 });

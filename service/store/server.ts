@@ -32,6 +32,8 @@ export interface StoreOptions {
   /** The clock, for tests. */
   now?: () => number;
   limits?: ListenerLimits;
+  /** Where faults are logged, as JSON lines; standard error by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export const BUCKET = 'kestrova';
@@ -68,7 +70,8 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
 
   const limits = options.limits ?? defaultLimits.store;
   const app = Fastify({
-    logger: false,
+    // faults only: a refused request is the client's business, not the operator's
+    logger: { level: 'error', stream: options.logStream ?? process.stderr },
     genReqId: requestId,
     ...limitOptions(limits),
     frameworkErrors: (_error, request, reply) => {
@@ -124,6 +127,9 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
       error instanceof StoreError
         ? error
         : new StoreError('InternalError', 'We encountered an internal error. Please try again.');
+    if (storeError.code === 'InternalError') {
+      request.log.error({ err: error, key: request.url.split('?')[0] }, 'a store request failed');
+    }
     sendError(reply, storeError, request.id, host(), request.method);
   });
   app.setNotFoundHandler((request, reply) => {

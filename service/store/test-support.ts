@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type OSS from 'ali-oss';
 import { readConfig } from '../config';
+import { TestLog } from '../test/test-log';
 import { storeClient } from '../test/upload-client';
 import type { ObjectStore, StoreGrant } from './api';
 import { createStore } from './server';
@@ -20,6 +21,8 @@ export interface StoreFixture {
   client(grant: StoreGrant, changes?: Partial<OSS.Options>): OSS;
   /** Every file under the store's objects and uploads folders, to show that nothing was stored. */
   files(): Promise<string[]>;
+  /** The store's log: a fault shows on standard error unless the test takes it. */
+  log: TestLog;
   close(): Promise<void>;
 }
 
@@ -34,7 +37,9 @@ export async function startStore(options: FixtureOptions = {}): Promise<StoreFix
   const dataDir = reused ?? (await mkdtemp(join(tmpdir(), 'kestrova-store-')));
   const config = readConfig({ KESTROVA_DATA_DIR: dataDir });
   let offset = 0;
+  const log = new TestLog();
   const { app, store } = createStore({
+    logStream: log,
     config,
     frontendOrigin: FRONTEND_ORIGIN,
     storeOrigin: 'http://localhost:0',
@@ -57,6 +62,7 @@ export async function startStore(options: FixtureOptions = {}): Promise<StoreFix
       const entries = await readdir(root, { recursive: true });
       return entries.filter((name) => name !== 'signing-key').sort();
     },
+    log,
     close: async () => {
       await app.close();
       if (!reused) await rm(dataDir, { recursive: true, force: true });

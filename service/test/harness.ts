@@ -5,7 +5,6 @@ import { constants, publicEncrypt } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { type Challenge, solveChallenge } from 'altcha-lib';
 import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
 import type { FastifyInstance } from 'fastify';
@@ -16,6 +15,7 @@ import { createBackend } from '../backend/server';
 import { readConfig, type ServiceConfig } from '../config';
 import type { ObjectStore, StoredObject, StoreGrant } from '../store/api';
 import { type Grant, objectKey } from './grant';
+import { TestLog } from './test-log';
 import {
   clientVersion,
   type FileEntry,
@@ -71,27 +71,6 @@ export class FakeStore implements ObjectStore {
   async removePrefix(prefix: string): Promise<void> {
     this.removed.push(prefix);
     for (const key of [...this.objects.keys()]) if (key.startsWith(prefix)) this.objects.delete(key);
-  }
-}
-
-/** The backend's log: shown on standard error, unless a test takes it to read what was logged. */
-export class TestLog extends Writable {
-  private taken: string[] | undefined;
-
-  override _write(chunk: Buffer | string, _encoding: string, done: () => void): void {
-    if (this.taken) this.taken.push(String(chunk));
-    else process.stderr.write(chunk);
-    done();
-  }
-
-  /** Keeps what is logged from now on, unseen, in the list it answers; `show()` ends it. */
-  take(): string[] {
-    this.taken = [];
-    return this.taken;
-  }
-
-  show(): void {
-    this.taken = undefined;
   }
 }
 
