@@ -104,6 +104,8 @@ describe('picks go to the page over the channel', () => {
 
   test('a page that posts nothing (a cancelled pick) lets the client go after the wait; a late answer is dropped', async () => {
     await run.host.close();
+    // the host it replaces leaves its folder too
+    rmSync(run.root, { recursive: true, force: true });
     await startHost(200);
     const page = await fetch(`${run.host.baseUrl}pick/page`, { redirect: 'manual' });
     expect(page.status).toBe(302);
