@@ -362,8 +362,9 @@ test.describe('answers and parts that are wrong', () => {
     browser,
   }) => {
     const { context, page } = await receiver(browser);
-    // they load on demand, with the lookup
+    // they load on demand once the page works
     await page.route('**/assets/answers-*.js', (route) => route.abort());
+    await page.reload();
     await craft(page, [{ name: 'a.txt', type: 'text/plain', parts: [`${fakeStore}a`] }]);
     await lookUp(page, 4321);
     expect(await dialogText(page)).toBe(

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LoadFailedError, onDemand } from './on-demand';
+import { LoadFailedError, onDemand, warmStartupParts } from './on-demand';
 
 describe('onDemand', () => {
   it('loads once for every caller, also after warming', async () => {
@@ -24,5 +24,15 @@ describe('onDemand', () => {
     expect((failure as LoadFailedError).reason).toBeInstanceOf(TypeError);
     await expect(module()).resolves.toBe('loaded');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('warms at start only the parts marked for it', async () => {
+    const marked = vi.fn(async () => 'marked');
+    const later = vi.fn(async () => 'later');
+    onDemand(marked, { warmAtStart: true });
+    onDemand(later);
+    warmStartupParts();
+    expect(marked).toHaveBeenCalledTimes(1);
+    expect(later).not.toHaveBeenCalled();
   });
 });

@@ -15,7 +15,19 @@ export interface OnDemand<M> {
   warm(): void;
 }
 
-export function onDemand<M>(load: () => Promise<M>): OnDemand<M> {
+export interface OnDemandOptions {
+  /** Fetched as soon as the page works, like the start-up facilities, so that its first use never waits. */
+  warmAtStart?: boolean;
+}
+
+const warmedAtStart: OnDemand<unknown>[] = [];
+
+/** Starts the loads marked for start-up; start-up loading calls it beside the facilities. */
+export function warmStartupParts(): void {
+  for (const part of warmedAtStart) part.warm();
+}
+
+export function onDemand<M>(load: () => Promise<M>, options: OnDemandOptions = {}): OnDemand<M> {
   let pending: Promise<M> | undefined;
   const get = (): Promise<M> => {
     pending ??= load().catch((reason: unknown) => {
@@ -24,5 +36,7 @@ export function onDemand<M>(load: () => Promise<M>): OnDemand<M> {
     });
     return pending;
   };
-  return Object.assign(get, { warm: () => void get().catch(() => {}) });
+  const part = Object.assign(get, { warm: () => void get().catch(() => {}) });
+  if (options.warmAtStart) warmedAtStart.push(part);
+  return part;
 }

@@ -21,9 +21,9 @@ import { rejectCode } from './reject-code';
 
 export const lookupUrl = `${backend}lookup`;
 
-// What an answer leads to (the text box, the file list, the download engine) loads on demand; each lookup
-// starts fetching it, so it is in by the time the answer is.
-const answerScreens = onDemand(() => import('./answers'));
+// What an answer leads to (the text box, the file list, the download engine) is no part of the start-up
+// bundle; it is fetched once the page works, and again by a lookup if that failed.
+const answerScreens = onDemand(() => import('./answers'), { warmAtStart: true });
 
 declare global {
   interface Window {

@@ -9,6 +9,7 @@ import { readJson } from '../backend/request';
 import { commandLineFiles } from '../desktop/command-line';
 import { loadFacility } from '../platform/facilities';
 import { startupFacilities } from '../platform/facility-kinds';
+import { warmStartupParts } from '../platform/on-demand';
 import { storage, storageKeys } from '../platform/storage';
 import { receiveFile } from '../receive/code-entry';
 import { addFiles } from '../send/add-files';
@@ -73,4 +74,5 @@ export function bootstrap(): void {
     );
   }, 1);
   loadFacility(...startupFacilities);
+  warmStartupParts();
 }
