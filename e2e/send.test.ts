@@ -523,6 +523,22 @@ test.describe('failures', () => {
     });
   }
 
+  test('the send options cannot be fetched: a clear message, and nothing is registered', async ({ page }) => {
+    // they load on demand once the page works
+    await page.route('**/assets/send-options-*.js', (route) => route.abort());
+    const registrations: string[] = [];
+    page.on('request', (request) => {
+      if (isRegistration(request)) registrations.push(request.url());
+    });
+    await openClient(page);
+    await choose(page, [textFile('a.txt')]);
+    await expect(dialog(page)).toContainText(
+      'Part of Kestrova could not be loaded. Please check your connection and refresh the page.',
+    );
+    await expect(options(page)).toHaveCount(0);
+    expect(registrations).toEqual([]);
+  });
+
   test('answers that are not a usable grant end in a dialog, and Upload works again', async ({
     page,
     request,

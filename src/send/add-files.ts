@@ -1,4 +1,6 @@
 // The file intake: routes chosen, dropped, pasted or handed-over files to where they are sent.
+import { error } from '../backend/error';
+import { onDemand } from '../platform/on-demand';
 import { t } from '../shell/catalogue';
 import { env } from '../shell/env';
 import { notify } from '../ui/notify';
@@ -6,7 +8,6 @@ import { isLanClientConnected, sendFileViaWs } from '../wifi/lan-server-state';
 import { sendFileLocally } from '../wifi/send-locally';
 import { showAgreement } from './agreement';
 import { withDistinctNames } from './distinct-names';
-import { openSendOptions } from './send-options';
 
 export interface AddFilesOptions {
   /** Taken in at start-up, once the start-up data is known. */
@@ -14,6 +15,9 @@ export interface AddFilesOptions {
 }
 
 const startupDelayMs = 100;
+
+// The send options and the upload are no part of the start-up bundle: fetched once the page works.
+const sendOptions = onDemand(() => import('./send-options'), { warmAtStart: true });
 
 /** One file after another to the LAN server; a file that is never accepted stops the batch there. */
 async function sendBatchLocally(files: readonly File[]): Promise<void> {
@@ -36,5 +40,10 @@ export function addFiles(files: readonly File[] | null | undefined, options: Add
     return;
   }
   const named = withDistinctNames(files);
-  void showAgreement().then((agreedNow) => openSendOptions(named, agreedNow));
+  sendOptions.warm();
+  void showAgreement().then((agreedNow) =>
+    sendOptions()
+      .then((options) => options.openSendOptions(named, agreedNow))
+      .catch((failure: unknown) => error(failure)),
+  );
 }

@@ -195,9 +195,13 @@ describe('addFiles', () => {
   test('after agreeing once, later intakes go straight to the options, showing files + 1 downloads', async () => {
     store.set(storageKeys.agreedAt, String(Date.now()));
     addFiles([file('a.txt', 3), file('b.txt', 4)]);
-    await vi.advanceTimersByTimeAsync(0);
+    // the options load on demand
+    const options = await vi.waitFor(() => {
+      const box = document.querySelector('.send-options-box');
+      if (!box) throw new Error('no options yet');
+      return box;
+    });
     expect(document.querySelector('.agreement-box')).toBeNull();
-    const options = document.querySelector('.send-options-box');
     expect(Array.from(options?.querySelectorAll('li') ?? [], (li) => li.textContent)).toEqual([
       'a.txt',
       'b.txt',
