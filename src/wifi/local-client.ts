@@ -1,5 +1,6 @@
 // Local-host mode: this page is a LAN client of the host named by `connect` or by the page's own address.
 import { error } from '../backend/error';
+import { onDemand } from '../platform/on-demand';
 import { base64ToBlob } from '../receive/bytes';
 import { safeFileName } from '../receive/save-name';
 import { dlDataUrl, dlSuccess } from '../receive/saving';
@@ -10,7 +11,9 @@ import { byId, el, reset } from '../ui/el';
 import { notify } from '../ui/notify';
 import { openSocket } from './host-socket';
 import { clientWords, lanRoutes, pickVariants } from './lan-protocol';
-import { startSocket } from './lan-socket';
+
+// The socket to the host and what comes over it load only in this mode, so a web page never fetches them.
+const hostConnection = onDemand(() => import('./lan-socket'));
 
 /** `localHostIp`: the host this page talks to. */
 let localHostIp = '';
@@ -30,7 +33,10 @@ export function startLocalHost(): void {
   }
   // The host asks its user to let this device in; its clear-notice word removes the notice.
   notify(t('connectingToServer'), false);
-  startSocket(localHostIp);
+  const ip = localHostIp;
+  hostConnection()
+    .then((connection) => connection.startSocket(ip))
+    .catch((failure: unknown) => error(failure));
 }
 
 async function receiveInApp(): Promise<void> {
