@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { type Setting, useSetting, useTestScreen } from '../../test/support/screen';
 import { showFileList } from './file-list';
 import type { FileEntry } from './lookup-answer';
+import { receivePopupId } from './receive-popup';
 
 useTestScreen();
 
@@ -36,5 +37,25 @@ describe('the file list', () => {
       `${marked}.text`,
     ]);
     expect(document.querySelector('.file-list img, .file-list b')).toBeNull();
+  });
+});
+
+describe("the file list's countdown", () => {
+  const popup = () => document.getElementById(receivePopupId);
+
+  test('closes the whole popup once it runs out', () => {
+    showFileList(entries, '1234');
+    vi.advanceTimersByTime(59_000);
+    expect(document.querySelector('.countdown')?.textContent).toBe('1');
+    vi.advanceTimersByTime(1000 + 300);
+    expect(popup()).toBeNull();
+  });
+
+  test('taken off the page, it closes nothing', () => {
+    showFileList(entries, '1234');
+    vi.advanceTimersByTime(5000);
+    document.querySelector('.countdown')?.remove();
+    vi.advanceTimersByTime(120_000);
+    expect(popup()).not.toBeNull();
   });
 });
