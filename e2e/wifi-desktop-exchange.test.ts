@@ -1,6 +1,7 @@
 // The desktop shell as a LAN client of a desktop host: the host asks for a file and the shell's chooser
-// answers (or is cancelled), and clipboard images go both ways without echo.
-import { readdirSync, readFileSync } from 'node:fs';
+// answers (or is cancelled), clipboard images go both ways without echo, and a file offered by its download
+// address is fetched into the save folder.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { sha256 } from '../service/test/upload-client';
@@ -73,6 +74,34 @@ test("clipboard images go both ways; the host's image is not sent back", async (
     await shell.setClipboardImage(page, blue);
     await page.clock.runFor(2000);
     await expect.poll(() => lan.clipboardImages).toEqual([blue]);
+  } finally {
+    await shell.close();
+  }
+});
+
+test('a file offered by its download address is fetched into the save folder with its progress', async ({
+  browser,
+}) => {
+  const shell = await DesktopShellStandIn.open(browser);
+  try {
+    const page = await shell.context.newPage();
+    await joinHost(page);
+    const data = new Uint8Array(12 * 1024 * 1024).map((_, i) => (i * 7 + 3) & 255);
+    const path = join(lan.root, 'offered.bin');
+    writeFileSync(path, data);
+    lan.picks.push(path);
+    // The browser variant of pick redirects to the download, which the shell's fetch follows.
+    lan.host.sendWs({
+      action: 'file',
+      name: 'offered.bin',
+      size: data.length,
+      url: `${lan.host.baseUrl}pick/page`,
+      display: 'offered.bin',
+      auto: true,
+    });
+    await expect(page.locator('.dialog')).toContainText('The file has been saved');
+    expect(sha256(readFileSync(join(shell.desktop, 'offered.bin')))).toBe(sha256(data));
+    await expect(page.locator('#lan-inline-progress')).toHaveCount(0);
   } finally {
     await shell.close();
   }

@@ -151,7 +151,21 @@ export class DesktopShellStandIn {
       truncate: (path: string, size: number) => truncate(at(path), size),
       rename: (from: string, to: string) => rename(at(from), at(to)),
       sha256: (path: string) => sha256(at(path)),
-      fetchToFile: (url: string, path: string) => fetchToFile(url, at(path)),
+      fetchToFile: (url: string, path: string, id: number) =>
+        fetchToFile(url, at(path), {
+          onProgress: (loaded, total) =>
+            void this.page
+              ?.evaluate(
+                ([i, l, t]) =>
+                  (window as unknown as Record<string, (...a: unknown[]) => void>).__kestrovaShellProgress?.(
+                    i,
+                    l,
+                    t,
+                  ),
+                [id, loaded, total ?? 0] as const,
+              )
+              .catch(() => {}),
+        }),
       networkInterfaces: () => this.options.interfaces ?? networkInterfaces(),
       openPath: (path: string) => {
         r.opened.push(path);
@@ -468,7 +482,11 @@ function installPageBridge(config: BridgeConfig): void {
       truncate: (path: string, size: number) => call('truncate', path, size),
       rename: (from: string, to: string) => call('rename', from, to),
       sha256: (path: string) => call('sha256', path),
-      fetchToFile: (url: string, path: string) => call('fetchToFile', url, path),
+      fetchToFile: (url: string, path: string, onProgress?: (loaded: number) => void) => {
+        const id = nextId++;
+        if (onProgress) progress.set(id, (p) => onProgress(p.transferredBytes));
+        return call('fetchToFile', url, path, id).finally(() => progress.delete(id));
+      },
     },
     networkInterfaces: () => call('networkInterfaces'),
     shell: {

@@ -70,9 +70,10 @@ export interface ShellFileSystem {
   sha256(path: string): Promise<string>;
   /**
    * Streams the answer to a GET of the address into the path and resolves with its status. Rejects when the
-   * answer ends early or the connection fails; what was written stays for the caller to remove.
+   * answer ends early or the connection fails; what was written stays for the caller to remove. Progress
+   * reports the bytes written so far.
    */
-  fetchToFile(url: string, path: string): Promise<number>;
+  fetchToFile(url: string, path: string, onProgress?: (loaded: number) => void): Promise<number>;
 }
 
 /** The bridge to objects of the shell's main process: window, paths, exported functions. */

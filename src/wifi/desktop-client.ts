@@ -110,14 +110,24 @@ export async function storeInlineChunk(
   socket.send(clientWords.chunkStored);
 }
 
-/** A file offer's fetch step in the desktop shell: the main process fetches it into the save folder. */
-export async function fetchOfferedFile(url: string, name: string): Promise<void> {
+/**
+ * A file offer's fetch step in the desktop shell: the main process fetches it into the save folder, the
+ * progress measured against the offer's size.
+ */
+export async function fetchOfferedFile(url: string, name: string, size: number): Promise<void> {
   const fs = env.shellRemote?.fs;
   if (!fs) return;
   const saved = safeFileName(name);
   showDefaultProgressBar(inlinePopupId, t('downloading'), saved);
+  let shown = 0;
+  const onProgress = (loaded: number) => {
+    const percent = size > 0 ? Math.min(100, Math.round((loaded / size) * 100)) : 0;
+    if (percent === shown) return;
+    shown = percent;
+    updateDefaultProgressBar(percent);
+  };
   try {
-    const status = await fs.fetchToFile(url, getFilePath(saved));
+    const status = await fs.fetchToFile(url, getFilePath(saved), onProgress);
     void closePopup(inlinePopupId);
     if (status === 200) dlSuccess();
     else {

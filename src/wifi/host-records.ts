@@ -50,11 +50,11 @@ function offerAddress(record: HostRecord): string | undefined {
   }
 }
 
-function fetchOffer(address: string, name: string): void {
+function fetchOffer(address: string, name: string, size: number): void {
   for (const card of shownOffers) rmElement(card);
   shownOffers.clear();
   if (env.desktopShell) {
-    void fetchOfferedFile(address, name);
+    void fetchOfferedFile(address, name, size);
     return;
   }
   // Outside the desktop shell the browser saves the host's attachment itself.
@@ -65,8 +65,9 @@ function offerFile(record: HostRecord): void {
   const address = offerAddress(record);
   if (!address) return;
   const name = text(record, 'name') ?? '';
+  const size = typeof record.size === 'number' && Number.isFinite(record.size) ? record.size : 0;
   if (record.auto === true) {
-    fetchOffer(address, name);
+    fetchOffer(address, name, size);
     return;
   }
   const display =
@@ -78,7 +79,7 @@ function offerFile(record: HostRecord): void {
   const card = showFloatNotification({
     title: t('wifiTransfer'),
     text: fill(t('confirmReceive'), { name: display }),
-    onclick: () => fetchOffer(address, name),
+    onclick: () => fetchOffer(address, name, size),
   });
   shownOffers.add(card);
 }
