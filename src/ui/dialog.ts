@@ -93,6 +93,8 @@ export function showDialog(
 
   const spoken = contentText(text);
   const bar = el('div.dialog-btn-bar');
+  // the buttons answer once the dialog is on the page, and until it starts to close
+  const wiring: (() => void)[] = [];
   for (const [key, action] of entries) {
     const label = t(key);
     const kinds = [positiveKeys.has(key) ? 'positive-btn' : 'negative-btn'];
@@ -102,22 +104,18 @@ export function showDialog(
       'aria-label': `${spoken} ${label}`,
     });
     // a double click runs the action once: the first click closes the dialog
-    listen(
-      button,
-      'click',
-      (event) => {
-        const openedBefore = opened;
-        try {
-          if (action) action(event, input?.value ?? '');
-        } finally {
-          rmElement(dialog);
-          if (options.nextFocus) options.nextFocus.focus();
-          // A dialog opened by the action places its own focus.
-          else if (opened === openedBefore) focusCancelBtn();
-        }
-      },
-      life,
-    );
+    const answer = (event: MouseEvent) => {
+      const openedBefore = opened;
+      try {
+        if (action) action(event, input?.value ?? '');
+      } finally {
+        rmElement(dialog);
+        if (options.nextFocus) options.nextFocus.focus();
+        // A dialog opened by the action places its own focus.
+        else if (opened === openedBefore) focusCancelBtn();
+      }
+    };
+    wiring.push(() => listen(button, 'click', answer, life));
     append(button, [label]);
     append(bar, [button]);
   }
@@ -127,6 +125,7 @@ export function showDialog(
   later(life, 1, () => {
     pending = undefined;
     append(document.body, [dialog]);
+    for (const wire of wiring) wire();
     holdModal(dialog);
     dialog.style.top = `${window.innerHeight / 2 - dialog.offsetHeight / 2}px`;
     const target = input ?? Array.from(document.querySelectorAll<HTMLElement>('.positive-btn')).at(-1);
