@@ -82,6 +82,7 @@ async function url(store: StoreFixture, key: string): Promise<string> {
   return address ?? '';
 }
 
+// Ten thousand objects are 30,000 files written and removed: 5 s on a quiet disk, past 30 s on a busy one.
 test(`${count} objects leave service at once, and the store answers others while their files go`, async () => {
   const dir = await dataDir();
   writeObjects(dir, [...doomedKeys, kept]);
@@ -99,7 +100,7 @@ test(`${count} objects leave service at once, and the store answers others while
 
   await expect.poll(() => leftovers(dir), { timeout: 60_000, interval: 200 }).toEqual([]);
   expect(storedKeys(dir)).toEqual([kept]);
-});
+}, 120_000);
 
 test('a crash midway is finished at the next start, and nothing of the upload is served meanwhile', async () => {
   // dozens of batches are enough to stop in the middle of; ten thousand objects cost half a minute on a busy disk
