@@ -85,7 +85,10 @@ test.describe('the main menu', () => {
     const account = await signUp('server');
     const context = await signedInContext(browser, account);
     const page = await context.newPage();
+    // the menu shows the status known when it opens: open it once the status has come
+    const status = page.waitForResponse((response) => response.url().startsWith(`${backendUrl}premium?`));
     await page.goto('/');
+    await (await status).finished();
     await openMainMenu(page);
     await expect(page.locator('#main-menu .account-status')).toHaveText('Click Here to Activate Premium');
     await menuEntry(page, 'Select Server').click();
@@ -118,7 +121,10 @@ test.describe('the main menu', () => {
     expect(bought.ok).toBe(true);
     const context = await signedInContext(browser, account);
     const page = await context.newPage();
+    // the menu shows the status known when it opens: open it once the status has come
+    const status = page.waitForResponse((response) => response.url().startsWith(`${backendUrl}premium?`));
     await page.goto('/');
+    await (await status).finished();
     await openMainMenu(page);
     await expect(page.locator('#main-menu .account-status')).toHaveText(
       /^Premium (29|30) Days \/ 102400 MB Remaining$/,

@@ -262,10 +262,10 @@ test.describe('text', () => {
     const account = await signUp('texter');
     const sender = await receiver(browser, account);
     await sender.page.goto('/');
-    await expect(async () => {
-      await sender.page.locator('#send').click({ button: 'right' });
-      await sender.page.getByRole('button', { name: 'Text' }).click({ timeout: 500 });
-    }).toPass({ timeout: 15_000 });
+    // the Send menu is a signed-in user's, and the sign-in is known once the start-up data has come
+    await expect(sender.page.locator('.notification-bar')).toHaveCount(0, { timeout: 15_000 });
+    await sender.page.locator('#send').click({ button: 'right' });
+    await sender.page.locator('.popup-menu').getByRole('button', { name: 'Text' }).click();
     const link = 'https://example.com/docs/page?id=42';
     await sender.page.locator('.send-text-field').fill(link);
     await sender.page.locator('.send-text-box .send-main-btn').click();
