@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { sha256 } from '../service/test/upload-client';
+import { dropFiles } from './support/lan-client';
 import { startTestHost, type TestHost } from './support/lan-host';
 
 const MiB = 1024 * 1024;
@@ -36,28 +37,6 @@ async function joinHost(page: Page): Promise<void> {
   await expect.poll(() => lan.connections.at(-1)).toBe(true);
   // The waiting notice goes once the host's user let the device in.
   await expect(page.locator('.notification-bar')).toHaveCount(0);
-}
-
-/** Drops files made in the page (byte i is (i * 31 + seed) mod 256) and answers their SHA-256s. */
-async function dropFiles(
-  page: Page,
-  files: { name: string; size: number; seed: number }[],
-): Promise<string[]> {
-  return page.evaluate(async (files) => {
-    const transfer = new DataTransfer();
-    const hashes: string[] = [];
-    for (const { name, size, seed } of files) {
-      const bytes = new Uint8Array(size);
-      for (let i = 0; i < size; i += 1) bytes[i] = (i * 31 + seed) & 255;
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-      hashes.push(Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join(''));
-      transfer.items.add(new File([bytes], name, { type: 'application/octet-stream' }));
-    }
-    document.body.dispatchEvent(
-      new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
-    );
-    return hashes;
-  }, files);
 }
 
 async function pasteText(page: Page, text: string): Promise<void> {

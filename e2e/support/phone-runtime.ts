@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import type { SharedItem } from '../../src/platform/phone-runtime';
 import { userAgents } from './agents';
+import { AndroidLanServer } from './android-lan-server';
 import { type EmbeddedServerStandIn, installEmbeddedServer } from './ios-embedded-server';
 import { fetchToFile, inside, listDir, removeTree, writeAt } from './node-files';
 import { frontendUrl } from './ports';
@@ -63,6 +64,9 @@ export class PhoneStandIn {
   /** The app as the system sees it; the embedded server takes no whole files in the background. */
   inBackground = false;
 
+  /** The Android app's LAN server facility. */
+  lanServer: AndroidLanServer | undefined;
+
   private constructor(
     readonly dir: string,
     readonly context: BrowserContext,
@@ -74,7 +78,7 @@ export class PhoneStandIn {
     const flavour = options.flavour ?? 'android';
     const dir = await mkdtemp(join(tmpdir(), `kestrova-${flavour}-`));
     const context = await browser.newContext({
-      userAgent: flavour === 'android' ? userAgents.android : userAgents.iphone,
+      userAgent: flavour === 'android' ? userAgents.androidApp : userAgents.iphone,
       viewport: { width: 390, height: 844 },
       hasTouch: true,
       ...options.context,
@@ -185,6 +189,13 @@ export class PhoneStandIn {
       launchShare: this.options.launchShare ?? null,
       storage: this.options.storage ?? {},
     });
+    if (this.flavour === 'android') {
+      this.lanServer = await AndroidLanServer.install(this.context, {
+        dir: this.dir,
+        wifiIp: () => this.options.wifiIp,
+      });
+      this.context.on('close', () => void this.lanServer?.close());
+    }
   }
 
   /** Starts the app: its page is the web view's first history entry, as in the app. */
@@ -211,6 +222,7 @@ export class PhoneStandIn {
 
   async close(): Promise<void> {
     await this.embedded?.close();
+    await this.lanServer?.close();
     await this.context.close();
     await removeTree(this.dir);
   }

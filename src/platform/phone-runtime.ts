@@ -1,6 +1,7 @@
 // The phone app's runtime, as the native app injects it into the web view (`window.kestrovaPhone`).
 // Every operation is asynchronous because each one crosses into the app's native side.
 import type { EmbeddedServer } from './embedded-server';
+import type { RuntimeFileChooser, RuntimeHttpServer } from './lan-http-server';
 import type { PhoneClipboard } from './phone-clipboard';
 import type { PositionedWriter } from './phone-files';
 import type { SystemBars } from './system-bars';
@@ -98,7 +99,9 @@ export interface PhoneRuntime {
   /** iOS only: opens an address outside the app's web view. */
   openLink?(url: string, target: string): void;
   /** Android: the HTTP-server facility of the LAN server (port 8888). */
-  readonly httpServer?: unknown;
+  readonly httpServer?: RuntimeHttpServer;
+  /** Android: the system's file chooser. */
+  readonly fileChooser?: RuntimeFileChooser;
   /** iOS: the embedded server runtime with its message channel. */
   readonly embeddedServer?: EmbeddedServer;
 }

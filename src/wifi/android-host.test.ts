@@ -1,12 +1,14 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
-import { type AndroidHostFacilities, androidHost, type LanRequest, type PickedFile } from './android-host';
+import type { LanHttpRequest } from '../platform/lan-http-server';
+import { type AndroidHostFacilities, androidHost, type PickedFile } from './android-host';
 import { setLanServerState } from './lan-server-state';
 
 useTestScreen();
 
 interface Answer {
   status: number;
+  type: string;
   headers: Record<string, string>;
   body: string;
 }
@@ -15,7 +17,8 @@ let clock = 1_000_000;
 let foreground = true;
 let picks: (PickedFile | undefined)[] = [];
 let uploads: Map<string, Uint8Array>;
-let writes: { name: string; offset: number; length: number }[];
+let writes: { name: string; offset: number; length: number; fresh: boolean }[];
+const assets: Record<string, string> = { 'index.html': '<!doctype html>', 'assets/app.js': 'run()' };
 let copies: string[];
 let handler: ReturnType<typeof androidHost>;
 
@@ -23,16 +26,23 @@ const facilities: AndroidHostFacilities = {
   pick: async () => picks.shift(),
   readUpload: async (location) => uploads.get(location),
   copyUpload: async (_location, name) => void copies.push(name),
-  writeAt: async (name, offset, data) => void writes.push({ name, offset, length: data.length }),
+  writeChunk: async (name, offset, data, fresh) =>
+    void writes.push({ name, offset, length: data.length, fresh }),
   isForeground: () => foreground,
-  ownOrigin: () => 'http://192.168.1.5:8888',
+  ownHost: () => '192.168.1.5:8888',
+  frontend: () => 'https://kestrova.test/',
+  asset: async (path) => {
+    const text = assets[path];
+    return text === undefined ? undefined : { type: 'text/html', base64: btoa(text) };
+  },
   now: () => clock,
 };
 
-async function ask(request: Partial<LanRequest>): Promise<Answer> {
+async function ask(request: Partial<LanHttpRequest>): Promise<Answer> {
   let answer: Answer | undefined;
-  await handler({ path: '/', headers: {}, fields: {}, ...request }, (status, _type, headers, body) => {
-    answer = { status, headers, body };
+  const whole = { method: 'GET', path: '/', headers: {}, fields: {}, ...request };
+  await handler(whole, (status, type, headers, body) => {
+    answer = { status, type, headers, body: typeof body === 'string' ? body : atob(body.base64) };
   });
   if (!answer) throw new Error('no answer');
   return answer;
@@ -64,7 +74,7 @@ describe('lanRequestHandler', () => {
       headers: { 'Access-Control-Allow-Origin': '*' },
     });
     const foreign = { path: '/ping', headers: { origin: 'http://evil.test' } };
-    expect(await ask(foreign)).toEqual({ status: 403, headers: { Server: 'Kestrova' }, body: '' });
+    expect(await ask(foreign)).toMatchObject({ status: 403, headers: { Server: 'Kestrova' }, body: '' });
     expect(
       (await ask({ ...foreign, headers: { ...foreign.headers, 'user-agent': 'x Kestrova/4' } })).status,
     ).toBe(204);
@@ -72,12 +82,12 @@ describe('lanRequestHandler', () => {
     expect((await ask({ path: '/ping' })).status).toBe(403);
   });
 
-  test('chunks are written at their offsets in 1 MiB pieces; bad fields are 400', async () => {
+  test('chunks are written at their offsets, the first anew; bad fields are 400', async () => {
     expect((await chunk(3, 3, 10)).status).toBe(200);
-    expect(writes).toEqual([{ name: 'big.bin', offset: 2 * 5242880, length: 10 }]);
+    expect(writes).toEqual([{ name: 'big.bin', offset: 2 * 5242880, length: 10, fresh: false }]);
     writes = [];
     expect((await chunk(1, 3)).status).toBe(200);
-    expect(writes.map((w) => w.offset)).toEqual([0, 1, 2, 3, 4].map((n) => n * 1048576));
+    expect(writes).toEqual([{ name: 'big.bin', offset: 0, length: 5242880, fresh: true }]);
     for (const [progress, total, size] of [
       [0, 2, 5242880],
       [3, 2, 5242880],
@@ -91,7 +101,11 @@ describe('lanRequestHandler', () => {
   test('a whole upload in the background is 403, a chunk then is stored; names keep their last component', async () => {
     foreground = false;
     uploads.set('u', new Uint8Array(3));
-    expect((await ask({ path: '/upload', fields: { name: 'a.txt' }, upload: 'u' })).status).toBe(403);
+    // the client may read this refusal: it says why
+    expect(await ask({ path: '/upload', fields: { name: 'a.txt' }, upload: 'u' })).toMatchObject({
+      status: 403,
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    });
     expect((await chunk(1, 1, 5, '../../x.bin')).status).toBe(200);
     expect(writes[0]?.name).toBe('x.bin');
     foreground = true;
@@ -101,7 +115,7 @@ describe('lanRequestHandler', () => {
 
   test('the page variant of pick redirects to a download that lasts 300000 ms; the app variant answers JSON', async () => {
     const file = (name: string, text: string): PickedFile => ({
-      name,
+      name: async () => `/storage/emulated/0/Download/${name}`,
       size: text.length,
       read: async () => `data:text/plain;base64,${btoa(text)}`,
     });
@@ -114,8 +128,63 @@ describe('lanRequestHandler', () => {
       name: 'c.txt',
     });
     const download = await ask({ path: redirect.headers.Location });
-    expect(download.body).toBe(btoa('first'));
+    expect(download.body).toBe('first');
     clock += 300000;
     expect((await ask({ path: redirect.headers.Location })).status).toBe(404);
+  });
+});
+
+describe('the page route and preflights', () => {
+  test.each([
+    ['/', 200, '<!doctype html>'],
+    ['/assets/app.js', 200, 'run()'],
+    ['/assets/missing.js', 404, ''],
+    ['/../index.html', 404, ''],
+    ['/assets/%2e%2e/index.html', 404, ''],
+    ['/assets%2Fapp.js', 404, ''],
+    ['/assets/..%5Capp.js', 404, ''],
+    ['/assets/%00', 404, ''],
+    ['/assets/%E0%A4%A', 404, ''],
+  ])('%s answers %i', async (path, status, body) => {
+    expect(await ask({ path, headers: { host: '192.168.1.5:8888' } })).toMatchObject({ status, body });
+  });
+
+  test('another host name is sent to the own address; old browsers to the front end', async () => {
+    const moved = await ask({ path: '/assets/app.js', headers: { host: 'phone.example:8888' } });
+    expect(moved).toMatchObject({
+      status: 301,
+      headers: { Location: 'http://192.168.1.5:8888/assets/app.js' },
+    });
+    const old = await ask({
+      path: '/',
+      headers: { 'user-agent': 'Mozilla/5.0 (Windows NT 6.1; Trident/7.0)' },
+    });
+    expect(old.status).toBe(200);
+    expect(old.headers.Refresh).toBe('0; url=https://kestrova.test/?from=http%3A%2F%2F192.168.1.5%3A8888%2F');
+  });
+
+  test('a preflight is let through to the private address; a foreign one without the marker is not', async () => {
+    const asked = { method: 'OPTIONS', path: '/upload', headers: { origin: 'http://localhost:8080' } };
+    expect((await ask(asked)).status).toBe(403);
+    const app = await ask({ ...asked, headers: { ...asked.headers, 'user-agent': 'Android Kestrova/4.21' } });
+    expect(app).toMatchObject({
+      status: 204,
+      headers: { 'Access-Control-Allow-Private-Network': 'true', 'Access-Control-Allow-Origin': '*' },
+    });
+  });
+
+  test('a pick whose path cannot be resolved is 403 and the host sees why', async () => {
+    picks = [
+      {
+        size: 3,
+        read: async () => 'data:text/plain;base64,YWJj',
+        name: async () => {
+          throw new Error('No path for this document');
+        },
+      },
+    ];
+    expect((await ask({ path: '/pick/app' })).status).toBe(403);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(document.querySelector('.dialog')?.textContent).toContain('No path for this document');
   });
 });

@@ -1,53 +1,44 @@
 // The Android host: the page answers every request of the phone app's HTTP-server facility itself
 // (`lanRequestHandler`). Its facilities are handed in, so that the handler is the same under any runtime.
 
+import type { LanHttpRequest, LanReply } from '../platform/lan-http-server';
 import { showReceivedText } from '../receive/received-text';
 import { safeFileName } from '../receive/save-name';
 import { dlSuccess } from '../receive/saving';
 import { t } from '../shell/catalogue';
 import { chunkSizes } from '../shell/config';
 import { showDialog } from '../ui/dialog';
+import { answerPageRoute, type PageRouteFacilities } from './android-page-route';
 import { lanRoutes, pickVariants } from './lan-protocol';
 import { lanServerState } from './lan-server-state';
 
 const [wholeFileLimit, chunkSize] = chunkSizes;
 const pickValidMs = 300000;
-const writePieceBytes = 1048576;
 const serverName = 'Kestrova';
 const defaultType = 'text/plain; charset=utf-8';
 /** The phone app's own page (another origin) names itself by this marker in its user agent. */
 const appMarker = /\bKestrova\b/;
 
-export interface LanRequest {
-  /** The path, without the query. */
-  path: string;
-  /** Header names in lower case. */
-  headers: Readonly<Record<string, string>>;
-  fields: Readonly<Record<string, string>>;
-  /** Where the facility stored an uploaded file. */
-  upload?: string;
-}
-
-export type LanReply = (status: number, type: string, headers: Record<string, string>, body: string) => void;
-
 export interface PickedFile {
-  name: string;
   size: number;
   /** The whole file as a data URL; undefined when it reads as nothing. */
   read(): Promise<string | undefined>;
+  /** The last segment of the file's native path; rejects when the path cannot be resolved. */
+  name(): Promise<string>;
 }
 
-export interface AndroidHostFacilities {
-  /** The file chooser; undefined when the user cancels. Rejects when the file's path cannot be resolved. */
+export interface AndroidHostFacilities extends PageRouteFacilities {
+  /** The file chooser; undefined when the user cancels. */
   pick(): Promise<PickedFile | undefined>;
   readUpload(location: string): Promise<Uint8Array | undefined>;
   /** Copies an uploaded file into the save directory under the name. */
   copyUpload(location: string, name: string): Promise<void>;
-  /** Writes at a byte offset of a file in the save directory, creating it when missing. */
-  writeAt(name: string, offset: number, data: Uint8Array): Promise<void>;
+  /**
+   * Writes a chunk at its byte offset of a file in the save directory, creating the file when missing and
+   * emptying it first when `fresh`.
+   */
+  writeChunk(name: string, offset: number, data: Uint8Array, fresh: boolean): Promise<void>;
   isForeground(): boolean;
-  /** This server's own origin, "http://address:8888". */
-  ownOrigin(): string;
   now(): number;
 }
 
@@ -65,6 +56,22 @@ function wholeNumber(raw: string | undefined): number {
   return Number(raw);
 }
 
+function preflight(request: LanHttpRequest, answer: LanReply, cors: Record<string, string>): void {
+  // Pages of a more public address space ask before they reach a private one.
+  answer(
+    204,
+    defaultType,
+    {
+      ...cors,
+      'Access-Control-Allow-Methods': 'GET, POST',
+      'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? 'Content-Type',
+      'Access-Control-Allow-Private-Network': 'true',
+      'Access-Control-Max-Age': '600',
+    },
+    '',
+  );
+}
+
 /** Builds `lanRequestHandler` over the facilities; `lastPickedFile` starts empty with each server. */
 export function androidHost(facilities: AndroidHostFacilities) {
   let lastPickedFile: LastPicked | undefined;
@@ -74,22 +81,22 @@ export function androidHost(facilities: AndroidHostFacilities) {
     const app = variant === pickVariants.app;
     const nothing = () =>
       app ? answer(404, defaultType, cors, '') : answer(302, defaultType, { ...cors, Location: '/' }, '');
-    let picked: PickedFile | undefined;
-    try {
-      picked = await facilities.pick();
-    } catch (cause) {
-      showDialog(cause instanceof Error ? cause.message : String(cause));
-      answer(403, defaultType, { Server: serverName }, '');
-      return;
-    }
+    const picked = await facilities.pick();
     if (!picked) return nothing();
     if (picked.size > wholeFileLimit) {
       showDialog(t('filesViaWifiTransferCannotLargerThan'));
       return nothing();
     }
     const content = await picked.read();
+    let name: string;
+    try {
+      name = safeFileName(await picked.name());
+    } catch (cause) {
+      showDialog(cause instanceof Error ? cause.message : String(cause));
+      return answer(403, defaultType, cors, '');
+    }
     if (!content) return answer(404, defaultType, cors, '');
-    const record = { content, name: safeFileName(picked.name) };
+    const record = { content, name };
     if (app) return answer(200, 'application/json', cors, JSON.stringify(record));
     lastPickedFile = record;
     const location = `/${lanRoutes.download}/${facilities.now()}/${encodeURIComponent(record.name)}`;
@@ -107,13 +114,15 @@ export function androidHost(facilities: AndroidHostFacilities) {
       ...cors,
       'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(picked.name)}`,
     };
-    answer(200, 'application/octet-stream', headers, picked.content.slice(picked.content.indexOf(',') + 1));
+    answer(200, 'application/octet-stream', headers, {
+      base64: picked.content.slice(picked.content.indexOf(',') + 1),
+    });
   }
 
-  async function upload(request: LanRequest, answer: LanReply, cors: Record<string, string>): Promise<void> {
+  async function upload(request: LanHttpRequest, answer: LanReply, cors: Record<string, string>) {
     const { fields } = request;
     const isChunk = fields.progress !== undefined;
-    if (!isChunk && !facilities.isForeground()) return answer(403, defaultType, { Server: serverName }, '');
+    if (!isChunk && !facilities.isForeground()) return answer(403, defaultType, cors, '');
     const name = safeFileName(fields.name ?? '');
     if (!fields.name || !request.upload) throw new BadRequest('the fields "name" and "file" are required');
     if (!isChunk) {
@@ -132,10 +141,8 @@ export function androidHost(facilities: AndroidHostFacilities) {
     if (data.length > chunkSize || (progress < total && data.length !== chunkSize)) {
       throw new BadRequest('the chunk is not the size its fields announce');
     }
-    const offset = (progress - 1) * chunkSize;
-    for (let at = 0; at < data.length; at += writePieceBytes) {
-      await facilities.writeAt(name, offset + at, data.subarray(at, at + writePieceBytes));
-    }
+    // The first chunk starts the file anew, so a longer file of that name keeps no stale bytes at its end.
+    await facilities.writeChunk(name, (progress - 1) * chunkSize, data, progress === 1);
     let file = chunksOf.get(name);
     if (!file || progress === 1 || file.total !== total) {
       file = { total, received: new Set() };
@@ -150,14 +157,15 @@ export function androidHost(facilities: AndroidHostFacilities) {
     }
   }
 
-  return async function lanRequestHandler(request: LanRequest, answer: LanReply): Promise<void> {
+  return async function lanRequestHandler(request: LanHttpRequest, answer: LanReply): Promise<void> {
     const origin = request.headers.origin;
-    const foreign = origin !== undefined && origin !== facilities.ownOrigin();
+    const foreign = origin !== undefined && origin !== `http://${facilities.ownHost()}`;
     if ((foreign && !appMarker.test(request.headers['user-agent'] ?? '')) || lanServerState() === -1) {
-      answer(403, defaultType, { Server: serverName }, '');
-      return;
+      // a refusal carries no cross-origin header: a page of another origin may not even read it
+      return answer(403, defaultType, { Server: serverName }, '');
     }
     const cors = { Server: serverName, 'Access-Control-Allow-Origin': '*' };
+    if (request.method === 'OPTIONS') return preflight(request, answer, cors);
     const segments = request.path.replace(/^\//, '').split('/');
     try {
       switch (segments[0]) {
@@ -173,8 +181,7 @@ export function androidHost(facilities: AndroidHostFacilities) {
         case lanRoutes.upload:
           return await upload(request, answer, cors);
         default:
-          // The page and its files are served by the app's asset route; nothing else is here.
-          return answer(404, defaultType, cors, '');
+          return await answerPageRoute(facilities, request, answer, cors, defaultType);
       }
     } catch (cause) {
       answer(cause instanceof BadRequest ? 400 : 500, defaultType, cors, '');

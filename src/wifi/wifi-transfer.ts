@@ -5,6 +5,7 @@ import { isLoggedIn } from '../account/login';
 import { startupData } from '../account/startup-data';
 import { encodeData } from '../backend/encode';
 import { writeSetting } from '../menu/settings-record';
+import { phoneRuntime } from '../platform/phone-runtime';
 import { getQrCode } from '../send/qr-code';
 import { t } from '../shell/catalogue';
 import { frontend, lanPort } from '../shell/config';
@@ -18,6 +19,7 @@ import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { notify } from '../ui/notify';
 import { closePopup, showPopup } from '../ui/popup';
 import { addressCode } from './address-code';
+import { startAndroidServer } from './android-server';
 import { deviceIp, getIp } from './device-ip';
 import { startEmbeddedServer } from './ios-host';
 import { type JoinDeps, showJoinPrompt } from './join-prompt';
@@ -83,8 +85,15 @@ function bindSendToClient(): void {
   fresh.addEventListener('click', () => sendFileViaWs());
 }
 
+function startAndroid(ip: string): boolean {
+  const runtime = phoneRuntime();
+  if (!runtime?.httpServer) return false;
+  startAndroidServer(runtime, ip).catch(() => showDialog(t('lanServerMayNotWorkProperlyUntilRestart')));
+  return true;
+}
+
 /** Starts this platform's LAN server; false when it cannot be started here. */
-function startServer(): boolean {
+function startServer(ip: string): boolean {
   if (env.desktopShell) {
     const localServer = mainFunction<(saveDir: string | undefined) => unknown>('localServer');
     if (!localServer) return false;
@@ -94,7 +103,7 @@ function startServer(): boolean {
     return true;
   }
   if (env.isPhoneApp && env.isIos) return startEmbeddedServer();
-  // The Android app's own server is not built yet: it does not host.
+  if (env.isPhoneApp && env.isAndroid) return startAndroid(ip);
   return false;
 }
 
@@ -150,7 +159,7 @@ function showWifiPopup(link: string): void {
 }
 
 function create(ip: string): void {
-  if (lanServerState() === undefined && !startServer()) {
+  if (lanServerState() === undefined && !startServer(ip)) {
     showDialog(t('thisFeatureRequiresApp'));
     return;
   }
