@@ -59,6 +59,11 @@ async function setForeground(page: Page, foreground: boolean): Promise<void> {
   }, foreground);
 }
 
+/** The host's user answers Cancel to every dialog on the screen. */
+async function dismissDialogs(page: Page): Promise<void> {
+  while ((await dialog(page).count()) > 0) await dialog(page).first().locator('.cancel-btn').click();
+}
+
 const status = (page: Page, path: string) =>
   page.evaluate((p) => fetch(p, { cache: 'no-store' }).then((answer) => answer.status), path);
 
@@ -102,6 +107,8 @@ test('a browser joins the Android host by its link: ping, uploads, text, a pick,
       document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
     });
     await expect(host.locator('.received-text')).toHaveValue('from the browser: <b>not bold</b> & 100%');
+    await dismissDialogs(host);
+    await host.locator('.text-popup-content .close-btn').click();
 
     // Receive in a browser: the host's user picks, the browser is sent on to the download.
     const picked = new Uint8Array(3 * MiB).map((_, i) => (i * 13) & 255);
@@ -128,7 +135,12 @@ test('a browser joins the Android host by its link: ping, uploads, text, a pick,
     expect(old.status).toBe(200);
     expect(old.headers.get('refresh')).toContain(`?from=${encodeURIComponent(`http://${address}:8888/`)}`);
 
-    // Closing the popup stops the server: the browser's next send is refused, and so is a ping.
+    // The received text took the popup's place; the menu shows it again at once, and closing it stops the
+    // server: the browser's next send is refused, and so is a ping.
+    await openMainMenu(host);
+    await menuEntry(host, 'Wi-Fi Transfer').click();
+    await expect(host.locator('#wifi-transfer-popup .wifi-link')).toHaveText(link);
+    await expect(dialog(host)).toHaveCount(0);
     await host.locator('#wifi-transfer-close').click();
     await expect(host.locator('.notification-bar')).toContainText('The LAN server is stopped.');
     await dropFiles(page, [{ name: 'refused.txt', size: 100, seed: 5 }]);

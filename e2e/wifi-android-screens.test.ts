@@ -29,6 +29,8 @@ for (const dark of [false, true]) {
         const phone = await PhoneStandIn.open(browser, {
           wifiIp: loopbackAddress(),
           dark,
+          // the Android app's first-run welcome in simplified Chinese has its own screenshots
+          storage: { welcomed: '1' },
           context: { locale, viewport: { width, height: width > 400 ? 800 : 844 } },
         });
         try {

@@ -1,10 +1,13 @@
 // Local-host mode: this page is a LAN client of the host named by `connect` or by the page's own address.
 import { error } from '../backend/error';
 import { onDemand } from '../platform/on-demand';
+import { phoneRuntime } from '../platform/phone-runtime';
+import { phoneSink } from '../receive/app-file';
 import { base64ToBlob } from '../receive/bytes';
 import { safeFileName } from '../receive/save-name';
-import { dlDataUrl, dlSuccess } from '../receive/saving';
+import { dlBlob, dlSuccess } from '../receive/saving';
 import { t } from '../shell/catalogue';
+import { dlPath } from '../shell/dl-path';
 import { $_GET, env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { byId, el, reset } from '../ui/el';
@@ -39,6 +42,18 @@ export function startLocalHost(): void {
     .catch((failure: unknown) => error(failure));
 }
 
+/** Writes the file anew in the app's save folder; the web view's own download keeps nothing. */
+async function saveInApp(name: string, blob: Blob): Promise<void> {
+  const runtime = phoneRuntime();
+  if (!runtime) {
+    dlBlob(blob, name);
+    return;
+  }
+  const sink = await phoneSink(runtime.files, `${dlPath() ?? ''}${name}`, true);
+  await sink.write(0, new Uint8Array(await blob.arrayBuffer()));
+  await sink.end(blob.size);
+}
+
 async function receiveInApp(): Promise<void> {
   let answer: Response;
   try {
@@ -60,9 +75,9 @@ async function receiveInApp(): Promise<void> {
       throw new Error(t('unknownErrorEncountered'));
     }
     const saved = safeFileName(name);
-    const type = base64ToBlob(content).type;
-    dlDataUrl(content, saved);
-    dlSuccess(saved, type);
+    const blob = base64ToBlob(content);
+    await saveInApp(saved, blob);
+    dlSuccess(saved, blob.type);
   } catch (cause) {
     error(cause);
   }

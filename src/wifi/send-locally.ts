@@ -34,7 +34,12 @@ function failed(answer: Response): void {
 async function postForm(record: RequestRecord): Promise<boolean> {
   let answer: Response;
   try {
-    answer = await fetch(`${env.localBackend}${lanRoutes.upload}`, getPostData(record));
+    // Without cookies: a LAN host has none of its own, and the Android host's "*" admits no credentials,
+    // so the app's page (another origin) could not read its answers otherwise.
+    answer = await fetch(`${env.localBackend}${lanRoutes.upload}`, {
+      ...getPostData(record),
+      credentials: 'omit',
+    });
   } catch {
     error(new LanHostUnreachableError(ownText('lanHostUnreachable')));
     return false;
