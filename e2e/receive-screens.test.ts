@@ -108,10 +108,10 @@ test('receive screens', async ({ browser }) => {
         }, sender);
         const sendPage = await sendContext.newPage();
         await sendPage.goto('/');
-        await expect(async () => {
-          await sendPage.locator('#send').click({ button: 'right' });
-          await sendPage.locator('.menu [role="button"]').first().click({ timeout: 500 });
-        }).toPass({ timeout: 15_000 });
+        // the Send menu is a signed-in user's, and the sign-in is known once the start-up data has come
+        await expect(sendPage.locator('.notification-bar')).toHaveCount(0, { timeout: 15_000 });
+        await sendPage.locator('#send').click({ button: 'right' });
+        await sendPage.locator('.menu [role="button"]').first().click();
         await sendPage.locator('.send-text-field').fill('Meeting notes: bring the blue folder.');
         await settle(sendPage);
         await sendPage.screenshot({ path: `${out}/send-text-${tag}.png` });
