@@ -4,7 +4,7 @@ import { sendTextLocally } from '../wifi/send-locally';
 import { addFiles } from './add-files';
 import { walkEntries } from './entry-walk';
 import { isSendFlowShown } from './send-popup';
-import { sendText } from './send-text';
+import { openSendText } from './text-screen';
 
 /**
  * The dropped files and folders as walkable entries, or undefined when the platform gives none for some
@@ -59,7 +59,7 @@ export function onpaste(event: ClipboardEvent): void {
   first.getAsString((text) => {
     if (!text) return;
     if (env.isLocalHost) sendTextLocally(text);
-    else sendText({ rebound: true, text });
+    else openSendText({ rebound: true, text });
   });
 }
 

@@ -24,7 +24,7 @@ vi.mock('../wifi/send-locally', () => ({
   },
   sendTextLocally: (text: string) => local.texts.push(text),
 }));
-vi.mock('./send-text', () => ({ sendText: (options: unknown) => local.pastedTexts.push(options) }));
+vi.mock('./text-screen', () => ({ openSendText: (options: unknown) => local.pastedTexts.push(options) }));
 
 const file = (name: string, size: number, type = 'text/plain') =>
   new File([new Uint8Array(size)], name, { type });

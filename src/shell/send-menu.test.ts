@@ -7,7 +7,7 @@ import { initEnv } from './env';
 import { installIosLongPress } from './send-menu';
 
 const sendText = vi.hoisted(() => vi.fn());
-vi.mock('../send/send-text', () => ({ sendText }));
+vi.mock('../send/text-screen', () => ({ openSendText: sendText }));
 
 function iphone(): PlatformHost {
   return testHost({

@@ -2,7 +2,7 @@
 import { isLoggedIn } from '../account/login';
 import type { PlatformHost } from '../platform/host';
 import { selectLocalFile } from '../send/select-file';
-import { sendText } from '../send/send-text';
+import { openSendText } from '../send/text-screen';
 import { byId } from '../ui/el';
 import { cancelScheduledClose, closeMenu, isMainBtnMenuShown, scheduleClose, showMenu } from '../ui/menu';
 import { isPopupShown } from '../ui/popup';
@@ -15,7 +15,7 @@ export function onSendMenu(event?: MouseEvent | TouchEvent): void {
   if (event?.cancelable && event.type === 'contextmenu') event.preventDefault();
   if (!isLoggedIn() && !env.isLocalHost) return;
   if (event && (env.isLocalHost || env.isMobile)) {
-    sendText({ rebound: true });
+    openSendText({ rebound: true });
     return;
   }
   const hoverForm = !event && !env.isMobile;
@@ -24,7 +24,7 @@ export function onSendMenu(event?: MouseEvent | TouchEvent): void {
     event instanceof MouseEvent ? event : undefined,
     [
       { text: t('or'), if: hoverForm },
-      { text: t('text'), onclick: () => sendText({ rebound: true }) },
+      { text: t('text'), onclick: () => openSendText({ rebound: true }) },
       {
         text: t('folder'),
         if: !env.isLocalHost && !env.isMobile,
