@@ -21,8 +21,10 @@ function type(text: string): void {
   entry().dispatchEvent(new Event('input'));
 }
 
-function press(): void {
+/** OK, and the lookup it starts once its module is in. */
+async function press(): Promise<void> {
   byId(codeOkId)?.click();
+  await vi.dynamicImportSettled();
   vi.advanceTimersByTime(5);
 }
 
@@ -50,12 +52,12 @@ describe('the code box', () => {
     expect(byId(codeEntryId)).toBeNull();
   });
 
-  test.each(['999', '100000000', 'abc'])('%s is rejected without a request', (code) => {
+  test.each(['999', '100000000', 'abc'])('%s is rejected without a request', async (code) => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     openCodeEntry();
     const before = invalidAttempts();
     type(code);
-    press();
+    await press();
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(invalidAttempts()).toBe(before + 1);
     expect(document.querySelector('.dialog-content')?.textContent).toBe('This file does not exist.');
@@ -63,19 +65,19 @@ describe('the code box', () => {
     dismissAlert();
   });
 
-  test('once three codes were rejected, the next lookup passes the verification step', () => {
+  test('once three codes were rejected, the next lookup passes the verification step', async () => {
     // every test starts from a fresh run's state, so the count starts at none whatever ran before
     openCodeEntry();
     expect(invalidAttempts()).toBe(0);
     for (let rejected = 1; rejected <= 3; rejected++) {
       type('999');
-      press();
+      await press();
       expect(invalidAttempts()).toBe(rejected);
       expect(isCaptchaRequired(lookupAction)).toBe(false);
       dismissAlert();
     }
     type('1234');
-    press();
+    await press();
     expect(isCaptchaRequired(lookupAction)).toBe(true);
     expect(document.querySelector('.kestrova-verification iframe')).not.toBeNull();
   });

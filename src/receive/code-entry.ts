@@ -1,6 +1,8 @@
 // The Receive button opens the receive popup with its code box.
 import { getLogin } from '../account/login';
 import { requireCaptcha } from '../backend/captcha';
+import { error } from '../backend/error';
+import { onDemand } from '../platform/on-demand';
 import { changePathname } from '../send/pathname';
 import { t } from '../shell/catalogue';
 import { env } from '../shell/env';
@@ -9,7 +11,6 @@ import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { applyCodePresentation } from './code-presentation';
 import { askHostForFile } from './host-request';
 import { invalidAttempts } from './invalid-attempts';
-import { lookUpCode } from './lookup';
 import { isInCodeRange, lookupAction } from './lookup-record';
 import {
   closeWholeReceivePopup,
@@ -18,6 +19,7 @@ import {
   codeEntryId,
   codeOkId,
   live,
+  setBusy,
   showReceiveBox,
   stampedId,
 } from './receive-popup';
@@ -27,6 +29,8 @@ import './receive.css';
 const enterKey = 13;
 /** More rejected codes than this, and the next lookup passes the verification step. */
 const freeAttempts = 2;
+// The lookup and its refusals are no part of the start-up bundle: fetched once the page works.
+const lookups = onDemand(() => import('./lookup'), { warmAtStart: true });
 
 function readsAsCode(text: string): boolean {
   const value = Number(text);
@@ -59,7 +63,18 @@ function pressOk(entry: HTMLInputElement, ok: HTMLButtonElement): void {
     return;
   }
   if (invalidAttempts() > freeAttempts) requireCaptcha(lookupAction);
-  lookUpCode(code);
+  // inactive until the lookup is in, so a second press cannot start a second one
+  setBusy(ok, true);
+  lookups().then(
+    (lookup) => {
+      setBusy(ok, false);
+      lookup.lookUpCode(code);
+    },
+    (failure: unknown) => {
+      setBusy(ok, false);
+      error(failure);
+    },
+  );
 }
 
 /** The Receive button's click. */
