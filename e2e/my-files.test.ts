@@ -2,6 +2,8 @@
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { RefusalError } from '../service/backend/errors';
+import { langOf, say } from '../service/backend/messages';
 import { menuEntry, openMainMenu, signedInContext } from './support/account';
 import { backendUrl, e2eDataDir } from './support/ports';
 import { pressDialogOk } from './support/receiver';
@@ -17,9 +19,9 @@ function useUp(code: number): void {
   }
 }
 
-async function openMyFiles(page: Page): Promise<void> {
+async function openMyFiles(page: Page, label = 'My Files'): Promise<void> {
   await openMainMenu(page);
-  await menuEntry(page, 'My Files').click();
+  await menuEntry(page, label).click();
   await expect(page.locator('#my-files-popup')).toBeVisible();
 }
 
@@ -102,6 +104,37 @@ test.describe('My Files', () => {
     await expect(page.locator('#lbl-placeholder')).toHaveText('You do not have any files');
     await page.locator('.my-files-refresh').click();
     await expect(page.locator('#lbl-placeholder')).toHaveText('You do not have any files');
+    await context.close();
+  });
+  test("a delete while the database cannot write shows the service's words in the language, not a status", async ({
+    browser,
+  }) => {
+    const account = await signUp('fulldb');
+    const only = await sendFiles([{ name: 'kept.txt', data: randomData(20) }], { account });
+    const context = await signedInContext(browser, account, { locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto('/');
+    // the service's answer when its database cannot write, built as it builds it, with its cross-origin headers
+    await page.route(`${backendUrl}files/delete`, async (route) => {
+      const real = await route.fetch({ url: `${backendUrl}health`, method: 'GET', postData: '' });
+      const body = new RefusalError('full', say('serviceFull')).body(
+        langOf(route.request().headers()['accept-language']),
+      );
+      await route.fulfill({
+        status: 507,
+        headers: { ...real.headers(), 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    });
+    await openMyFiles(page, '我的文件');
+    await page.locator('.my-files-delete').click();
+    await pressDialogOk(page);
+    await expect(page.locator('#lbl-placeholder')).toHaveText(
+      '此服务的存储空间已满。现在无法再存储文件，请稍后再试。',
+    );
+    await page.unroute(`${backendUrl}files/delete`);
+    await page.locator('.my-files-refresh').click();
+    await expect(page.locator('.my-files-code')).toHaveText(String(only.code));
     await context.close();
   });
 });

@@ -2,7 +2,7 @@
 // token starts with a one-time value from the backend, so an address kept in a history or a log opens
 // nothing later; the long-lived sign-in token never travels in an address.
 import { encodeData, getPostData } from '../backend/encode';
-import { readJson } from '../backend/request';
+import { backendFetch, readJson } from '../backend/request';
 import { facilityLoaders } from '../platform/facility-kinds';
 import { isOwnUrlOpener, openUrl } from '../platform/open-url';
 import { appName, backend, servicePages } from '../shell/config';
@@ -22,7 +22,7 @@ export function bridgeAddress(callback: string, token: string, username: string)
 }
 
 async function oneTimeValue(token: string | undefined, username: string): Promise<string> {
-  const response = await fetch(onceUrl, getPostData({ token, username }));
+  const response = await backendFetch(onceUrl, getPostData({ token, username }));
   const answer = response.ok ? await readJson(response) : undefined;
   const once = (answer as { once?: unknown } | undefined)?.once;
   if (typeof once !== 'string' || !/^[A-Za-z0-9_-]{8,128}$/.test(once)) {

@@ -1,7 +1,7 @@
 // What follows a sign-in, or a signed-in user restored at start-up: Premium, the settings read with
 // the Wi-Fi Transfer offer, and the recent upload. Loaded on demand, outside the start-up bundle.
 import { encodeData } from '../backend/encode';
-import { readJson } from '../backend/request';
+import { backendFetch, readJson } from '../backend/request';
 import { replaceSettings, settingsUrl } from '../menu/settings-record';
 import { desktopFunctions } from '../platform/desktop-functions';
 import { receiveFile } from '../receive/code-entry';
@@ -93,7 +93,7 @@ async function readSettings(): Promise<void> {
   const login = getLogin();
   const query = encodeData({ appname: appName, token: login?.token, username: login?.username });
   try {
-    const response = await fetch(`${settingsUrl}?${query}`, fetchGetInit);
+    const response = await backendFetch(`${settingsUrl}?${query}`, fetchGetInit);
     if (!response.ok) return;
     const record = await readJson(response);
     if (typeof record !== 'object' || record === null || Array.isArray(record)) return;

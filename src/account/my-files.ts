@@ -4,7 +4,7 @@ import './my-files.css';
 import { encodeData, getPostData } from '../backend/encode';
 import { error } from '../backend/error';
 import { BadAnswerError } from '../backend/errors';
-import { readJson } from '../backend/request';
+import { backendFetch, readJson } from '../backend/request';
 import { savedFiles } from '../platform/saved-files';
 import { receiveFile } from '../receive/code-entry';
 import { openFile } from '../receive/saving';
@@ -189,7 +189,7 @@ function localItem(name: string): HTMLElement {
 async function deleteUpload(code: number): Promise<void> {
   const login = getLogin();
   try {
-    const response = await fetch(
+    const response = await backendFetch(
       myFilesDeleteUrl,
       getPostData({ code, token: login?.token, username: login?.username }),
     );
@@ -231,7 +231,7 @@ async function refresh(): Promise<void> {
   const login = getLogin();
   let records: UploadRecord[] | undefined;
   try {
-    const response = await fetch(
+    const response = await backendFetch(
       `${myFilesListUrl}?${encodeData({ token: login?.token, username: login?.username })}`,
       fetchGetInit,
     );

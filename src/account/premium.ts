@@ -1,6 +1,6 @@
 // Premium expiry: the days and the data left become the status line of the main menu.
 import { encodeData } from '../backend/encode';
-import { readJson } from '../backend/request';
+import { backendFetch, readJson } from '../backend/request';
 import { fill, t } from '../shell/catalogue';
 import { appName, backend, fetchGetInit } from '../shell/config';
 import { getLogin } from './login';
@@ -51,7 +51,7 @@ export async function loadExpTime(): Promise<void> {
     username: login.username,
   });
   try {
-    const response = await fetch(`${premiumUrl}?${query}`, fetchGetInit);
+    const response = await backendFetch(`${premiumUrl}?${query}`, fetchGetInit);
     if (!response.ok) return;
     const answer = readExpiry(await readJson(response));
     setPremiumStatus(premiumText(answer, Date.now() / 1000));

@@ -1,5 +1,6 @@
 // The sign-in state: the completed sign-in reported by the service's sign-in page, and signing out.
 import { getPostData } from '../backend/encode';
+import { backendFetch } from '../backend/request';
 import { storage, storageKeys } from '../platform/storage';
 import { servicePages } from '../shell/config';
 import { getLogin, setLogin } from './login';
@@ -28,7 +29,7 @@ export async function logOut(): Promise<void> {
   const login = getLogin();
   const url = startupData()?.logOutUrl;
   try {
-    if (url) await fetch(url, getPostData({ token: login?.token, username: login?.username }));
+    if (url) await backendFetch(url, getPostData({ token: login?.token, username: login?.username }));
   } catch {
     // the device forgets the sign-in even when the service cannot be told
   }

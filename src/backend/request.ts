@@ -67,16 +67,26 @@ function withLanguage(given: HeadersInit | undefined): Headers {
   return headers;
 }
 
+/**
+ * Every request of the client to the backend goes through here. The service's own "not now" (429, 503,
+ * 507) is thrown as its words and the wait it asks for, so no caller reports it as a connection failure
+ * with a status number; every other answer is returned as it came.
+ */
+export async function backendFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  const response = await fetch(url, { ...init, headers: withLanguage(init.headers) });
+  const refused = response.ok ? undefined : await serviceRefusal(response);
+  if (refused) throw refused;
+  return response;
+}
+
 export async function callBackend<T>(url: string, init: RequestInit, options: CallOptions<T>): Promise<void> {
   const { control } = options;
   setInactive(control, true);
   let response: Response;
   let data: unknown;
-  let refused: Error | undefined;
   try {
-    response = await fetch(url, { ...init, headers: withLanguage(init.headers) });
+    response = await backendFetch(url, init);
     if (response.ok) data = await readJson(response);
-    else refused = await serviceRefusal(response);
   } catch (failure) {
     setInactive(control, false);
     error(failure);
@@ -85,8 +95,7 @@ export async function callBackend<T>(url: string, init: RequestInit, options: Ca
   }
   setInactive(control, false);
   if (!response.ok) {
-    // the service's own "not now" says why and when to come back; other statuses name themselves
-    error(refused ?? response);
+    error(response);
     options.onFailure?.();
     return;
   }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
 import { setLang, t } from '../shell/catalogue';
 import type { Lang } from '../shell/catalogue/lang';
-import { callBackend } from './request';
+import { ServiceRefusedError } from './errors';
+import { backendFetch, callBackend } from './request';
 import { retryAfterSeconds, serviceRefusal } from './service-refusal';
 
 useTestScreen();
@@ -111,6 +112,30 @@ describe('the service saying "not now"', () => {
     expect(dialog?.querySelector('.dialog-content b')).toBeNull();
     expect(button.disabled).toBe(false);
     expect(onFailure).toHaveBeenCalledOnce();
+    vi.unstubAllGlobals();
+  });
+
+  test('every other request to the backend asks in the language; a "not now" is thrown as its words, any other answer comes back', async () => {
+    setLang('zh-CN');
+    const asked: (string | null)[] = [];
+    let next = answer(507, { error: 'full' });
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      asked.push(new Headers(init.headers).get('accept-language'));
+      return next;
+    });
+    const refused = await backendFetch('http://backend.test/mydel', { method: 'POST' }).catch(
+      (e: unknown) => e,
+    );
+    expect(refused).toBeInstanceOf(ServiceRefusedError);
+    expect((refused as ServiceRefusedError).message).toBe(
+      (await serviceRefusal(answer(507, { error: 'full' })))?.message,
+    );
+    expect((refused as ServiceRefusedError).status).toBe(507);
+    for (const status of [200, 404, 500]) {
+      next = answer(status, { error: 'x' });
+      expect((await backendFetch('http://backend.test/settings')).status).toBe(status);
+    }
+    expect(asked).toEqual(['zh-CN', 'zh-CN', 'zh-CN', 'zh-CN']);
     vi.unstubAllGlobals();
   });
 });

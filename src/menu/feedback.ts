@@ -6,6 +6,7 @@ import { loginDialog } from '../account/login-dialog';
 import { startupData } from '../account/startup-data';
 import { getPostData } from '../backend/encode';
 import { error } from '../backend/error';
+import { backendFetch } from '../backend/request';
 import { t } from '../shell/catalogue';
 import { backend, ver } from '../shell/config';
 import { showDialog } from '../ui/dialog';
@@ -48,7 +49,7 @@ async function send(
   const login = getLogin();
   setBusy(button, true);
   try {
-    const response = await fetch(
+    const response = await backendFetch(
       feedbackUrl,
       getPostData({
         text,

@@ -2,6 +2,7 @@
 
 import { getLogin } from '../account/login';
 import { getPostData } from '../backend/encode';
+import { backendFetch } from '../backend/request';
 import { appName, backend } from '../shell/config';
 
 export type SettingValue = string | boolean;
@@ -47,7 +48,7 @@ export function resetSettings(): void {
 
 export function writeSetting(key: string, value: SettingValue): Promise<Response> {
   const login = getLogin();
-  return fetch(
+  return backendFetch(
     settingsUrl,
     getPostData({
       appname: appName,

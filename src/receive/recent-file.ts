@@ -2,7 +2,7 @@
 // A convenience, so every failure is silent.
 import { getLogin } from '../account/login';
 import { encodeData } from '../backend/encode';
-import { readJson } from '../backend/request';
+import { backendFetch, readJson } from '../backend/request';
 import { facilityLoaders } from '../platform/facility-kinds';
 import { t } from '../shell/catalogue';
 import { fetchGetInit, recentUploadBase } from '../shell/config';
@@ -69,7 +69,7 @@ export async function getRecentFile(receive: (code: string) => void): Promise<vo
   const login = getLogin();
   if (!login?.username || document.querySelector('.float-notification')) return;
   try {
-    const response = await fetch(recentUploadAddress(login.username, login.token), fetchGetInit);
+    const response = await backendFetch(recentUploadAddress(login.username, login.token), fetchGetInit);
     if (response.status !== 200) return;
     const recent = parseRecent(await readJson(response));
     if (!recent) return;

@@ -2,6 +2,7 @@
 import './send.css';
 import { hasPremium } from '../account/premium-status';
 import { encodeData } from '../backend/encode';
+import { backendFetch } from '../backend/request';
 import { fill, t } from '../shell/catalogue';
 import { msg, render } from '../shell/catalogue/markup';
 import { backend, fetchGetInit, frontend } from '../shell/config';
@@ -145,7 +146,7 @@ export function uploadSuccess(code: number | string, linkKey: string, options: R
 
   if (isFile) {
     const proof = options.finish ? `?${encodeData({ finish: options.finish })}` : '';
-    fetch(`${backend}finished/${encodeURIComponent(codeText)}${proof}`, fetchGetInit).catch(() => {});
+    backendFetch(`${backend}finished/${encodeURIComponent(codeText)}${proof}`, fetchGetInit).catch(() => {});
   }
   if (typeof window.onFileSent === 'function') {
     try {

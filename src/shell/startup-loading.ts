@@ -4,8 +4,8 @@ import { isLoggedIn } from '../account/login';
 import { loggedIn } from '../account/sign-in';
 import { applyStartupData, type StartupData } from '../account/startup-data';
 import { encodeData } from '../backend/encode';
-import { HttpStatusError } from '../backend/errors';
-import { readJson } from '../backend/request';
+import { HttpStatusError, ServiceRefusedError } from '../backend/errors';
+import { backendFetch, readJson } from '../backend/request';
 import { commandLineFiles } from '../desktop/command-line';
 import { loadFacility } from '../platform/facilities';
 import { startupFacilities } from '../platform/facility-kinds';
@@ -29,7 +29,7 @@ async function fetchStartupData(): Promise<StartupData> {
     ver,
     width: window.innerWidth,
   });
-  const response = await fetch(`${backend}login?${query}`, fetchGetInit);
+  const response = await backendFetch(`${backend}login?${query}`, fetchGetInit);
   if (!response.ok) throw new HttpStatusError(response.status);
   return applyStartupData(await readJson(response));
 }
@@ -70,7 +70,13 @@ export function bootstrap(): void {
         if (isLoggedIn()) loggedIn();
         takeInStartFiles();
       },
-      () => notify(`${t('unableConnectServer')}0`, false, () => window.location.reload()),
+      (failure: unknown) =>
+        notify(
+          // the service's "not now" says when to come back; anything else is a connection failure
+          failure instanceof ServiceRefusedError ? failure.message : `${t('unableConnectServer')}0`,
+          false,
+          () => window.location.reload(),
+        ),
     );
   }, 1);
   loadFacility(...startupFacilities);
