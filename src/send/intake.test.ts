@@ -196,11 +196,9 @@ describe('addFiles', () => {
     store.set(storageKeys.agreedAt, String(Date.now()));
     addFiles([file('a.txt', 3), file('b.txt', 4)]);
     // the options load on demand
-    const options = await vi.waitFor(() => {
-      const box = document.querySelector('.send-options-box');
-      if (!box) throw new Error('no options yet');
-      return box;
-    });
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+    const options = document.querySelector('.send-options-box');
     expect(document.querySelector('.agreement-box')).toBeNull();
     expect(Array.from(options?.querySelectorAll('li') ?? [], (li) => li.textContent)).toEqual([
       'a.txt',
