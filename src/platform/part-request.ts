@@ -71,7 +71,8 @@ export const xhrPartRequester: PartRequester = (address, onProgress, signal) =>
 export const fetchPartOpener: PartOpener = async (address, signal) => {
   let response: Response;
   try {
-    response = await fetch(address, { signal });
+    // a part goes into the file only: kept out of the HTTP cache, it is written to the disk once
+    response = await fetch(address, { cache: 'no-store', signal });
   } catch {
     throw new PartNetworkError(ownText('partNoAnswer'));
   }

@@ -6,6 +6,7 @@ import { showPopup } from '../ui/popup';
 import { batchDownload } from './batch';
 import { dlFile, useDownloadDeps } from './download';
 import type { FileEntry } from './lookup-answer';
+import { streamBufferBytes } from './part-stream';
 import { showReceiveBox } from './receive-popup';
 
 const part = 104857600;
@@ -322,7 +323,8 @@ describe('a batch into a chosen directory', () => {
       'a body longer than its part',
       { size: part + 64 * 1024 * 1024 },
       undefined,
-      /cut off: part 1 brought 109051904 of 104857600/,
+      // noticed once the buffer that goes past the part's end is full
+      new RegExp(`cut off: part 1 brought ${part + streamBufferBytes} of 104857600`),
     ],
     ['a request that fails', { size: part, reject: true }, undefined, /^Unable to connect to the server/],
     [

@@ -27,9 +27,10 @@ export class FileWriteError extends Error {
 
 /**
  * The body is gathered into two buffers of this size in turn: one fills while the other is written, so
- * the file gets a few large writes, and the page holds the same 8 MiB however large the file.
+ * the page holds the same 2 MiB however large the file. Measured with bench/download: 1 MiB costs the
+ * page less memory than 4 MiB at the same speed.
  */
-export const streamBufferBytes = 4 * 1024 * 1024;
+export const streamBufferBytes = 1024 * 1024;
 
 export interface PartToStream {
   /** The part's number, from 1, for the message. */
