@@ -116,15 +116,20 @@ export function cannotWrite(error: unknown): boolean {
   return typeof code === 'string' && /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code);
 }
 
+/** Where the backend tells its operator of a fault it went on without: the server's logger. */
+export interface FaultLog {
+  error(fields: { err: unknown }, message: string): void;
+}
+
 /**
  * A write that an answer can do without (a cached result, a record the sweep also makes): skipped
  * when the database cannot write, so that the answer still comes. Other faults still fail.
  */
-export function optionalWrite(write: () => unknown, what: string): void {
+export function optionalWrite(write: () => unknown, what: string, log: FaultLog): void {
   try {
     write();
   } catch (error) {
     if (!cannotWrite(error)) throw error;
-    console.error(`backend: ${what} was not written, the database cannot write:`, (error as Error).message);
+    log.error({ err: error }, `${what} was not written: the database cannot write`);
   }
 }

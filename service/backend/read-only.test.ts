@@ -1,6 +1,6 @@
 // A database that cannot write (disk full, read-only file): answers that need no write still come; those
 // that must record something refuse with the out-of-space message, and nothing is given away unrecorded.
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type Harness, startHarness } from '../test/harness';
 import { formOf, md5 } from '../test/upload-client';
 import { serviceEnUS } from './messages/en-US';
@@ -11,7 +11,7 @@ const hour = 3600_000;
 describe('with a database that cannot write', () => {
   let h: Harness;
   let alice: { username: string; token: string };
-  let logged: ReturnType<typeof vi.spyOn>;
+  let logged: string[];
 
   beforeAll(async () => {
     h = await startHarness({ KESTROVA_APP_SIZE_LIMIT: '1000' });
@@ -20,13 +20,13 @@ describe('with a database that cannot write', () => {
   });
   afterEach(() => {
     h.databaseWrites(true);
-    logged?.mockRestore();
+    h.log.show();
   });
   afterAll(async () => h.close());
 
   /** From here on every write fails; the backend notes the writes it skips. */
   function stopWrites(): void {
-    logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    logged = h.log.take();
     h.databaseWrites(false);
   }
 
@@ -44,7 +44,15 @@ describe('with a database that cannot write', () => {
     expect(files.map((file) => file.code)).toContain(grant.code);
     expect((await h.finished(grant)).body).toEqual({ ok: true });
     expect((await h.get('premium', alice)).status).toBe(200);
-    expect(logged).toHaveBeenCalled();
+    const notes = logged.map(
+      (line) => JSON.parse(line) as { level: number; msg: string; err: { code: string } },
+    );
+    // once for each answer that skipped one
+    expect([...new Set(notes.map((note) => note.msg))].sort()).toEqual([
+      'the finished mark of an upload was not written: the database cannot write',
+      'the last use of a sign-in was not written: the database cannot write',
+    ]);
+    expect(notes.every((note) => note.level === 50 && note.err.code === 'SQLITE_READONLY')).toBe(true);
   });
 
   test('a lookup that records nothing is answered, and a replay is still refused', async () => {

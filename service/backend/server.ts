@@ -60,23 +60,6 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   options.onDatabase?.(db);
   const keys = options.keys ?? loadServiceKeys(config.dataDir);
   const crypto = new CryptoPool(keys.privateKeyPem);
-  const ctx: BackendContext = {
-    config,
-    frontendOrigin: options.frontendOrigin,
-    backendOrigin: options.backendOrigin,
-    store,
-    db,
-    keys,
-    users: new Users(db, now, crypto),
-    uploads: new Uploads(db, store, now),
-    verification: new Verification(db, now),
-    proofOfWork: new ProofOfWork(keys.privateKeyPem, options.workCounter),
-    decrypter: new LookupDecrypter(keys.privateKeyPem, crypto),
-    crypto,
-    oneTime: new OneTimeValues(now),
-    now,
-  };
-
   const limits = options.limits ?? defaultLimits.backend;
   const app = Fastify({
     // faults only: a refusal or malformed input is the client's business, not the operator's
@@ -86,6 +69,23 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     // wrong types are refused, not converted, and unknown properties refuse the body
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  const ctx: BackendContext = {
+    config,
+    frontendOrigin: options.frontendOrigin,
+    backendOrigin: options.backendOrigin,
+    store,
+    db,
+    keys,
+    users: new Users(db, now, crypto, app.log),
+    uploads: new Uploads(db, store, now, app.log),
+    verification: new Verification(db, now),
+    proofOfWork: new ProofOfWork(keys.privateKeyPem, options.workCounter),
+    decrypter: new LookupDecrypter(keys.privateKeyPem, crypto),
+    crypto,
+    oneTime: new OneTimeValues(now),
+    now,
+  };
+
   capConnections(app, limits, config.rateLimitScale);
   app.register(fastifyCors, {
     origin: clientOrigins(config, options.frontendOrigin),

@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeStore, tempDir } from '../test/harness';
 import { type Db, openDatabase } from './database';
 import { type NewUpload, Uploads } from './uploads';
@@ -10,13 +10,17 @@ let db: Db;
 let store: FakeStore;
 let clock: number;
 let uploads: Uploads;
+/** What the backend would log: the faults it went on without. */
+let logged: string[];
+const log = { error: (_fields: { err: unknown }, message: string) => void logged.push(message) };
 
 beforeEach(() => {
   dir = tempDir('uploads');
   db = openDatabase(dir);
   store = new FakeStore();
   clock = Date.UTC(2030, 0, 1);
-  uploads = new Uploads(db, store, () => clock);
+  logged = [];
+  uploads = new Uploads(db, store, () => clock, log);
 });
 afterEach(() => {
   db.close();
@@ -72,15 +76,13 @@ describe('the sweep', () => {
     store.removePrefix = async () => {
       throw new Error('disk gone');
     };
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await uploads.sweep()).toBe(0);
-    expect(logged).toHaveBeenCalledOnce();
-    logged.mockRestore();
+    expect(logged).toEqual([expect.stringMatching(/could not be removed yet/)]);
     expect(uploads.find(upload.code)).toBeUndefined();
     expect(store.objects.size).toBe(1);
 
     store.removePrefix = working;
-    const restarted = new Uploads(db, store, () => clock);
+    const restarted = new Uploads(db, store, () => clock, log);
     expect(await restarted.sweep()).toBe(0);
     expect(store.objects.size).toBe(0);
     expect(db.prepare('SELECT COUNT(*) AS n FROM removals').get()).toEqual({ n: 0 });

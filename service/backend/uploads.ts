@@ -1,7 +1,7 @@
 // Upload records: pickup codes, link keys, download counts, expiry, and the objects they own.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { ObjectStore } from '../store/api';
-import { type Db, optionalWrite } from './database';
+import { type Db, type FaultLog, optionalWrite } from './database';
 
 export interface FileRecord {
   name: string;
@@ -108,6 +108,7 @@ export class Uploads {
     private readonly db: Db,
     private readonly store: ObjectStore,
     private readonly now: () => number,
+    private readonly log: FaultLog,
   ) {}
 
   async create(fields: NewUpload): Promise<Upload> {
@@ -182,7 +183,8 @@ export class Uploads {
     if (await this.isComplete(upload)) {
       optionalWrite(
         () => this.db.prepare('UPDATE uploads SET finished = 1 WHERE code = ?').run(upload.code),
-        'a finished upload',
+        'the finished mark of an upload',
+        this.log,
       );
       upload.finished = true;
       return 'ready';
@@ -235,10 +237,7 @@ export class Uploads {
     try {
       await this.store.removePrefix(prefix);
     } catch (error) {
-      console.error(
-        `backend: the objects under ${prefix} could not be removed yet:`,
-        (error as Error).message,
-      );
+      this.log.error({ err: error }, `the objects under ${prefix} could not be removed yet`);
       return false;
     }
     this.db.prepare('DELETE FROM removals WHERE prefix = ?').run(prefix);

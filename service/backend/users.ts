@@ -1,5 +1,5 @@
 // Accounts: registration, sign-in tokens, Premium with its data allowance, and synced settings.
-import type { Db } from './database';
+import { type Db, type FaultLog, optionalWrite } from './database';
 import { RefusalError } from './errors';
 import { say } from './messages';
 import { type Hasher, hashSecret, newToken, tokenHash, verifySecret } from './secrets';
@@ -35,6 +35,7 @@ export class Users {
     private readonly db: Db,
     private readonly now: () => number,
     private readonly hasher: Hasher,
+    private readonly log: FaultLog,
   ) {}
 
   async register(username: string, password: string): Promise<{ username: string; token: string }> {
@@ -80,25 +81,23 @@ export class Users {
       .get(hash) as (UserRow & { last_use: number }) | undefined;
     if (!row) return undefined;
     if (row.last_use <= this.now() - tokenLife) {
-      this.quietly(() => this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash));
+      optionalWrite(
+        () => this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash),
+        'the removal of an expired sign-in',
+        this.log,
+      );
       return undefined;
     }
     if (username !== undefined && row.username.toLowerCase() !== username.toLowerCase()) return undefined;
     if (row.last_use <= this.now() - tokenUseStep) {
-      this.quietly(() =>
-        this.db.prepare('UPDATE tokens SET used = ? WHERE token_hash = ?').run(this.now(), hash),
+      // the sign-in still answers when this note cannot be made
+      optionalWrite(
+        () => this.db.prepare('UPDATE tokens SET used = ? WHERE token_hash = ?').run(this.now(), hash),
+        'the last use of a sign-in',
+        this.log,
       );
     }
     return toUser(row);
-  }
-
-  /** A write that a read may skip: with the database unable to write, the sign-in still answers. */
-  private quietly(write: () => unknown): void {
-    try {
-      write();
-    } catch (error) {
-      console.error('backend: a sign-in could not be noted:', (error as Error).message);
-    }
   }
 
   /** Removes the tokens that have expired. */
