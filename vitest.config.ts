@@ -19,7 +19,7 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['service/**/*.test.ts'],
+          include: ['service/**/*.test.ts', 'test/*.test.ts'],
           testTimeout: 30000,
           hookTimeout: 30000,
         },

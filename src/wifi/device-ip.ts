@@ -11,6 +11,10 @@ export function deviceIp(): string | undefined {
   return ip;
 }
 
+export function resetDeviceIp(): void {
+  ip = undefined;
+}
+
 /** Addresses that a network names when it has no real one for this device. */
 const refusedAddresses = new Set(['0.0.0.0', '192.168.56.1']);
 /** Virtual adapters of virtual machines, containers and tunnels: their addresses reach no other device. */

@@ -21,13 +21,20 @@ import { sendFileLocally } from './send-locally';
 export type HostRecord = Record<string, unknown>;
 
 /** The page's own navigation, replaceable by tests. */
-let navigate = (href: string) => window.location.assign(href);
+const pageNavigation = (href: string) => window.location.assign(href);
+let navigate = pageNavigation;
 
 export function setOfferNavigation(next: (href: string) => void): void {
   navigate = next;
 }
 
 const shownOffers = new Set<HTMLElement>();
+
+/** The page's own navigation and no offers shown, as on a fresh page. */
+export function resetHostRecords(): void {
+  navigate = pageNavigation;
+  shownOffers.clear();
+}
 const clipboardImageSuffix = '.png';
 const imageDataUrl = /^data:image\/[\w.+-]+;base64,/;
 

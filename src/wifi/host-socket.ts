@@ -31,6 +31,11 @@ export function awaitChunkReceived(continuation: () => void, lost: () => void): 
   pendingChunk = { continuation, lost };
 }
 
+export function resetHostSocket(): void {
+  socket = undefined;
+  pendingChunk = undefined;
+}
+
 export function takePendingChunk(): PendingChunk | undefined {
   const pending = pendingChunk;
   pendingChunk = undefined;

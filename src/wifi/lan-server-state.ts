@@ -26,6 +26,12 @@ export function setLanClientConnected(connected: boolean): void {
   clientConnected = connected;
 }
 
+/** No server made and no client connected, as at the start of a run. */
+export function resetLanServerState(): void {
+  state = undefined;
+  clientConnected = false;
+}
+
 /** A function that the desktop shell's main process exports, when it has it. */
 export function mainFunction<F extends (...args: never[]) => unknown>(name: string): F | undefined {
   const value = env.shellRemote?.getGlobal(name);

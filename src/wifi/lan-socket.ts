@@ -81,6 +81,12 @@ export function connectWs(afterFailure = false): void {
   };
 }
 
+/** No host and no socket in use, as before local-host mode started (an open socket is left to close). */
+export function resetLanSocket(): void {
+  hostIp = '';
+  useWs = false;
+}
+
 /** Starts the socket to the host at `ip`; `useWs` stays false until it first opens. */
 export function startSocket(ip: string): void {
   hostIp = ip;

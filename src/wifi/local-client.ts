@@ -25,6 +25,10 @@ export function hostIp(): string {
   return localHostIp;
 }
 
+export function resetLocalClient(): void {
+  localHostIp = '';
+}
+
 /** Start of local-host mode, once the page's scripts run. */
 export function startLocalHost(): void {
   localHostIp = $_GET.connect || window.location.hostname;

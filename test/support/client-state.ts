@@ -35,6 +35,12 @@ import { resetStamps } from '../../src/ui/stamp';
 import { resetTheme } from '../../src/ui/theme';
 import { resetWindowTitle } from '../../src/ui/window-title';
 import { resetDesktopClient } from '../../src/wifi/desktop-client';
+import { resetDeviceIp } from '../../src/wifi/device-ip';
+import { resetHostRecords } from '../../src/wifi/host-records';
+import { resetHostSocket } from '../../src/wifi/host-socket';
+import { resetLanServerState } from '../../src/wifi/lan-server-state';
+import { resetLanSocket } from '../../src/wifi/lan-socket';
+import { resetLocalClient } from '../../src/wifi/local-client';
 
 const owners: readonly (() => void)[] = [
   // start-up's records
@@ -78,6 +84,12 @@ const owners: readonly (() => void)[] = [
   resetWelcomeMark,
   // Wi-Fi Transfer
   resetDesktopClient,
+  resetDeviceIp,
+  resetHostRecords,
+  resetHostSocket,
+  resetLanServerState,
+  resetLanSocket,
+  resetLocalClient,
 ];
 
 export function resetClientState(): void {
