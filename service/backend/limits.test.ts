@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Harness, startHarness, startListening } from '../test/harness';
+import { type Answer, type Harness, startHarness, startListening } from '../test/harness';
 import { putFile, storeClient } from '../test/upload-client';
 import { WorkerPool } from './crypto-pool';
 import { BusyError } from './errors';
@@ -83,41 +83,35 @@ describe('a lookup flood does not stall the store', () => {
   });
   afterAll(async () => h.close());
 
-  test('store GETs stay fast while 40 random lookups a second arrive', async () => {
+  // How fast the GETs come is the benchmark's (bench/service.ts: p99 alone and under this flood). A bound here
+  // failed on the busy machine (623 ms at load 100) and still passed with decryption on the event loop (17 ms).
+  test('store GETs are answered while 40 random lookups a second arrive, and every lookup gets its answer', async () => {
     const content = randomBytes(64 * 1024);
     const grant = await h.upload([{ name: 'a.bin', size: content.length }]);
     await putFile(storeClient(grant), grant, 'a.bin', content);
     const entries = (await h.lookup({ code: grant.code })).body as { parts: string[] }[];
     const url = entries[0]?.parts[0] ?? '';
 
-    const p99 = async (ms: number): Promise<number> => {
-      const times: number[] = [];
-      const end = Date.now() + ms;
-      while (Date.now() < end) {
-        const start = performance.now();
-        const answer = await fetch(url);
-        await answer.arrayBuffer();
-        times.push(performance.now() - start);
-        expect(answer.status).toBe(200);
-      }
-      times.sort((a, b) => a - b);
-      return times[Math.floor(times.length * 0.99)] ?? Number.POSITIVE_INFINITY;
-    };
-    const idle = await p99(1000);
-    const flood: Promise<unknown>[] = [];
+    const flood: Promise<Answer>[] = [];
     const timer = setInterval(() => {
       for (let i = 0; i < 4; i++) flood.push(h.post('lookup', { code: randomCiphertext() }));
     }, 100);
-    let loaded: number;
+    let gets = 0;
     try {
-      loaded = await p99(3000);
+      const end = Date.now() + 3000;
+      while (Date.now() < end) {
+        const answer = await fetch(url);
+        expect(answer.status).toBe(200);
+        expect(Buffer.from(await answer.arrayBuffer()).equals(content)).toBe(true);
+        gets += 1;
+      }
     } finally {
       clearInterval(timer);
-      await Promise.allSettled(flood);
     }
-    // the figure is in the benchmark; this bound, against the same machine's idle figure of this run,
-    // only catches decryption back on the event loop (a GET then waits seconds)
-    expect(loaded).toBeLessThan(Math.max(500, 10 * idle));
-    expect(flood.length).toBeGreaterThan(80);
+    const answers = await Promise.all(flood);
+    expect(gets).toBeGreaterThan(0);
+    expect(answers.length).toBeGreaterThan(80);
+    // an unreadable record is refused; none is left unanswered or fails inside
+    expect(answers.filter((answer) => answer.status >= 500)).toEqual([]);
   });
 });
