@@ -32,7 +32,7 @@ export interface DataFile {
 
 const RECORD_NAME = /^([0-9a-f]{64})\.json$/;
 /** Objects whose files are removed at once, before the event loop takes its next turn. */
-const REMOVAL_BATCH = 32;
+export const REMOVAL_BATCH = 32;
 
 function removeQuietly(path: string): void {
   rmSync(path, { recursive: true, force: true });

@@ -1,15 +1,54 @@
-// Removing a large upload: its objects leave service at once, their files go in batches while other
-// requests are answered, and a crash midway is finished at the next start with nothing left.
+// Removing a large upload: its objects leave service at once, their files go one batch at a time while
+// other requests are answered, and a crash midway is finished at the next start with nothing left.
+// The removal's file deletions wait at a gate the test opens, so a batch in flight is seen, not raced.
 import { randomBytes } from 'node:crypto';
+import type { PathLike } from 'node:fs';
 import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, expect, test } from 'vitest';
+import { basename, join } from 'node:path';
+import { afterEach, expect, test, vi } from 'vitest';
 import { keyFileName } from './keys';
+import { REMOVAL_BATCH } from './objects';
 import { type StoreFixture, startStore } from './test-support';
 
-const count = 10_000;
+/** Record deletions under `dir` beyond the first `free` wait until `open()`; `started` counts them. */
+const gate = vi.hoisted(() => {
+  let open = () => {};
+  const state = {
+    dir: '',
+    free: 0,
+    started: 0,
+    opened: Promise.resolve(),
+    hold(dir: string, free: number): void {
+      Object.assign(state, { dir, free, started: 0 });
+      state.opened = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+    },
+    open(): void {
+      state.dir = '';
+      open();
+    },
+  };
+  return state;
+});
+
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  return {
+    ...real,
+    unlink: async (path: PathLike) => {
+      const name = String(path);
+      const record = /^[0-9a-f]{64}\.json$/.test(basename(name));
+      if (gate.dir && record && name.startsWith(gate.dir) && ++gate.started > gate.free) await gate.opened;
+      return real.unlink(path);
+    },
+  };
+});
+
+// four batches: enough to be caught between two, and cheap on a busy disk
+const count = 3 * REMOVAL_BATCH + 4;
 const doomedPrefix = 'big/k/';
 const kept = 'keep/k/1/kept.txt';
 const partSize = 104857600;
@@ -17,6 +56,7 @@ const partSize = 104857600;
 const made: string[] = [];
 const running: StoreFixture[] = [];
 afterEach(async () => {
+  gate.open();
   await Promise.all(running.splice(0).map((store) => store.close()));
   await Promise.all(made.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 });
@@ -82,42 +122,42 @@ async function url(store: StoreFixture, key: string): Promise<string> {
   return address ?? '';
 }
 
-// Ten thousand objects are 30,000 files written and removed: 5 s on a quiet disk, past 30 s on a busy one.
-test(`${count} objects leave service at once, and the store answers others while their files go`, async () => {
+test(`${count} objects leave service at once, and the store answers others while one batch of files goes`, async () => {
   const dir = await dataDir();
   writeObjects(dir, [...doomedKeys, kept]);
   const store = await start(dir);
   const doomedUrl = await url(store, doomedKeys[count - 1] ?? '');
   const keptUrl = await url(store, kept);
 
+  gate.hold(join(dir, 'store', 'objects'), 0);
   await store.store.removePrefix(doomedPrefix);
   expect(await store.store.stat(doomedKeys[0] ?? '')).toBeUndefined();
   expect((await fetch(doomedUrl)).status).toBe(404);
-  // a request made after the removal began is answered before its files are all gone
-  const other = await fetch(keptUrl);
-  expect(await other.text()).toBe('a');
-  expect(storedKeys(dir).length).toBeGreaterThan(1);
+  // answered while the removal is under way: its first batch is in flight, the others wait their turn
+  expect(await (await fetch(keptUrl)).text()).toBe('a');
+  await expect.poll(() => gate.started, { timeout: 20_000 }).toBe(REMOVAL_BATCH);
+  expect(recordCount(dir)).toBe(count + 1);
 
-  await expect.poll(() => leftovers(dir), { timeout: 60_000, interval: 200 }).toEqual([]);
+  gate.open();
+  await expect.poll(() => leftovers(dir), { timeout: 20_000, interval: 100 }).toEqual([]);
   expect(storedKeys(dir)).toEqual([kept]);
-}, 120_000);
+});
 
 test('a crash midway is finished at the next start, and nothing of the upload is served meanwhile', async () => {
-  // dozens of batches are enough to stop in the middle of; ten thousand objects cost half a minute on a busy disk
-  const doomed = doomedKeys.slice(0, 2_000);
   const dir = await dataDir();
-  writeObjects(dir, [...doomed, kept]);
+  writeObjects(dir, [...doomedKeys, kept]);
   const first = await start(dir);
   const urls = new Map<string, string>();
-  for (const key of doomed) urls.set(key, await url(first, key));
+  for (const key of doomedKeys) urls.set(key, await url(first, key));
 
+  // the first batch goes, the second is held: the disk is as a crash between the two leaves it
+  gate.hold(join(dir, 'store', 'objects'), REMOVAL_BATCH);
   await first.store.removePrefix(doomedPrefix);
-  await expect.poll(() => recordCount(dir), { timeout: 30_000, interval: 20 }).toBeLessThan(doomed.length);
-  // the disk as a crash at this instant leaves it: copied while the event loop stands still
+  await expect.poll(() => gate.started, { timeout: 20_000 }).toBeGreaterThan(REMOVAL_BATCH);
   const crashed = await dataDir();
   cpSync(join(dir, 'store'), join(crashed, 'store'), { recursive: true });
   const left = storedKeys(crashed).filter((key) => key.startsWith(doomedPrefix));
-  expect(left.length).toBeGreaterThan(0);
+  expect(left).toHaveLength(count - REMOVAL_BATCH);
 
   const second = await start(crashed);
   const leftKey = left[left.length - 1] ?? '';
@@ -125,6 +165,6 @@ test('a crash midway is finished at the next start, and nothing of the upload is
   expect((await fetch(urls.get(leftKey) ?? '')).status).toBe(404);
   expect(await (await fetch(await url(second, kept))).text()).toBe('a');
 
-  await expect.poll(() => leftovers(crashed), { timeout: 60_000, interval: 200 }).toEqual([]);
+  await expect.poll(() => leftovers(crashed), { timeout: 20_000, interval: 100 }).toEqual([]);
   expect(storedKeys(crashed)).toEqual([kept]);
 });
