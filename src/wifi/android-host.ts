@@ -9,6 +9,7 @@ import { t } from '../shell/catalogue';
 import { chunkSizes } from '../shell/config';
 import { showDialog } from '../ui/dialog';
 import { answerPageRoute, type PageRouteFacilities } from './android-page-route';
+import { isForeignRequest } from './lan-access';
 import { lanRoutes, pickVariants } from './lan-protocol';
 import { lanServerState } from './lan-server-state';
 
@@ -16,8 +17,6 @@ const [wholeFileLimit, chunkSize] = chunkSizes;
 const pickValidMs = 300000;
 const serverName = 'Kestrova';
 const defaultType = 'text/plain; charset=utf-8';
-/** The phone app's own page (another origin) names itself by this marker in its user agent. */
-const appMarker = /\bKestrova\b/;
 
 export interface PickedFile {
   size: number;
@@ -158,9 +157,8 @@ export function androidHost(facilities: AndroidHostFacilities) {
   }
 
   return async function lanRequestHandler(request: LanHttpRequest, answer: LanReply): Promise<void> {
-    const origin = request.headers.origin;
-    const foreign = origin !== undefined && origin !== `http://${facilities.ownHost()}`;
-    if ((foreign && !appMarker.test(request.headers['user-agent'] ?? '')) || lanServerState() === -1) {
+    const { origin, 'user-agent': userAgent = '' } = request.headers;
+    if (isForeignRequest(origin, `http://${facilities.ownHost()}`, userAgent) || lanServerState() === -1) {
       // a refusal carries no cross-origin header: a page of another origin may not even read it
       return answer(403, defaultType, { Server: serverName }, '');
     }
