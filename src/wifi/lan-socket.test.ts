@@ -3,7 +3,7 @@ import { testHost, useTestScreen } from '../../test/support/screen';
 import { initEnv } from '../shell/env';
 import { openSocket } from './host-socket';
 import { hostWords } from './lan-protocol';
-import { startSocket } from './lan-socket';
+import { startSocket, waitingNoticeClass } from './lan-socket';
 
 class FakeSocket {
   static readonly OPEN = 1;
@@ -70,4 +70,25 @@ test('after the stop word, or when the socket never opened, it is dropped for go
   last().close();
   vi.advanceTimersByTime(5000);
   expect(FakeSocket.made).toHaveLength(2);
+});
+
+test('a host record that is not JSON, not an object, of an unknown kind or an unknown word changes nothing; the next word still works', () => {
+  last().open();
+  const notice = document.createElement('div');
+  notice.className = waitingNoticeClass;
+  document.body.append(notice);
+  for (const data of [
+    '{broken',
+    '{"action":"nothing"}',
+    'null',
+    '{"action":"text","value":7}',
+    'no-such-word',
+  ]) {
+    expect(() => last().onmessage?.({ data }), data).not.toThrow();
+  }
+  expect(document.querySelectorAll('.dialog')).toHaveLength(0);
+  expect(document.querySelector(`.${waitingNoticeClass}`)).not.toBeNull();
+  expect(openSocket()).toBe(last());
+  last().onmessage?.({ data: hostWords.clearNotice });
+  expect(document.querySelector(`.${waitingNoticeClass}`)).toBeNull();
 });
