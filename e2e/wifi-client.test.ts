@@ -3,8 +3,10 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { sha256 } from '../service/test/upload-client';
+import { menuEntry, openMainMenu } from './support/account';
 import { dropFiles } from './support/lan-client';
 import { startTestHost, type TestHost } from './support/lan-host';
+import { frontendUrl } from './support/ports';
 
 const MiB = 1024 * 1024;
 const chunk = 5 * MiB;
@@ -77,6 +79,22 @@ test("a browser joins by the host's address, is approved once, and sends three d
   await pasteText(page, 'a text with <b>markup</b> & 100% of it');
   await expect.poll(() => lan.texts).toEqual(['a text with <b>markup</b> & 100% of it']);
   expect(lan.requests).toHaveLength(1);
+});
+
+test("the local-host menu's Send Text reaches the host, and Leave goes back to the web page", async ({
+  page,
+}) => {
+  await joinHost(page);
+  await openMainMenu(page);
+  await menuEntry(page, 'Send Text').click();
+  await page.locator('.send-text-field').fill('from the <i>menu</i>');
+  await page.locator('.send-text-screen .send-main-btn').click();
+  await expect(page.locator('.dialog')).toContainText('The text is sent successfully.');
+  await expect.poll(() => lan.texts).toEqual(['from the <i>menu</i>']);
+  await page.locator('.dialog .positive-btn').click();
+  await openMainMenu(page);
+  await menuEntry(page, 'Back').click();
+  await page.waitForURL((url) => url.origin === new URL(frontendUrl).origin);
 });
 
 test("Receive takes the file the host's user picks; the host's text shows as plain text", async ({
