@@ -21,7 +21,11 @@ import { settleDisk, writeRandomFile } from './upload-support';
 const MiB = 1024 * 1024;
 const partBytes = 104857600;
 
-const pickerSizes = option('picker-sizes', '1024,4096').split(',').map(Number);
+// `--picker-sizes 0` leaves the picker path out
+const pickerSizes = option('picker-sizes', '1024,4096')
+  .split(',')
+  .map(Number)
+  .filter((mib) => mib > 0);
 const memoryMiB = Number(option('memory-size', '500'));
 const runs = Number(option('runs', '3'));
 
@@ -206,16 +210,49 @@ async function main(): Promise<void> {
         if (size !== file.size) throw new Error(`the picker path wrote ${size} bytes, not ${file.size}`);
         return ms;
       });
-    const savedBy = async (page: Page, start: () => Promise<void>, sha: string, size: number) => {
+    /**
+     * Saves through the browser's download; the time of the path, from the first part's request until the
+     * file is on disk, as the picker path's clock starts after the lookup too. Where the time went is printed:
+     * before the first part (the client's lookup), the parts (the page's own timings), until the download
+     * link's click (the join), and the save.
+     */
+    const savedBy = async (
+      page: Page,
+      start: () => Promise<void>,
+      small: { sha: string; size: number },
+      addresses: string[],
+    ) => {
+      // the click on a download link marks the end of the join
+      const pageBegan = (await page.evaluate(`(() => {
+        document.addEventListener('click', (e) => {
+          if (e.target instanceof HTMLAnchorElement && e.target.download) window.savedAt = performance.now();
+        }, true);
+        return performance.now();
+      })()`)) as number;
       const began = performance.now();
       const [download] = await Promise.all([page.waitForEvent('download', { timeout: 1_800_000 }), start()]);
       const path = await download.path();
       await settleDisk();
       const ms = performance.now() - began;
-      if (statSync(path).size !== size) throw new Error('a saved download has the wrong size');
-      if ((await sha256File(path)) !== sha) throw new Error('a saved download holds other bytes');
+      if (statSync(path).size !== small.size) throw new Error('a saved download has the wrong size');
+      if ((await sha256File(path)) !== small.sha) throw new Error('a saved download holds other bytes');
       rmSync(path);
-      return ms;
+      const objectPath = JSON.stringify(new URL(addresses[0] ?? '').pathname);
+      const at = (await page.evaluate(`(() => {
+        const requests = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === ${objectPath});
+        return {
+          first: Math.min(...requests.map((e) => e.startTime)),
+          last: Math.max(...requests.map((e) => e.responseEnd)),
+          // from the end of each part's body to the next part's request: the part's Blob made and stored
+          gaps: requests.slice(1).reduce((sum, e, i) => sum + e.startTime - requests[i].responseEnd, 0),
+          saved: window.savedAt ?? NaN,
+        };
+      })()`)) as { first: number; last: number; gaps: number; saved: number };
+      const phase = (n: number) => `${n.toFixed(0)} ms`;
+      console.log(
+        `    before the parts ${phase(at.first - pageBegan)}, parts ${phase(at.last - at.first)} (${phase(at.gaps)} of it between them), join ${phase(at.saved - at.last)}, save ${phase(ms - (at.saved - pageBegan))}`,
+      );
+      return ms - (at.first - pageBegan);
     };
 
     type Row = { label: string; bytes: number; steps: Step[] };
@@ -272,31 +309,41 @@ async function main(): Promise<void> {
         idle: noMemory,
         peak: noMemory,
       });
-      record(
-        'bare-memory',
-        `bare page, ${memoryMiB} MiB as Blobs, browser's download`,
-        small.size,
-        await measured(async (page, begin) => {
-          await page.waitForTimeout(1000);
-          await begin();
-          return savedBy(
-            page,
-            async () => void (await page.evaluate(bareMemory(addresses))),
-            small.sha,
-            small.size,
-          );
-        }),
+      const bareStep = async () =>
+        record(
+          'bare-memory',
+          `bare page, ${memoryMiB} MiB as Blobs, browser's download`,
+          small.size,
+          await measured(async (page, begin) => {
+            await page.waitForTimeout(1000);
+            await begin();
+            return savedBy(
+              page,
+              async () => void (await page.evaluate(bareMemory(addresses))),
+              small,
+              addresses,
+            );
+          }),
+        );
+      const clientStep = async () =>
+        record(
+          'client-memory',
+          `client, ${memoryMiB} MiB through memory`,
+          small.size,
+          await measured(async (page, begin) => {
+            await openCodeBox(page);
+            await page.locator('#code-entry').fill(String(small.grant.code));
+            await begin();
+            return savedBy(page, () => page.locator('#code-ok').click(), small, addresses);
+          }),
+        );
+      // each goes first every other run: the one before leaves the disk and the store warmer
+      for (const step of run % 2 ? [bareStep, clientStep] : [clientStep, bareStep]) await step();
+      const [bareMs, clientMs] = ['bare-memory', 'client-memory'].map(
+        (key) => rows.get(key)?.steps.at(-1)?.ms ?? Number.NaN,
       );
-      record(
-        'client-memory',
-        `client, ${memoryMiB} MiB through memory`,
-        small.size,
-        await measured(async (page, begin) => {
-          await openCodeBox(page);
-          await page.locator('#code-entry').fill(String(small.grant.code));
-          await begin();
-          return savedBy(page, () => page.locator('#code-ok').click(), small.sha, small.size);
-        }),
+      console.log(
+        `    in-memory path / its bare page in this run: ${((bareMs ?? Number.NaN) / (clientMs ?? Number.NaN)).toFixed(2)}`,
       );
       warnIfBusy(`after run ${run}`);
     }

@@ -38,6 +38,8 @@ const batchFiles = Number(option('batch-files', '200'));
 const batchBytes = Number(option('batch-size', String(64 * 1024)));
 const partSize = 5242880;
 const curlParallel = Number(option('curl-parallel', '5'));
+// `--client-fetch` adds the facility with its parts sent by fetch, beside its XHR
+const clientFetch = process.argv.includes('--client-fetch');
 
 interface Setup {
   register(name: string, size: number): Promise<Grant>;
@@ -50,7 +52,7 @@ async function browserUpload(
   size: number,
   job: Omit<UploadJob, 'grant' | 'key'>,
 ) {
-  const name = `bench-${job.via}-${job.partsInFlight ?? 5}-${Date.now()}.bin`;
+  const name = `bench-${job.via}-${job.transport ?? 'xhr'}-${job.partsInFlight ?? 5}-${Date.now()}.bin`;
   const grant = await setup.register(name, size);
   const key = objectKey(grant, name);
   await setup.page.setInputFiles('#file', file);
@@ -197,22 +199,50 @@ async function main(): Promise<void> {
         `  ${what.padEnd(38)} ${mib} MiB in ${(ms / 1000).toFixed(2)} s: ${fmt(rate(mib * MiB, ms))} MiB/s`,
       );
     };
+    const runRatios: number[] = [];
     for (let r = 1; r <= runs; r++) {
       console.log(`run ${r} of ${runs}`);
-      const first = await browserUpload(setup, file, size, { via: 'facility' });
-      record('client (facility, 5 in flight)', sizeMiB, first.ms);
-      // what the store's completion hides: the parts alone, from the first part's start to the last's answer
-      if (first.phases) record('client, its parts alone', sizeMiB, first.phases.partsMs);
-      if (r === 1 && (await storedSha256(first.grant, first.key)) !== digest) {
-        throw new Error('the object the client stored differs from the file');
-      }
-      for (const n of inFlight.filter((n) => n !== 5)) {
-        record(
-          `client (${n} in flight)`,
-          sizeMiB,
-          (await browserUpload(setup, file, size, { via: 'tuned', partsInFlight: n })).ms,
-        );
-      }
+      let clientMs = Number.NaN;
+      const clientWays = async () => {
+        const first = await browserUpload(setup, file, size, { via: 'facility' });
+        record('client (facility, 5 in flight)', sizeMiB, first.ms);
+        clientMs = first.ms;
+        // what the store's completion hides: the parts alone, from the first part's start to the last's answer
+        if (first.phases) record('client, its parts alone', sizeMiB, first.phases.partsMs);
+        if (r === 1 && (await storedSha256(first.grant, first.key)) !== digest) {
+          throw new Error('the object the client stored differs from the file');
+        }
+        if (clientFetch) {
+          record(
+            'client, parts by fetch (5 in flight)',
+            sizeMiB,
+            (await browserUpload(setup, file, size, { via: 'tuned', transport: 'fetch' })).ms,
+          );
+        }
+        for (const n of inFlight.filter((n) => n !== 5)) {
+          record(
+            `client (${n} in flight)`,
+            sizeMiB,
+            (await browserUpload(setup, file, size, { via: 'tuned', partsInFlight: n })).ms,
+          );
+        }
+      };
+      const bareMs: number[] = [];
+      const bareWays = async () => {
+        for (const n of inFlight) {
+          for (const kind of ['xhr', 'fetch'] as const) {
+            const bare = await bareUpload(setup, file, size, kind, n);
+            if (n === 5) bareMs.push(bare.ms);
+            record(`bare page, ${kind === 'xhr' ? 'XHR' : 'fetch'} (${n} in flight)`, sizeMiB, bare.ms);
+            if (r === 1 && n === 5 && (await storedSha256(bare.grant, bare.key)) !== digest) {
+              throw new Error(`the object the bare page (${kind}) stored differs from the file`);
+            }
+          }
+        }
+      };
+      // each goes first every other run: the first upload of a run meets the disk and the store in another state
+      if (r % 2) await clientWays();
+      else await bareWays();
       const single = `curl-${Date.now()}.bin`;
       const singleGrant = await register(single, size);
       record(
@@ -230,15 +260,10 @@ async function main(): Promise<void> {
       if (r === 1 && (await storedSha256(multiGrant, objectKey(multiGrant, multi))) !== digest) {
         throw new Error('the object curl stored differs from the file');
       }
-      for (const n of inFlight) {
-        for (const kind of ['xhr', 'fetch'] as const) {
-          const bare = await bareUpload(setup, file, size, kind, n);
-          record(`bare page, ${kind === 'xhr' ? 'XHR' : 'fetch'} (${n} in flight)`, sizeMiB, bare.ms);
-          if (r === 1 && n === 5 && (await storedSha256(bare.grant, bare.key)) !== digest) {
-            throw new Error(`the object the bare page (${kind}) stored differs from the file`);
-          }
-        }
-      }
+      if (r % 2) await bareWays();
+      else await clientWays();
+      runRatios.push(Math.min(...bareMs) / clientMs);
+      console.log(`    client / the browser's best in this run: ${runRatios.at(-1)?.toFixed(2)}`);
       record(
         "SDK's own transport (multipartUpload)",
         sdkMiB,
@@ -280,6 +305,9 @@ async function main(): Promise<void> {
     // The goal is the browser's own best: the faster of the bare page's two native ways.
     const ratio = client / ceiling.rate;
     console.log(`client / the browser's best (${ceiling.what}): ${ratio.toFixed(2)} (goal ≥ 0.95)`);
+    console.log(
+      `  the same within each run: ${runRatios.map((x) => x.toFixed(2)).join(', ')}; median ${median(runRatios).toFixed(2)}`,
+    );
     warnIfBusy('at the end');
     if (!(ratio >= 0.95)) process.exitCode = 1;
   } finally {

@@ -82,7 +82,11 @@ async function sender(job: UploadJob): Promise<Send> {
   let client: OssClient;
   if (job.via === 'tuned') {
     const { createOssClient } = await import('../../src/platform/oss');
-    client = createOssClient(credentialsOf(job.grant), { partsInFlight: job.partsInFlight ?? 5 });
+    const { fetchTransport, xhrTransport } = await import('../../src/platform/part-transport');
+    client = createOssClient(credentialsOf(job.grant), {
+      partsInFlight: job.partsInFlight ?? 5,
+      transport: job.transport === 'fetch' ? fetchTransport : xhrTransport,
+    });
   } else {
     client = (await facilityLoaders.oss()).createClient(credentialsOf(job.grant));
   }
@@ -94,7 +98,7 @@ function phases(): UploadOutcome['phases'] {
   const requests = performance
     .getEntriesByType('resource')
     .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
-    .filter((e) => e.initiatorType === 'xmlhttprequest');
+    .filter((e) => e.initiatorType === 'xmlhttprequest' || e.initiatorType === 'fetch');
   const query = (e: PerformanceResourceTiming) => new URL(e.name).searchParams;
   const initiate = requests.find((e) => query(e).has('uploads'));
   const parts = requests.filter((e) => query(e).has('partNumber'));

@@ -19,6 +19,8 @@ export interface UploadJob {
   /** The facility as the client loads it, the same with `partsInFlight`, or the SDK's own multipart upload. */
   via?: 'facility' | 'tuned' | 'sdk';
   partsInFlight?: number;
+  /** How the tuned facility sends each part's bytes (XHR by default). */
+  transport?: 'xhr' | 'fetch';
   partSize?: number;
   timeout?: number;
 }

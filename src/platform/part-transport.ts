@@ -61,3 +61,37 @@ export const xhrTransport: PartTransport = {
     });
   },
 };
+
+/** A signal that aborts with the caller's or when the time is up; says which. */
+function timedSignal(signal: AbortSignal, timeout: number): { signal: AbortSignal; timedOut(): boolean } {
+  const timer = AbortSignal.timeout(timeout);
+  return { signal: AbortSignal.any([signal, timer]), timedOut: () => timer.aborted && !signal.aborted };
+}
+
+/**
+ * The same request through `fetch`: it reports no bytes while the body goes up, only the whole body once
+ * the store has answered, so it suits parts, whose progress counts stored parts.
+ */
+export const fetchTransport: PartTransport = {
+  async put(url, request) {
+    if (request.signal.aborted) throw new RequestStoppedError();
+    const timed = timedSignal(request.signal, request.timeout);
+    let answer: Response;
+    let body: string;
+    try {
+      answer = await fetch(url, {
+        method: 'PUT',
+        body: request.body,
+        signal: timed.signal,
+        ...(request.contentType ? { headers: { 'Content-Type': request.contentType } } : {}),
+      });
+      body = answer.ok ? '' : await answer.text();
+    } catch {
+      if (request.signal.aborted) throw new RequestStoppedError();
+      throw timed.timedOut() ? timedOut(request.timeout) : connectionFailed();
+    }
+    if (!answer.ok) throw refusal(answer.status, body);
+    request.onProgress(request.body.size);
+    return answer.headers.get('ETag');
+  },
+};
