@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ConfigError } from '../config';
+import type { FaultLog } from '../fault-log';
 
 export type Db = Database.Database;
 
@@ -114,11 +115,6 @@ function open(file: string): Db {
 export function cannotWrite(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code);
-}
-
-/** Where the backend tells its operator of a fault it went on without: the server's logger. */
-export interface FaultLog {
-  error(fields: { err: unknown }, message: string): void;
 }
 
 /**

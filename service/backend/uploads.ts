@@ -1,7 +1,8 @@
 // Upload records: pickup codes, link keys, download counts, expiry, and the objects they own.
 import { randomBytes, randomInt } from 'node:crypto';
+import type { FaultLog } from '../fault-log';
 import type { ObjectStore } from '../store/api';
-import { type Db, type FaultLog, optionalWrite } from './database';
+import { type Db, optionalWrite } from './database';
 
 export interface FileRecord {
   name: string;

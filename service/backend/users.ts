@@ -1,5 +1,6 @@
 // Accounts: registration, sign-in tokens, Premium with its data allowance, and synced settings.
-import { type Db, type FaultLog, optionalWrite } from './database';
+import type { FaultLog } from '../fault-log';
+import { type Db, optionalWrite } from './database';
 import { RefusalError } from './errors';
 import { say } from './messages';
 import { type Hasher, hashSecret, newToken, tokenHash, verifySecret } from './secrets';

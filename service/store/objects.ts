@@ -18,6 +18,7 @@ import { link, mkdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { FaultLog } from '../fault-log';
 import { piecesOf, readAcross } from './data-files';
 import { StoreError } from './errors';
 import { keyFileName } from './keys';
@@ -48,7 +49,10 @@ export class ObjectFiles {
   private removing: Promise<void> = Promise.resolve();
   private closed = false;
 
-  constructor(private readonly dir: string) {
+  constructor(
+    private readonly dir: string,
+    private readonly log: FaultLog,
+  ) {
     mkdirSync(dir, { recursive: true });
     const kept = new Set<string>();
     this.notes = new RemovalNotes(dir, () => this.tempFile(), kept);
@@ -203,7 +207,7 @@ export class ObjectFiles {
       await this.notes.add(prefix);
     } catch (error) {
       // on a full disk the removal that frees space still goes on; the backend asks again after a crash
-      console.error('store: the removal of an upload could not be noted:', (error as Error).message);
+      this.log.error({ err: error }, 'the removal of an upload could not be noted');
     }
     const doomed = [...this.index.values()].filter((record) => record.key.startsWith(prefix));
     for (const record of doomed) this.index.delete(record.key);

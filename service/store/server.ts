@@ -55,17 +55,6 @@ function sendError(reply: FastifyReply, error: StoreError, id: string, hostId: s
 export function createStore(options: StoreOptions): { app: FastifyInstance; store: ObjectStore } {
   const root = join(options.config.dataDir, 'store');
   const credentials = new Credentials(loadSigningKey(root));
-  const objects = new ObjectFiles(join(root, 'objects'));
-  const uploads = new Uploads(join(root, 'uploads'));
-  const now = options.now ?? Date.now;
-  const grants = new Grants(join(root, 'grants'), now);
-  const space = new Space(
-    root,
-    options.config.storeCapacityBytes,
-    options.config.freeSpaceReserveBytes,
-    () => objects.totalSize() + uploads.totalSize(),
-  );
-  const md5Pool = new Md5Pool();
   const configured = new URL(options.storeOrigin);
 
   const limits = options.limits ?? defaultLimits.store;
@@ -80,6 +69,17 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
     },
   });
 
+  const objects = new ObjectFiles(join(root, 'objects'), app.log);
+  const uploads = new Uploads(join(root, 'uploads'));
+  const now = options.now ?? Date.now;
+  const grants = new Grants(join(root, 'grants'), now);
+  const space = new Space(
+    root,
+    options.config.storeCapacityBytes,
+    options.config.freeSpaceReserveBytes,
+    () => objects.totalSize() + uploads.totalSize(),
+  );
+  const md5Pool = new Md5Pool();
   capConnections(app, limits, options.config.rateLimitScale);
 
   // With port 0 the address is known only once the listener is bound.
