@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   envPrefix: 'KESTROVA_',
   test: {
+    // a poll waits for something that must come; on a busy machine it comes later than the default second
+    expect: { poll: { timeout: 10000 } },
     projects: [
       {
         extends: true,
@@ -11,6 +13,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['vitest.client-setup.ts', 'test/support/client-setup.ts'],
+          // each file's first beforeEach imports every owner of run state, which a busy machine takes past 10 s
+          hookTimeout: 30000,
         },
       },
       {

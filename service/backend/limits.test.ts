@@ -92,14 +92,24 @@ describe('a lookup flood does not stall the store', () => {
     const entries = (await h.lookup({ code: grant.code })).body as { parts: string[] }[];
     const url = entries[0]?.parts[0] ?? '';
 
+    // 120 lookups at 40 a second, counted rather than timed, so that a slow machine sends them all too
     const flood: Promise<Answer>[] = [];
-    const timer = setInterval(() => {
-      for (let i = 0; i < 4; i++) flood.push(h.post('lookup', { code: randomCiphertext() }));
-    }, 100);
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const sent = new Promise<void>((done) => {
+      timer = setInterval(() => {
+        for (let i = 0; i < 4; i++) flood.push(h.post('lookup', { code: randomCiphertext() }));
+        if (flood.length < 120) return;
+        clearInterval(timer);
+        done();
+      }, 100);
+    });
+    let finished = false;
+    void sent.then(() => {
+      finished = true;
+    });
     let gets = 0;
     try {
-      const end = Date.now() + 3000;
-      while (Date.now() < end) {
+      while (!finished) {
         const answer = await fetch(url);
         expect(answer.status).toBe(200);
         expect(Buffer.from(await answer.arrayBuffer()).equals(content)).toBe(true);
@@ -110,7 +120,7 @@ describe('a lookup flood does not stall the store', () => {
     }
     const answers = await Promise.all(flood);
     expect(gets).toBeGreaterThan(0);
-    expect(answers.length).toBeGreaterThan(80);
+    expect(answers).toHaveLength(120);
     // an unreadable record is refused; none is left unanswered or fails inside
     expect(answers.filter((answer) => answer.status >= 500)).toEqual([]);
   });
