@@ -1,5 +1,5 @@
 // The code's farewell after Done: it appears in the middle, shrinks away towards the corner and fades.
-import './send.css';
+import './code-animation.css';
 import { el } from '../ui/el';
 import { fadeMs, rmElement } from '../ui/elements';
 

@@ -1,5 +1,5 @@
 // The upload's progress screen: status, the file's name, a large percentage, the speed and a bar.
-import './send.css';
+import './progress-box.css';
 import { t } from '../shell/catalogue';
 import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';

@@ -1,5 +1,5 @@
 // Draws the QR code of a text into an element, 130 by 130 px.
-
+import './qr-code.css';
 import { facility } from '../platform/facilities';
 import { darkThemeQrColours, lightThemeQrColours } from '../platform/qr-colours';
 import { byId, el } from '../ui/el';

@@ -1,5 +1,6 @@
 // The send options screen: the chosen files, Downloads, Hours and Password, and the Upload button.
 import './send.css';
+import './send-options.css';
 import { getLogin } from '../account/login';
 import { t } from '../shell/catalogue';
 import { byId, el } from '../ui/el';

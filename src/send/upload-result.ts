@@ -1,5 +1,6 @@
 // The result of a send: the pickup code, the download link and its QR code, and Done.
 import './send.css';
+import './upload-result.css';
 import { hasPremium } from '../account/premium-status';
 import { encodeData } from '../backend/encode';
 import { backendFetch } from '../backend/request';
