@@ -1,4 +1,5 @@
 // The file-list box: the warning, one item per entry, Download All, and the countdown that closes it.
+import './file-list.css';
 import { isExecutable } from '../account/startup-data';
 import { t } from '../shell/catalogue';
 import { msg, render } from '../shell/catalogue/markup';
