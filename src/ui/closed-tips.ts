@@ -1,15 +1,15 @@
 // `closedTips`: the tips and notices the user closed in this run; nothing of it is stored.
 
-const closed = new Set<string>();
+const closedTips = new Set<string>();
 
 export function isTipClosed(id: string): boolean {
-  return closed.has(id);
+  return closedTips.has(id);
 }
 
 export function closeTip(id: string): void {
-  closed.add(id);
+  closedTips.add(id);
 }
 
 export function resetClosedTips(): void {
-  closed.clear();
+  closedTips.clear();
 }

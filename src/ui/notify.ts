@@ -32,14 +32,15 @@ export function notify(text: Content, timeout?: number | false, onclick?: (event
   if (env.isPhoneApp && env.isAndroid) updateNavBarStyle(palette.theme);
   // The bar's timers go with it, so a new bar never inherits an old one's.
   const life = whileLive(bar);
+  /** The bar's own timer that hides it; removing the bar cancels it. */
+  const timeoutNotify = () => {
+    bar.classList.remove('shown');
+    // The removal is timed here too, so that a bar shown meanwhile is not taken with this one.
+    later(life, fadeMs, () => clearClass('notification-bar'));
+  };
   later(life, slideDelayMs, () => {
     void bar.offsetWidth;
     bar.classList.add('shown');
-    if (ms === undefined) return;
-    later(life, ms, () => {
-      bar.classList.remove('shown');
-      // The removal is timed here too, so that a bar shown meanwhile is not taken with this one.
-      later(life, fadeMs, () => clearClass('notification-bar'));
-    });
+    if (ms !== undefined) later(life, ms, timeoutNotify);
   });
 }
