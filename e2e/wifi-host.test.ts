@@ -7,6 +7,8 @@ import { sha256 } from '../service/test/upload-client';
 import { menuEntry, openMainMenu } from './support/account';
 import { DesktopShellStandIn } from './support/desktop-shell';
 import { loopbackAddress } from './support/lan-host';
+import { backendUrl } from './support/ports';
+import { signUp } from './support/sender';
 
 const dialog = (page: Page) => page.locator('.dialog:not([data-closing])');
 
@@ -17,9 +19,15 @@ const addressCode = (address: string) =>
     .map((octet) => Number(octet).toString(36))
     .join('-');
 
-async function openHost(browser: Browser, lanAddress: string, picked = 'picked file.txt') {
+async function openHost(
+  browser: Browser,
+  lanAddress: string,
+  picked = 'picked file.txt',
+  storage: Record<string, string> = {},
+) {
   const shell = await DesktopShellStandIn.open(browser, {
     lanAddress,
+    storage,
     interfaces: {
       lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
       eth0: [{ address: lanAddress, family: 'IPv4', internal: false }],
@@ -140,6 +148,33 @@ test('another desktop shell joins by a typed code after the ping; a wrong addres
     await expect(page.locator('.notification-bar')).toHaveCount(0);
   } finally {
     await joiner.close();
+    await shell.close();
+  }
+});
+
+test("a signed-in host records its address in the account's ip setting, and closing clears it", async ({
+  browser,
+}) => {
+  const account = await signUp('wifi');
+  const lanAddress = loopbackAddress();
+  const { shell, page } = await openHost(browser, lanAddress, 'picked file.txt', {
+    username: account.username,
+    token: account.token,
+  });
+  const ipSetting = async () => {
+    const answer = await fetch(`${backendUrl}settings?token=${account.token}&username=${account.username}`);
+    return ((await answer.json()) as { ip?: string }).ip;
+  };
+  try {
+    await create(page);
+    await expect(page.locator('#wifi-transfer-popup')).toBeVisible();
+    await expect
+      .poll(async () => JSON.parse((await ipSetting()) ?? 'null'))
+      .toMatchObject({ private: lanAddress });
+    await page.locator('#wifi-transfer-close').click();
+    // the service keeps no empty record: the setting is gone
+    await expect.poll(ipSetting).toBeUndefined();
+  } finally {
     await shell.close();
   }
 });
