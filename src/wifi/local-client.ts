@@ -14,6 +14,7 @@ import { byId, el, reset } from '../ui/el';
 import { notify } from '../ui/notify';
 import { openSocket } from './host-socket';
 import { clientWords, lanRoutes, pickVariants } from './lan-protocol';
+import { reportHostUnreachable } from './send-locally';
 
 // The socket to the host and what comes over it load only in this mode, so a web page never fetches them.
 const hostConnection = onDemand(() => import('./lan-socket'));
@@ -63,6 +64,8 @@ async function receiveInApp(): Promise<void> {
   try {
     answer = await fetch(`${env.localBackend}${lanRoutes.pick}/${pickVariants.app}`);
   } catch {
+    // A stopped Android host answers the app's page (another origin) with nothing it may read.
+    reportHostUnreachable();
     return;
   }
   if (answer.status === 403) {

@@ -23,6 +23,11 @@ export class LanHostUnreachableError extends Error {
   override name = 'LanHostUnreachableError';
 }
 
+/** A request that reached no host: the user hears so in their language, not the browser's network error. */
+export function reportHostUnreachable(): void {
+  error(new LanHostUnreachableError(ownText('lanHostUnreachable')));
+}
+
 /** The end of a request that failed: 403 is the host's refusal, anything else the one failure report. */
 function failed(answer: Response): void {
   clearClass('notification-bar');
@@ -41,7 +46,7 @@ async function postForm(record: RequestRecord): Promise<boolean> {
       credentials: 'omit',
     });
   } catch {
-    error(new LanHostUnreachableError(ownText('lanHostUnreachable')));
+    reportHostUnreachable();
     return false;
   }
   if (answer.ok) return true;
