@@ -11,7 +11,7 @@ import {
   hostWords,
   lanChunkSize,
 } from '../../src/wifi/lan-protocol';
-import { type DesktopHost, startDesktopHost } from './desktop-host';
+import { type DesktopHost, PortInUseError, startDesktopHost } from './desktop-host';
 import type { ConnectionRequest } from './device-gate';
 import type { HostEvents, ReceivedFile } from './host-context';
 
@@ -352,4 +352,20 @@ test('a host binds loopback addresses only', async () => {
   for (const outside of ['0.0.0.0', '192.168.1.20', '::1', 'localhost']) {
     await expect(startDesktopHost({ address: outside, saveDir: run.saveDir })).rejects.toThrow(/loopback/);
   }
+});
+
+test('a port another server holds is reported to the page by its message, and the host starts nothing', async () => {
+  const messages: string[] = [];
+  const taken = Number(new URL(run.host.baseUrl).port);
+  const second = startDesktopHost({
+    address,
+    saveDir: run.saveDir,
+    httpPort: taken,
+    wsPort: 0,
+    events: { message: (key) => messages.push(key) },
+  });
+  await expect(second).rejects.toBeInstanceOf(PortInUseError);
+  expect(messages).toEqual(['portAlreadyInUse']);
+  // the running host still answers
+  expect((await fetch(`${run.host.baseUrl}ping`)).status).toBe(204);
 });
