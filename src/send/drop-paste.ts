@@ -1,6 +1,8 @@
 // Dropping files or folders on the page, and pasting files or text, start a send.
+
+import { error } from '../backend/error';
 import { env } from '../shell/env';
-import { sendTextLocally } from '../wifi/send-locally';
+import { localSends } from '../wifi/local-sends';
 import { addFiles } from './add-files';
 import { walkEntries } from './entry-walk';
 import { isSendFlowShown } from './send-popup';
@@ -58,7 +60,11 @@ export function onpaste(event: ClipboardEvent): void {
   if (first?.kind !== 'string' || first.type !== 'text/plain') return;
   first.getAsString((text) => {
     if (!text) return;
-    if (env.isLocalHost) sendTextLocally(text);
+    if (env.isLocalHost)
+      localSends().then(
+        (local) => local.sendTextLocally(text),
+        (failure: unknown) => error(failure),
+      );
     else openSendText({ rebound: true, text });
   });
 }

@@ -165,9 +165,12 @@ describe('pasting', () => {
     expect(document.querySelector('.agreement-box')).not.toBeNull();
   });
 
-  test('in local-host mode text goes to the LAN host', () => {
+  test('in local-host mode text goes to the LAN host', async () => {
     useLocalHost();
     paste(document.body, [textItem('to the host')]);
+    // the local sends load on first use
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
     expect(local.texts).toEqual(['to the host']);
   });
 });
