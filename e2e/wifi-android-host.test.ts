@@ -29,6 +29,10 @@ async function openAndroidHost(browser: Browser) {
   const address = loopbackAddress();
   const phone = await PhoneStandIn.open(browser, { wifiIp: address });
   const host = await phone.launch('/');
+  // the menu offers Wi-Fi Transfer once the device's LAN address is known
+  await expect
+    .poll(() => host.evaluate(() => (window as unknown as { __kestrova: { ip?: string } }).__kestrova.ip))
+    .toBe(address);
   const server = phone.lanServer;
   if (!server) throw new Error('the Android stand-in has no LAN server');
   return { address, phone, host, server };

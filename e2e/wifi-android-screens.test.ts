@@ -26,8 +26,9 @@ for (const dark of [false, true]) {
     for (const width of widths) {
       const tag = `${dark ? 'dark' : 'light'}-${locale}-${width}`;
       test(`the Android host's choice, popup and stopped notice (${tag})`, async ({ browser }) => {
+        const address = loopbackAddress();
         const phone = await PhoneStandIn.open(browser, {
-          wifiIp: loopbackAddress(),
+          wifiIp: address,
           dark,
           // the Android app's first-run welcome in simplified Chinese has its own screenshots
           storage: { welcomed: '1' },
@@ -35,6 +36,12 @@ for (const dark of [false, true]) {
         });
         try {
           const page = await phone.launch('/');
+          // the menu offers Wi-Fi Transfer once the device's LAN address is known
+          await expect
+            .poll(() =>
+              page.evaluate(() => (window as unknown as { __kestrova: { ip?: string } }).__kestrova.ip),
+            )
+            .toBe(address);
           await openMainMenu(page);
           await menuEntry(page, /Wi-Fi (Transfer|传输|傳輸)/).click();
           await expect(dialog(page).locator('.dialog-btn')).toHaveCount(3);
