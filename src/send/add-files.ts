@@ -5,7 +5,7 @@ import { t } from '../shell/catalogue';
 import { env } from '../shell/env';
 import { notify } from '../ui/notify';
 import { isLanClientConnected, sendFileViaWs } from '../wifi/lan-server-state';
-import { localSends } from '../wifi/local-sends';
+import { sendFileLocally } from '../wifi/send-locally';
 import { showAgreement } from './agreement';
 import { withDistinctNames } from './distinct-names';
 
@@ -21,14 +21,7 @@ const sendOptions = onDemand(() => import('./send-options'), { warmAtStart: true
 
 /** One file after another to the LAN server; a file that is never accepted stops the batch there. */
 async function sendBatchLocally(files: readonly File[]): Promise<void> {
-  let local: Awaited<ReturnType<typeof localSends>>;
-  try {
-    local = await localSends();
-  } catch (failure) {
-    error(failure);
-    return;
-  }
-  for (const file of files) await local.sendFileLocally(file);
+  for (const file of files) await sendFileLocally(file);
   notify(t('fileSentSuccessfully'));
 }
 

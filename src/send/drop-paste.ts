@@ -1,8 +1,6 @@
 // Dropping files or folders on the page, and pasting files or text, start a send.
-
-import { error } from '../backend/error';
 import { env } from '../shell/env';
-import { localSends } from '../wifi/local-sends';
+import { sendTextLocally } from '../wifi/send-locally';
 import { addFiles } from './add-files';
 import { walkEntries } from './entry-walk';
 import { isSendFlowShown } from './send-popup';
@@ -60,11 +58,7 @@ export function onpaste(event: ClipboardEvent): void {
   if (first?.kind !== 'string' || first.type !== 'text/plain') return;
   first.getAsString((text) => {
     if (!text) return;
-    if (env.isLocalHost)
-      localSends().then(
-        (local) => local.sendTextLocally(text),
-        (failure: unknown) => error(failure),
-      );
+    if (env.isLocalHost) sendTextLocally(text);
     else openSendText({ rebound: true, text });
   });
 }

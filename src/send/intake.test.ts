@@ -165,12 +165,9 @@ describe('pasting', () => {
     expect(document.querySelector('.agreement-box')).not.toBeNull();
   });
 
-  test('in local-host mode text goes to the LAN host', async () => {
+  test('in local-host mode text goes to the LAN host', () => {
     useLocalHost();
     paste(document.body, [textItem('to the host')]);
-    // the local sends load on first use
-    await vi.dynamicImportSettled();
-    await vi.advanceTimersByTimeAsync(0);
     expect(local.texts).toEqual(['to the host']);
   });
 });
