@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { seriousViolations } from './support/axe';
-import { backendUrl } from './support/ports';
+import { backendUrl, storeUrl } from './support/ports';
 import {
   dialogText,
   downloadAllIntoDirectory,
@@ -93,6 +93,55 @@ test.describe('files', () => {
       expect(bytes.length).toBe(210 * MiB);
       expect(sha256(bytes)).toBe(big.sha);
       await expect(page).toHaveTitle('Kestrova | File Transfer');
+      await context.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("a text screen opened by a paste in the receive popup's place does not stop the download", async ({
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-receive-'));
+    try {
+      // two parts, so that the page itself fetches them
+      const big = await largeFile(dir, 'behind.bin', 100 * MiB + 1024);
+      const grant = await sendFiles([{ name: 'behind.bin', path: big.path, size: 100 * MiB + 1024 }]);
+      const { context, page } = await receiver(browser);
+      // the first part waits until the text screen has taken the receive popup's place
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let reached = () => {};
+      const asked = new Promise<void>((resolve) => {
+        reached = resolve;
+      });
+      await page.route(
+        (url) => url.href.startsWith(storeUrl),
+        async (route) => {
+          if (route.request().method() === 'GET') {
+            reached();
+            await held;
+          }
+          await route.continue();
+        },
+      );
+      await openCodeBox(page);
+      const bytes = await downloaded(page, async () => {
+        await lookUp(page, grant.code);
+        await asked;
+        await page.evaluate(() => {
+          const data = new DataTransfer();
+          data.setData('text/plain', 'pasted words');
+          document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+        });
+        await expect(page.locator('.send-text-field')).toHaveValue('pasted words');
+        await expect(page.locator('#receive-popup')).toHaveCount(0);
+        release();
+      });
+      expect(sha256(bytes)).toBe(big.sha);
       await context.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

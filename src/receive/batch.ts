@@ -5,10 +5,8 @@ import { type DirectoryTarget, hasDirectoryPicker, pickDirectory } from '../plat
 import { t } from '../shell/catalogue';
 import { env } from '../shell/env';
 import { appRequired, showDialog } from '../ui/dialog';
-import { replacedSignal } from '../ui/popup';
 import { type DlOutcome, dlFile } from './download';
 import type { FileEntry } from './lookup-answer';
-import { receivePopupId } from './receive-popup';
 import { dlDone, dlSuccess } from './saving';
 
 /** A browser that offers the directory picker but whose picker does not work for this. */
@@ -23,15 +21,12 @@ export async function batchDownload(
   dir?: DirectoryTarget,
 ): Promise<DlOutcome> {
   const total = entries.length;
-  // one screen for the whole batch: another popup in its place stops the file in flight and the rest
-  const signal = replacedSignal(receivePopupId);
   for (const [index, entry] of entries.entries()) {
     const outcome = await dlFile(entry, {
       batchProgress: [index, total],
       inBatch: true,
       ...(dir ? { dirHandle: dir } : {}),
       filesCount: total,
-      signal,
     });
     if (outcome !== 'saved') return outcome;
   }

@@ -352,27 +352,26 @@ describe('a batch into a chosen directory', () => {
     },
   );
 
-  test('another popup in place of the receive popup stops the batch mid-part: no part after it, nothing kept or told', async () => {
+  test('another popup in place of the receive popup does not stop the batch: every file saved and told', async () => {
     const a = entry('a.bin', [part, 7]);
     const b = entry('b.bin', [3]);
-    const { asked, cancelled } = store({
-      [a.parts[0] ?? '']: { size: part, hangAt: 10 * 1024 * 1024 },
+    store({
+      [a.parts[0] ?? '']: { size: part },
       [a.parts[1] ?? '']: { size: 7 },
       [b.parts[0] ?? '']: { size: 3 },
     });
     const { dir, files, removed } = directory();
     const batch = batchDownload([a, b], dir);
-    await settle();
-    expect(document.title).toMatch(/^\[/);
+    // the first file is open and not yet written to its end when the send popup takes the receive popup's place
+    for (let i = 0; i < 20 && !files.has('a.bin'); i++) await vi.advanceTimersByTimeAsync(0);
+    expect(files.get('a.bin')?.log).toEqual([]);
+    expect(document.getElementById('receive-popup')).not.toBeNull();
     showPopup('Sending', 'send-box', 'send-popup');
-    expect(await outcome(batch)).toBe('stopped');
-    expect(asked).toEqual([a.parts[0]]);
-    expect(files.get('a.bin')?.log).toEqual([expect.stringMatching(/^abort /)]);
-    expect(removed).toEqual(['a.bin']);
-    expect(files.has('b.bin')).toBe(false);
-    expect(cancelled).toEqual([]);
-    expect(dialogText()).toBeNull();
-    expect(document.title).not.toMatch(/^\[/);
+    expect(await outcome(batch)).toBe('saved');
+    expect(files.get('a.bin')?.log).toEqual([`close ${part + 7}`]);
+    expect(files.get('b.bin')?.log).toEqual(['close 3']);
+    expect(removed).toEqual([]);
+    expect(dialogText()).toBe('The files have been saved.');
   });
 
   test('a file that was there before is aborted but not removed', async () => {

@@ -25,7 +25,6 @@ import { t } from '../shell/catalogue';
 import { chunkSizes } from '../shell/config';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
-import { replacedSignal } from '../ui/popup';
 import { restoreWindowTitle } from '../ui/window-title';
 import {
   isMediaType,
@@ -41,7 +40,6 @@ import { expectedPartSize, fileProgress } from './download-math';
 import { DownloadProgress } from './download-progress';
 import type { FileEntry } from './lookup-answer';
 import { PartSizeError, streamPart } from './part-stream';
-import { receivePopupId } from './receive-popup';
 import { saveName } from './save-name';
 import { dlBlob, dlDone, dlSuccess, dlText, openFile, textMimeType } from './saving';
 
@@ -458,7 +456,8 @@ async function throughPicker(download: Download, name: string): Promise<DlOutcom
 /** Downloads the entry and saves it; the outcome is shown by a dialog or the saved message, and returned. */
 export async function dlFile(entry: FileEntry, options: DlOptions = {}): Promise<DlOutcome> {
   const name = saveName(entry, getLogin()?.kind);
-  const download = new Download(entry, name, options, options.signal ?? replacedSignal(receivePopupId));
+  // no cancel: closing or replacing the receive popup does not stop a download, whose result still shows
+  const download = new Download(entry, name, options, options.signal ?? new AbortController().signal);
   const dir = options.dirHandle;
   if (dir) {
     try {

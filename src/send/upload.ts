@@ -13,14 +13,12 @@ import type { Md5Facility } from '../platform/md5';
 import { t } from '../shell/catalogue';
 import { backend, hashPlaceholder, hashSuffix, ver } from '../shell/config';
 import { showDialog } from '../ui/dialog';
-import { replacedSignal } from '../ui/popup';
 import { restoreWindowTitle } from '../ui/window-title';
 import { setBusy } from './busy';
 import { ProgressBox } from './progress-box';
 import { readFile } from './read-file';
 import { fileRecords, type Grant, parseGrant, passwordDigest, uploadHash } from './registration';
 import { type SendOutcome, sendFiles } from './send-files';
-import { sendPopupId } from './send-popup';
 import { uploadSuccess } from './upload-result';
 
 export const uploadAction = 'upload';
@@ -57,10 +55,13 @@ function storeFailed(box: ProgressBox, failure: unknown): void {
   showDialog(full ? failureText(failure) : `${t('failedToUpload')} ${failureText(failure)}`);
 }
 
-/** Sends the granted files; another popup in place of the send popup stops the upload with its screen. */
+/**
+ * Sends the granted files. The upload has no cancel: when another popup takes the send popup's place it
+ * goes on, its progress for the screen that is gone is dropped, and the code still comes at the end.
+ */
 async function transfer(files: readonly File[], grant: Grant): Promise<UploadOutcome> {
   const box = new ProgressBox(files.length);
-  const signal = replacedSignal(sendPopupId);
+  const signal = new AbortController().signal;
   let outcome: SendOutcome;
   try {
     const client = (await facility('oss')).createClient(grant.credentials);

@@ -7,7 +7,6 @@ import {
   backMode,
   closePopup,
   isPopupShown,
-  replacedSignal,
   type SlideDirection,
   showPopup,
   slideFromLeft,
@@ -61,19 +60,6 @@ describe('showPopup', () => {
     expect(byId('one')).toBeNull();
     expect(isPopupShown()).toBe(true);
     expect(mainBox().classList.contains('faded')).toBe(true);
-  });
-
-  test('the replaced popup signals it, so work shown in it can stop; a popup that closes by itself does not', () => {
-    showPopup('Receiving', 'progress', 'receive-popup');
-    const receiving = replacedSignal('receive-popup');
-    expect(replacedSignal('receive-popup')).toBe(receiving);
-    showPopup('Sending', 'progress', 'send-popup');
-    expect(receiving.aborted).toBe(true);
-    const sending = replacedSignal('send-popup');
-    void closePopup('send-popup');
-    showPopup('Menu', null, 'menu-popup');
-    expect(sending.aborted).toBe(false);
-    expect(replacedSignal('no-such-popup').aborted).toBe(false);
   });
 
   test('ends by closing an open menu', () => {

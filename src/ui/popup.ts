@@ -24,30 +24,6 @@ export const slideDistance = 500;
 const growDelayMs = 25;
 
 const closing = new WeakMap<Element, Promise<void>>();
-const replacements = new WeakMap<Element, AbortController>();
-
-/**
- * Aborts once another popup takes this popup's place, so that work shown in it (a transfer) stops with
- * its screen. A popup that closes by itself does not abort it; without such a popup it never aborts.
- */
-export function replacedSignal(popupId: string): AbortSignal {
-  const popup = byId(popupId);
-  if (!popup || isClosing(popup)) return new AbortController().signal;
-  let controller = replacements.get(popup);
-  if (!controller) {
-    controller = new AbortController();
-    replacements.set(popup, controller);
-  }
-  return controller.signal;
-}
-
-function replaceOpenPopups(): void {
-  for (const popup of Array.from(document.getElementsByClassName('popup'))) {
-    if (!isClosing(popup)) replacements.get(popup)?.abort();
-  }
-  clearClass('popup');
-}
-
 /** An element with that id, unless it is on its way out: then it gives way to the new one at once. */
 function present(id: string): HTMLElement | null {
   const found = byId(id);
@@ -73,7 +49,7 @@ function leavePopupState(): void {
 }
 
 function createPopup(popupId: string, content: Content | null | undefined, withBoxes: boolean): HTMLElement {
-  replaceOpenPopups();
+  clearClass('popup');
   const popup = el('div.popup.popup-enter', { id: popupId, role: 'dialog', 'aria-label': t('popup') });
   if (!withBoxes) {
     popup.classList.add('popup-plain');
