@@ -13,8 +13,6 @@ const shots = Boolean(process.env.KESTROVA_SHOTS);
 
 async function check(page: Page, name: string, tag: string): Promise<void> {
   await settled(page);
-  // a transition (not an animation) may still be on its way
-  await page.waitForTimeout(300);
   if (shots) {
     mkdirSync(out, { recursive: true });
     await page.screenshot({ path: `${out}/${name}-${tag}.png` });

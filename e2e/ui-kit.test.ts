@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { seriousViolations } from './support/axe';
+import { seriousViolations, settled } from './support/axe';
 
 // The operations that e2e/pages/kit.ts puts on window.kit, as far as these tests use them.
 type Action = ((event: Event, text: string) => void) | null;
@@ -58,11 +58,8 @@ async function popupWithBox(page: Page): Promise<void> {
   });
 }
 
-/** Lets the 25 ms delays pass and every fade and slide run to its end. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(40);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
+/** Lets the kit's 25 ms delays pass and every fade and slide run to its end. */
+const settle = settled;
 
 const shiftOf = (page: Page, id: string) =>
   page.locator(`#${id}`).evaluate((box) => new DOMMatrix(getComputedStyle(box).transform).m41);

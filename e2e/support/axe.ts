@@ -2,8 +2,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-/** Waits until slides and fades have ended, so that contrast is measured on what stays on screen. */
+/**
+ * Waits until slides and fades have ended, so that contrast is measured on what stays on screen. First a
+ * page timer due after the kit's 25 ms delays (set before it, so they run first), then two frames: a
+ * style change starts its transition only at the frame after it.
+ */
 export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), 30),
+      ),
+  );
   await page.waitForFunction(() =>
     document
       .getAnimations()
