@@ -26,6 +26,8 @@ async function started(options: DesktopOptions, browser: import('@playwright/tes
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
   await expect.poll(() => dlPathOf(page)).toBeTruthy();
+  // the start-up data's arrival clears the notice bar: a notice the test waits for must come after it
+  await expect(page.locator('.notification-bar')).toHaveCount(0, { timeout: 15_000 });
   return { shell, page, errors };
 }
 
