@@ -49,7 +49,8 @@ test.describe('desktop downloads', () => {
       await expect(dialog(page)).toContainText('The local file already exists', { timeout: 20_000 });
       await dialog(page).locator('.positive-btn').click();
       await expect(dialog(page)).toContainText('The file has been saved to Desktop.', { timeout: 200_000 });
-      expect(fetched).toEqual([String(part), String(2 * part)]);
+      // a part of 100 MiB comes in spans, each a request of the part's own address
+      expect([...new Set(fetched)]).toEqual([String(part), String(2 * part)]);
       expect(await fileSha(local)).toBe(big.sha);
       expect(shell.records.shownInFolder).toEqual([local]);
     } finally {

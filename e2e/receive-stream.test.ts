@@ -47,6 +47,12 @@ test('a file of three parts, the last one short, streams into the picked directo
     );
     rmSync(big.path);
     const { context, page } = await receiver(browser);
+    // the large parts come in spans of 20 MiB, each its own request
+    const spans: string[] = [];
+    page.on('request', (request) => {
+      const range = request.headers().range;
+      if (range) spans.push(range);
+    });
     await lookUp(page, grant.code);
     await expect(page.locator('.file-list .file-item')).toHaveCount(2);
     await downloadAllIntoDirectory(page);
@@ -57,6 +63,9 @@ test('a file of three parts, the last one short, streams into the picked directo
       'three parts.bin': big.sha,
       'small.bin': sha256(small),
     });
+    expect(spans).toHaveLength(15);
+    expect(spans.slice(0, 2)).toEqual(['bytes=0-20971519', 'bytes=20971520-41943039']);
+    expect(spans.at(-1)).toBe(`bytes=83886080-${part - 12_345 - 1}`);
     await context.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -116,6 +125,63 @@ test('a part whose connection breaks mid-body ends the batch and removes the hal
     await expect(page.locator('#receive-popup')).toHaveCount(0);
     await openCodeBox(page);
     await expect(page.locator('#code-ok')).toBeEnabled();
+    await context.close();
+  } finally {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+});
+
+/**
+ * A store stand-in that reads a Range header in the whole object rather than in the part, as a store
+ * might: its 206 names a larger whole. Without a Range header it answers the whole part.
+ */
+async function wholeObjectRanges(data: Buffer): Promise<{ server: Server; base: string; asked: string[] }> {
+  const asked: string[] = [];
+  const server = createServer((request, response) => {
+    const range = request.headers.range;
+    asked.push(`${request.url?.split('?')[0]} ${range ?? 'whole'}`);
+    const headers = {
+      'access-control-allow-origin': '*',
+      'access-control-expose-headers': 'Content-Range',
+      'content-type': 'application/octet-stream',
+    };
+    const match = range ? /^bytes=(\d+)-(\d+)$/.exec(range) : null;
+    if (match) {
+      const [start, end] = [Number(match[1]), Number(match[2])];
+      response.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${10 * data.length}` });
+      response.end(data.subarray(start, end + 1));
+      return;
+    }
+    const whole = request.url?.startsWith('/small') ? data.subarray(0, 10) : data;
+    response.writeHead(200, { ...headers, 'content-length': String(whole.length) });
+    response.end(whole);
+  });
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  return { server, base: `http://localhost:${(server.address() as AddressInfo).port}/`, asked };
+}
+
+test('a store whose spans name another whole: the part is fetched whole instead, byte-identical', async ({
+  browser,
+}) => {
+  const data = randomData(25 * MiB);
+  const { server, base, asked } = await wholeObjectRanges(data);
+  try {
+    const { context, page } = await receiver(browser);
+    await page.route('**/lookup', (route) =>
+      route.fulfill({
+        json: [
+          { name: 'spanned.bin', type: '', parts: [`${base}big?range=0-${data.length - 1}`] },
+          { name: 'small.bin', type: '', parts: [`${base}small?range=0-9`] },
+        ],
+      }),
+    );
+    await lookUp(page, 4321);
+    await downloadAllIntoDirectory(page);
+    await saved(page);
+    expect((await pickedHashes(page, ['spanned.bin']))['spanned.bin']).toBe(sha256(data));
+    // one span asked for and refused, then the whole part
+    expect(asked.slice(0, 2)).toEqual(['/big bytes=0-20971519', '/big whole']);
     await context.close();
   } finally {
     server.closeAllConnections();

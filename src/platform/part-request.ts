@@ -11,12 +11,20 @@ export interface PartAnswer {
   announced: number | undefined;
 }
 
+/** Bytes `start` to `end` of a part, both included. */
+export interface ByteSpan {
+  start: number;
+  end: number;
+}
+
 /** A part's answer whose body is still to be read. */
 export interface PartStream {
   status: number;
-  /** The body, when the status is 200; reading it may still fail when the connection breaks. */
+  /** The body, when the status is 200 (or 206 to a span); reading it may still fail when the connection breaks. */
   body: ReadableStream<Uint8Array> | undefined;
   announced: number | undefined;
+  /** For a 206: the bytes it holds and the part's whole length, when its Content-Range is readable. */
+  span?: (ByteSpan & { total: number }) | undefined;
 }
 
 /** Loaded bytes of this part so far, and its total when the answer announced one. */
@@ -29,8 +37,8 @@ export type PartRequester = (
   signal: AbortSignal,
 ) => Promise<PartAnswer>;
 
-/** Opens a part address for streaming; aborting the signal drops the connection. */
-export type PartOpener = (address: string, signal: AbortSignal) => Promise<PartStream>;
+/** Opens a part address, or a span of it, for streaming; aborting the signal drops the connection. */
+export type PartOpener = (address: string, signal: AbortSignal, span?: ByteSpan) => Promise<PartStream>;
 
 /** The part request ended without an answer: no connection, or the connection broke mid-body. */
 export class PartNetworkError extends Error {
@@ -68,19 +76,32 @@ export const xhrPartRequester: PartRequester = (address, onProgress, signal) =>
     xhr.send();
   });
 
-export const fetchPartOpener: PartOpener = async (address, signal) => {
+function spanOf(header: string | null): PartStream['span'] {
+  const match = header ? /^bytes (\d+)-(\d+)\/(\d+)$/.exec(header.trim()) : null;
+  if (!match) return undefined;
+  const [start, end, total] = match.slice(1).map(Number) as [number, number, number];
+  return [start, end, total].every(Number.isSafeInteger) ? { start, end, total } : undefined;
+}
+
+export const fetchPartOpener: PartOpener = async (address, signal, span) => {
   let response: Response;
   try {
-    // a part goes into the file only: kept out of the HTTP cache, it is written to the disk once
-    response = await fetch(address, { cache: 'no-store', signal });
+    // a part goes into the file only: kept out of the HTTP cache, it is written to the disk once.
+    // A single range is a safelisted header: no preflight.
+    response = await fetch(address, {
+      cache: 'no-store',
+      signal,
+      ...(span ? { headers: { Range: `bytes=${span.start}-${span.end}` } } : {}),
+    });
   } catch {
     throw new PartNetworkError(ownText('partNoAnswer'));
   }
-  const ok = response.status === 200 && response.body !== null;
+  const ok = (response.status === 200 || (span && response.status === 206)) && response.body !== null;
   if (!ok) void response.body?.cancel().catch(() => {});
   return {
     status: response.status,
     body: ok ? (response.body ?? undefined) : undefined,
     announced: lengthOf(response.headers.get('content-length')),
+    span: response.status === 206 ? spanOf(response.headers.get('content-range')) : undefined,
   };
 };

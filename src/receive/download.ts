@@ -39,7 +39,8 @@ import {
 import { expectedPartSize, fileProgress } from './download-math';
 import { DownloadProgress } from './download-progress';
 import type { FileEntry } from './lookup-answer';
-import { PartSizeError, streamPart } from './part-stream';
+import { holds, laterSpans, spanBytes, spansOf } from './part-spans';
+import { PartSizeError, type PartToStream, streamPart } from './part-stream';
 import { saveName } from './save-name';
 import { dlBlob, dlDone, dlSuccess, dlText, openFile, textMimeType } from './saving';
 
@@ -137,6 +138,10 @@ class Download {
   /** The way into a file: its writer, held from the first part to the close. */
   private writer: WritableStreamDefaultWriter<FileChunk> | undefined;
   private created = false;
+  /** False once the store answered a span with anything but that span. */
+  private spansKept = true;
+  /** The two buffers the parts stream through, one after another. */
+  private readonly buffers: ArrayBuffer[] = [];
 
   constructor(
     private readonly entry: FileEntry,
@@ -240,14 +245,15 @@ class Download {
     const connection = new AbortController();
     const request = eitherSignal(connection.signal, this.signal);
     try {
-      let answer: PartStream;
+      let opened: Awaited<ReturnType<Download['openPart']>>;
       try {
-        answer = await deps.open(address, request.signal);
+        opened = await this.openPart(n, address, request.signal);
       } catch {
         // no answer at all: reported like a failed status, with 0 for the missing one
         return await this.fail(() => error(new HttpStatusError(0)));
       }
-      if (answer.status !== 200 || !answer.body) return await this.refuse(answer.status);
+      const { answer, pieces } = opened;
+      if ((answer.status !== 200 && !pieces) || !answer.body) return await this.refuse(answer.status);
       const expected = expectedPartSize(address, n, this.count) ?? answer.announced;
       try {
         await streamPart(answer.body, writer, {
@@ -256,6 +262,8 @@ class Download {
           onProgress: (loaded) => {
             if (expected !== undefined) this.showProgress(n, loaded, expected);
           },
+          ...(pieces ? { pieces } : {}),
+          spare: this.buffers,
         });
         if (this.signal.aborted) throw new PartNetworkError('stopped');
         if (n === this.count) {
@@ -272,6 +280,32 @@ class Download {
     } finally {
       request.release();
     }
+  }
+
+  /**
+   * Opens part n for streaming: in spans when its size is known and larger than one, until the store
+   * shows that it does not keep to them. A store that ignores the range answers 200 with the whole part,
+   * which is taken as it is.
+   */
+  private async openPart(
+    n: number,
+    address: string,
+    signal: AbortSignal,
+  ): Promise<{ answer: PartStream; pieces?: PartToStream['pieces'] }> {
+    const known = expectedPartSize(address, n, this.count);
+    const spans = known !== undefined && known > spanBytes ? spansOf(known) : [];
+    const first = spans[0];
+    if (this.spansKept && known !== undefined && first) {
+      const answer = await deps.open(address, signal, first);
+      if (holds(answer, first, known)) {
+        const next = laterSpans(deps.open, address, signal, spans, known);
+        return { answer, pieces: { first: first.end + 1, next } };
+      }
+      this.spansKept = false;
+      if (answer.status !== 206 && answer.status !== 416) return { answer };
+      void answer.body?.cancel().catch(() => {});
+    }
+    return { answer: await deps.open(address, signal) };
   }
 
   /** Fetches part n whole and keeps it. */

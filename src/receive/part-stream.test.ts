@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { FileChunk } from '../platform/file-pickers';
-import { streamBufferBytes, streamPart } from './part-stream';
+import { PartSizeError, streamBufferBytes, streamPart } from './part-stream';
 
 /** Bytes that differ from place to place, so that a piece written twice or out of order shows. */
 function patterned(size: number): Uint8Array {
@@ -10,7 +10,12 @@ function patterned(size: number): Uint8Array {
 }
 
 /** The source as a byte stream in network-sized pieces, or as a stream of chunks of `chunk` bytes. */
-function body(source: Uint8Array, kind: 'bytes' | 'plain', chunk: number): ReadableStream<Uint8Array> {
+function body(
+  source: Uint8Array,
+  kind: 'bytes' | 'plain',
+  chunk: number,
+  cancel?: () => void,
+): ReadableStream<Uint8Array> {
   let sent = 0;
   if (kind === 'plain') {
     return new ReadableStream<Uint8Array>({
@@ -23,6 +28,7 @@ function body(source: Uint8Array, kind: 'bytes' | 'plain', chunk: number): Reada
   }
   return new ReadableStream({
     type: 'bytes',
+    ...(cancel ? { cancel } : {}),
     pull(controller) {
       const request = controller.byobRequest;
       if (!request?.view) throw new Error('expected a reader that brings its own buffer');
@@ -81,5 +87,83 @@ describe('streamPart', () => {
     await streamPart(body(first, 'plain', 300), file.writer, { n: 2, expected: 1000, onProgress: () => {} });
     await file.writer.close();
     expect(file.bytes().equals(Buffer.concat([first, first]))).toBe(true);
+  });
+});
+
+describe('streamPart, a part in spans', () => {
+  const source = patterned(3 * streamBufferBytes + 777);
+  const cuts = [streamBufferBytes + 5, 2 * streamBufferBytes + 300, source.length];
+
+  /** The spans of `source` as bodies; `lie` changes what the body of span `at` brings. */
+  function spans(lie?: { at: number; bytes: Uint8Array }) {
+    const cancelled: number[] = [];
+    const bodyOf = (i: number) => {
+      const start = i === 0 ? 0 : (cuts[i - 1] ?? 0);
+      const bytes = lie?.at === i ? lie.bytes : source.subarray(start, cuts[i]);
+      return body(bytes, 'bytes', 65_536, () => void cancelled.push(i));
+    };
+    let next = 1;
+    const pieces = {
+      first: cuts[0] ?? 0,
+      async next() {
+        const i = next++;
+        if (i >= cuts.length) return undefined;
+        return { body: bodyOf(i), bytes: (cuts[i] ?? 0) - (cuts[i - 1] ?? 0) };
+      },
+    };
+    return { first: bodyOf(0), pieces, cancelled };
+  }
+
+  test('the spans reach the file in order and whole, through the same two buffers', async () => {
+    const file = slowFile();
+    const { first, pieces } = spans();
+    const spare: ArrayBuffer[] = [];
+    await streamPart(first, file.writer, {
+      n: 2,
+      expected: source.length,
+      onProgress: () => {},
+      pieces,
+      spare,
+    });
+    expect(file.bytes().equals(Buffer.from(source))).toBe(true);
+    // the buffers stay full across the spans' seams
+    expect(file.pieces.map((piece) => piece.length)).toEqual([
+      streamBufferBytes,
+      streamBufferBytes,
+      streamBufferBytes,
+      777,
+    ]);
+    expect(spare.map((buffer) => buffer.byteLength)).toEqual([streamBufferBytes, streamBufferBytes]);
+  });
+
+  test.each([
+    ['a span that brings less than its bytes', { at: 1, bytes: new Uint8Array(10) }],
+    ['a span that brings more than its bytes', { at: 1, bytes: patterned(2 * streamBufferBytes) }],
+  ])('%s fails the part as cut off, and its body is dropped', async (_name, lie) => {
+    const file = slowFile();
+    const { first, pieces, cancelled } = spans(lie);
+    const streamed = streamPart(first, file.writer, {
+      n: 3,
+      expected: source.length,
+      onProgress: () => {},
+      pieces,
+    });
+    await expect(streamed).rejects.toBeInstanceOf(PartSizeError);
+    if (lie.bytes.length > 10) expect(cancelled).toEqual([1]);
+  });
+
+  test('a span that cannot be opened fails the part as cut off', async () => {
+    const file = slowFile();
+    const { first } = spans();
+    const streamed = streamPart(first, file.writer, {
+      n: 1,
+      expected: source.length,
+      onProgress: () => {},
+      pieces: {
+        first: cuts[0] ?? 0,
+        next: () => Promise.reject(new Error('no answer')),
+      },
+    });
+    await expect(streamed).rejects.toThrow(/cut off: part 1 brought \d+ of \d+ bytes/);
   });
 });

@@ -32,12 +32,25 @@ export class FileWriteError extends Error {
  */
 export const streamBufferBytes = 1024 * 1024;
 
+/** One body of a part that comes in several, and the bytes it must bring. */
+export interface PartPiece {
+  body: ReadableStream<Uint8Array>;
+  bytes: number;
+}
+
 export interface PartToStream {
   /** The part's number, from 1, for the message. */
   n: number;
   /** The bytes the part must bring, when its range or its answer tells. */
   expected: number | undefined;
   onProgress(loaded: number): void;
+  /**
+   * When the part comes in spans: the bytes the first body must bring, and the next body once it has
+   * (undefined after the last). A failure to open one fails the part as a cut-off.
+   */
+  pieces?: { first: number; next(): Promise<PartPiece | undefined> };
+  /** Buffers to use and give back, so that the parts of a file share two. */
+  spare?: ArrayBuffer[];
 }
 
 interface Filled {
@@ -46,14 +59,21 @@ interface Filled {
   done: boolean;
 }
 
+/** A body's bytes differ from what its span must bring. */
+class PieceSizeError extends Error {
+  override name = 'PieceSizeError';
+}
+
 /**
- * Fills the caller's buffers from a body: read straight into them where the body is a byte stream (a
- * fetch body is), else copied from its chunks, so that no chunk of the body outlives its copy.
+ * Reads one body: straight into the caller's buffer where the body is a byte stream (a fetch body is),
+ * else copied from its chunks, so that no chunk of the body outlives its copy.
  */
-class BodyFiller {
+class BodyReader {
   private readonly byob: ReadableStreamBYOBReader | undefined;
   private readonly plain: ReadableStreamDefaultReader<Uint8Array> | undefined;
   private rest: Uint8Array | undefined;
+  /** Bytes read from this body so far. */
+  read = 0;
 
   constructor(body: ReadableStream<Uint8Array>) {
     try {
@@ -63,32 +83,28 @@ class BodyFiller {
     }
   }
 
-  /** Fills `buffer` from its start; `done` once the body has ended. Rejects when the body fails. */
-  async fill(start: ArrayBuffer): Promise<Filled> {
-    let buffer = start;
-    let filled = 0;
-    while (filled < buffer.byteLength) {
-      if (this.byob) {
-        // a read hands the buffer over and back: keep the one it returns
-        const { value, done } = await this.byob.read(new Uint8Array(buffer, filled));
-        if (value) buffer = value.buffer as ArrayBuffer;
-        if (done || !value) return { buffer, filled, done: true };
-        filled += value.byteLength;
-        continue;
-      }
-      let chunk = this.rest;
-      this.rest = undefined;
-      if (!chunk) {
-        const next = await this.plain?.read();
-        if (!next || next.done) return { buffer, filled, done: true };
-        chunk = next.value;
-      }
-      const n = Math.min(chunk.byteLength, buffer.byteLength - filled);
-      new Uint8Array(buffer, filled, n).set(chunk.subarray(0, n));
-      filled += n;
-      if (n < chunk.byteLength) this.rest = chunk.subarray(n);
+  /** Reads into `buffer` from `at` on; `done` once the body has ended. Rejects when the body fails. */
+  async into(buffer: ArrayBuffer, at: number): Promise<{ buffer: ArrayBuffer; n: number; done: boolean }> {
+    if (this.byob) {
+      // a read hands the buffer over and back: keep the one it returns
+      const { value, done } = await this.byob.read(new Uint8Array(buffer, at));
+      const back = value ? (value.buffer as ArrayBuffer) : buffer;
+      const n = done || !value ? 0 : value.byteLength;
+      this.read += n;
+      return { buffer: back, n, done: done || !value };
     }
-    return { buffer, filled, done: false };
+    let chunk = this.rest;
+    this.rest = undefined;
+    if (!chunk) {
+      const next = await this.plain?.read();
+      if (!next || next.done) return { buffer, n: 0, done: true };
+      chunk = next.value;
+    }
+    const n = Math.min(chunk.byteLength, buffer.byteLength - at);
+    new Uint8Array(buffer, at, n).set(chunk.subarray(0, n));
+    if (n < chunk.byteLength) this.rest = chunk.subarray(n);
+    this.read += n;
+    return { buffer, n, done: false };
   }
 
   cancel(): Promise<void> {
@@ -98,6 +114,50 @@ class BodyFiller {
 
   release(): void {
     (this.byob ?? this.plain)?.releaseLock();
+  }
+}
+
+/** Fills the caller's buffers from the part's bodies in turn, each held to the bytes its span must bring. */
+class BodyFiller {
+  private reader: BodyReader;
+  /** The bytes the current body must bring; undefined for a whole part, which the total checks. */
+  private bytes: number | undefined;
+
+  constructor(
+    body: ReadableStream<Uint8Array>,
+    private readonly pieces: PartToStream['pieces'],
+  ) {
+    this.reader = new BodyReader(body);
+    this.bytes = pieces?.first;
+  }
+
+  /** Fills `buffer` from its start; `done` once the last body has ended. Rejects when a body fails. */
+  async fill(start: ArrayBuffer): Promise<Filled> {
+    let buffer = start;
+    let filled = 0;
+    while (filled < buffer.byteLength) {
+      const got = await this.reader.into(buffer, filled);
+      buffer = got.buffer;
+      filled += got.n;
+      if (this.bytes !== undefined && this.reader.read > this.bytes) throw new PieceSizeError();
+      if (!got.done) continue;
+      if (!this.pieces) return { buffer, filled, done: true };
+      if (this.reader.read !== this.bytes) throw new PieceSizeError();
+      this.reader.release();
+      const next = await this.pieces.next();
+      if (!next) return { buffer, filled, done: true };
+      this.reader = new BodyReader(next.body);
+      this.bytes = next.bytes;
+    }
+    return { buffer, filled, done: false };
+  }
+
+  cancel(): Promise<void> {
+    return this.reader.cancel();
+  }
+
+  release(): void {
+    this.reader.release();
   }
 }
 
@@ -120,8 +180,9 @@ export async function streamPart(
   part: PartToStream,
 ): Promise<void> {
   const { n, expected } = part;
-  const filler = new BodyFiller(body);
-  const free = [new ArrayBuffer(streamBufferBytes), new ArrayBuffer(streamBufferBytes)];
+  const filler = new BodyFiller(body, part.pieces);
+  const free = part.spare?.splice(0, 2) ?? [];
+  while (free.length < 2) free.push(new ArrayBuffer(streamBufferBytes));
   /** The write in flight; it gives its buffer back once the file has taken the bytes. */
   let writing: Promise<ArrayBuffer> | undefined;
   let loaded = 0;
@@ -152,11 +213,12 @@ export async function streamPart(
       part.onProgress(loaded);
       if (next.done) break;
     }
-    if (writing) await written(writing);
+    if (writing) free.push(await written(writing));
     if (expected !== undefined && loaded !== expected) throw cut();
   } catch (failure) {
     await filler.cancel().catch(() => {});
     throw failure;
   }
   filler.release();
+  part.spare?.push(...free);
 }
