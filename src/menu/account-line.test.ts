@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
+import { loadExpTime } from '../account/premium';
 import { applyStartupData } from '../account/startup-data';
 import { setUrlOpener } from '../platform/open-url';
 import { showMainMenu } from './main-menu';
@@ -34,5 +35,19 @@ describe("the main menu's account line", () => {
     setVisibility('visible');
     await vi.advanceTimersByTimeAsync(0);
     expect(fetchSpy).toHaveBeenCalledOnce();
+  });
+});
+
+describe('an open menu and the Premium status', () => {
+  test('the status that arrives while the menu is open shows in its account line', async () => {
+    applyStartupData({ login: { username: 'mira', token: 't', display: 'mira' } });
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(
+      new Response(JSON.stringify({ expiry: Math.floor(Date.now() / 1000) + 5 * 86400, data: 1e9 })),
+    );
+    showMainMenu();
+    expect(document.querySelector('.account-status')).toBeNull();
+    await loadExpTime();
+    expect(document.querySelectorAll('.account-line')).toHaveLength(1);
+    expect(document.querySelector('.account-status')?.textContent).toMatch(/5/);
   });
 });

@@ -6,7 +6,7 @@ import { getLogin, isLoggedIn } from '../account/login';
 import { loginDialog } from '../account/login-dialog';
 import { showMyFiles } from '../account/my-files';
 import { loadExpTime } from '../account/premium';
-import { hasPremium, premiumStatus } from '../account/premium-status';
+import { hasPremium, premiumStatus, watchPremiumStatus } from '../account/premium-status';
 import { logOut } from '../account/sign-in';
 import { type MenuLink, type ServerEntry, startupData } from '../account/startup-data';
 import { openUrl } from '../platform/open-url';
@@ -19,6 +19,7 @@ import { appRequired, showDialog } from '../ui/dialog';
 import { append, el } from '../ui/el';
 import { isClosing } from '../ui/elements';
 import { keyboardClick } from '../ui/keyboard';
+import { whileLive } from '../ui/lifetime';
 import { showMask } from '../ui/mask';
 import { closeMenu, getMainMenu, setMainMenu } from '../ui/menu';
 import { notify } from '../ui/notify';
@@ -305,7 +306,17 @@ export function showMainMenu(): void {
     'aria-label': t('menu'),
   });
   menu.addEventListener('keydown', (event) => walk(menu, event));
-  if (state.signedIn) append(menu, [accountLine()]);
+  if (state.signedIn) {
+    append(menu, [accountLine()]);
+    // the status may arrive while the menu is open: its line follows, keeping the focus where it was
+    watchPremiumStatus(() => {
+      const line = menu.querySelector('.account-line');
+      const focused = line === document.activeElement;
+      const next = accountLine();
+      line?.replaceWith(next);
+      if (focused) next.focus({ preventScroll: true });
+    }, whileLive(menu));
+  }
   const withIcons = state.hasLogin || state.isLocalHost;
   for (const item of menuPlan(state)) {
     const run = action(item, menu);
