@@ -13,8 +13,7 @@ import { warmStartupParts } from '../platform/on-demand';
 import { storage, storageKeys } from '../platform/storage';
 import { receiveFile } from '../receive/code-entry';
 import { addFiles } from '../send/add-files';
-import { clearClass } from '../ui/elements';
-import { notify } from '../ui/notify';
+import { clearNotice, notify } from '../ui/notify';
 import { t } from './catalogue';
 import { appName, backend, codeParam, fetchGetInit, localAppName, ver } from './config';
 import { $_GET, env } from './env';
@@ -66,7 +65,8 @@ export function bootstrap(): void {
   setTimeout(() => {
     fetchStartupData().then(
       () => {
-        clearClass('notification-bar');
+        // only the start-up notice: one shown since (a failed update, say) is the user's to read
+        clearNotice(t('connectingToServer'));
         if (isLoggedIn()) loggedIn();
         takeInStartFiles();
       },

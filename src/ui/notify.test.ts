@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { useSetting, useTestScreen } from '../../test/support/screen';
 import { useSystemBars } from '../platform/system-bars';
-import { notify } from './notify';
+import { clearNotice, notify } from './notify';
 
 const bars = () => Array.from(document.querySelectorAll<HTMLElement>('.notification-bar'));
 
@@ -80,5 +80,17 @@ describe('notify', () => {
     expect(setNavBar).toHaveBeenLastCalledWith('#4191f5');
     vi.advanceTimersByTime(25 + 500 + 250);
     expect(setNavBar).toHaveBeenLastCalledWith('#fafafa');
+  });
+});
+
+describe('clearNotice', () => {
+  test.each([
+    ['still the notice', 'Connecting to the server...', 0],
+    ['replaced by another', 'The update could not be downloaded.', 1],
+  ])('the bar %s: %s', (_name, shown, left) => {
+    notify('Connecting to the server...', false);
+    notify(shown, false);
+    clearNotice('Connecting to the server...');
+    expect(bars()).toHaveLength(left);
   });
 });

@@ -44,3 +44,9 @@ export function notify(text: Content, timeout?: number | false, onclick?: (event
     if (ms !== undefined) later(life, ms, timeoutNotify);
   });
 }
+
+/** Removes the bar while it still shows `text`; a notice that has taken its place stays. */
+export function clearNotice(text: string): void {
+  const bars = Array.from(document.getElementsByClassName('notification-bar'));
+  if (bars.some((bar) => bar.textContent === text)) clearClass('notification-bar');
+}
