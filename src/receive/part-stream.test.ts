@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { FileChunk } from '../platform/file-pickers';
 import { PartSizeError, streamBufferBytes, streamPart } from './part-stream';
 
@@ -78,6 +78,25 @@ describe('streamPart', () => {
     expect(file.pieces.map((piece) => piece.length)).toEqual([streamBufferBytes, streamBufferBytes, 123_457]);
     expect(progress.at(-1)).toBe(source.length);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
+  });
+
+  test('progress goes out at most every 50 ms, and once at the end', async () => {
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(1000);
+    try {
+      const progress: number[] = [];
+      await streamPart(body(source, 'bytes', 65_536), slowFile().writer, {
+        n: 1,
+        expected: source.length,
+        onProgress: (loaded) => {
+          progress.push(loaded);
+          clock.mockReturnValue(1000 + 50 * progress.length - 1);
+        },
+      });
+      // the clock never moves 50 ms between two buffers: only the first and the last are told
+      expect(progress).toEqual([streamBufferBytes, source.length]);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   test('the writer stays open for the next part', async () => {

@@ -32,6 +32,12 @@ export class FileWriteError extends Error {
  */
 export const streamBufferBytes = 1024 * 1024;
 
+/**
+ * Progress goes out as a request's progress events do, at most this often, and once at the end: at a
+ * report per buffer the progress box redrew 150 times a second, and the page's memory grew with it.
+ */
+export const progressEveryMs = 50;
+
 /** One body of a part that comes in several, and the bytes it must bring. */
 export interface PartPiece {
   body: ReadableStream<Uint8Array>;
@@ -186,6 +192,7 @@ export async function streamPart(
   /** The write in flight; it gives its buffer back once the file has taken the bytes. */
   let writing: Promise<ArrayBuffer> | undefined;
   let loaded = 0;
+  let reported = Number.NEGATIVE_INFINITY;
   const cut = () =>
     expected === undefined
       ? new PartNetworkError(ownText('partNoAnswer'))
@@ -210,7 +217,11 @@ export async function streamPart(
       } else {
         free.push(next.buffer);
       }
-      part.onProgress(loaded);
+      const now = performance.now();
+      if (next.done || now - reported >= progressEveryMs) {
+        reported = now;
+        part.onProgress(loaded);
+      }
       if (next.done) break;
     }
     if (writing) free.push(await written(writing));
