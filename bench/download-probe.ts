@@ -2,6 +2,8 @@
 // rate, the renderer's and the browser process's growth, bytes the browser wrote and the profile's size.
 // The findings are in bench/REPORT.md (Download, where the renderer's memory goes).
 //   npx tsx bench/download-probe.ts -- --size 1024 --repeat 3 --only 'client|byob 2x1'
+// `--after-lookup` runs the bare ways in the client's state (code looked up, its dialog on screen);
+// `--dumps` prints the renderer's allocators that grew (Chromium's memory-infra dumps).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,7 +14,7 @@ import { loadServiceKeys } from '../service/backend/keys';
 import { buildClient, serviceClientSettings } from '../service/build-client';
 import { readConfig } from '../service/config';
 import { putFile, registerUpload, storeClient } from '../service/test/upload-client';
-import { freePort, lookupParts, MemoryWatch } from './download-support';
+import { AllocatorDumps, freePort, lookupParts, MemoryWatch } from './download-support';
 import { option } from './machine';
 import { settleDisk, writeRandomFile } from './upload-support';
 
@@ -20,6 +22,8 @@ const MiB = 1024 * 1024;
 const sizeMiB = Number(option('size', '1024'));
 const only = option('only', '');
 const repeat = Number(option('repeat', '1'));
+const afterLookup = process.argv.includes('--after-lookup');
+const dumps = process.argv.includes('--dumps');
 
 const common = (body: string) => `(async () => {
   const parts = PARTS;
@@ -36,7 +40,19 @@ const common = (body: string) => `(async () => {
   return [ms, size];
 })()`;
 
-const byob = (bufMiB: number, asBlob: boolean, init = '{}', nudge = 0) =>
+/** The page's own fill of one buffer from a BYOB reader, as the client fills its buffers. */
+const fillBuffer = `async (reader, start) => {
+  let buffer = start, filled = 0;
+  while (filled < buffer.byteLength) {
+    const r = await reader.read(new Uint8Array(buffer, filled));
+    if (r.value) buffer = r.value.buffer;
+    if (r.done || !r.value) return { buffer, filled, done: true };
+    filled += r.value.byteLength;
+  }
+  return { buffer, filled, done: false };
+}`;
+
+const byob = (bufMiB: number, asBlob: boolean, init = '{}', nudge = 0, write = true, pauseMs = 0) =>
   common(`
   const free = [new ArrayBuffer(${bufMiB} * 1048576), new ArrayBuffer(${bufMiB} * 1048576)];
   for (const part of parts) {
@@ -44,18 +60,12 @@ const byob = (bufMiB: number, asBlob: boolean, init = '{}', nudge = 0) =>
     const reader = answer.body.getReader({ mode: 'byob' });
     let writing;
     for (;;) {
-      let buffer = free.pop() || new ArrayBuffer(${bufMiB} * 1048576);
-      let filled = 0, done = false;
-      while (filled < buffer.byteLength) {
-        const r = await reader.read(new Uint8Array(buffer, filled));
-        if (r.value) buffer = r.value.buffer;
-        if (r.done || !r.value) { done = true; break; }
-        filled += r.value.byteLength;
-      }
+      const { buffer, filled, done } = await (${fillBuffer})(reader, free.pop() || new ArrayBuffer(${bufMiB} * 1048576));
       if (writing) free.push(await writing);
       writing = undefined;
+      if (${pauseMs}) await new Promise((resolve) => setTimeout(resolve, ${pauseMs}));
       if (${nudge} > 0) { window.__n = (window.__n || 0) + filled; if (window.__n >= ${nudge} * 1048576) { window.__n = 0; new ArrayBuffer(64 * 1048576); } }
-      if (filled > 0) {
+      if (filled > 0 && ${write}) {
         const b = buffer;
         writing = writer.write(${asBlob ? 'new Blob([new Uint8Array(b, 0, filled)])' : 'new Uint8Array(b, 0, filled)'}).then(() => b);
       } else free.push(buffer);
@@ -88,6 +98,30 @@ const ranged = (subMiB: number, kind: 'fetch' | 'xhr', ahead: number) =>
     }
   }`);
 
+/** Each part in spans of `subMiB`, one request after another, streamed as the client streams. */
+const spans = (subMiB: number) =>
+  common(`
+  const free = [new ArrayBuffer(1048576), new ArrayBuffer(1048576)];
+  let writing;
+  for (const part of parts) {
+    const m = /range=(\\d+)-(\\d+)/.exec(decodeURIComponent(part));
+    const length = Number(m[2]) - Number(m[1]) + 1;
+    for (let a = 0; a < length; a += ${subMiB} * 1048576) {
+      const b = Math.min(a + ${subMiB} * 1048576, length) - 1;
+      const answer = await fetch(part, { cache: 'no-store', headers: { Range: 'bytes=' + a + '-' + b } });
+      if (answer.status !== 206) throw new Error('status ' + answer.status);
+      const reader = answer.body.getReader({ mode: 'byob' });
+      for (;;) {
+        const { buffer, filled, done } = await (${fillBuffer})(reader, free.pop() || new ArrayBuffer(1048576));
+        if (writing) free.push(await writing);
+        writing = undefined;
+        if (filled > 0) { const kept = buffer; writing = writer.write(new Uint8Array(kept, 0, filled)).then(() => kept); } else free.push(buffer);
+        if (done) break;
+      }
+    }
+  }
+  if (writing) await writing;`);
+
 const readOnly = common(`
   const buffer = new ArrayBuffer(4 * 1048576);
   let b = buffer;
@@ -109,6 +143,10 @@ const variants: Record<string, string> = {
   'byob 2x4 MiB no-store nudge 16': byob(4, false, "{ cache: 'no-store' }", 16),
   'byob 2x4 MiB nudge 16': byob(4, false, '{}', 16),
   'byob read only no-store': readOnly,
+  // reading at the pace of a disk, nothing written: the browser reads the rest of the body ahead
+  'byob 2x1 MiB read only, paced': byob(1, false, "{ cache: 'no-store' }", 0, false, 6),
+  'spans 20 MiB': spans(20),
+  'spans 8 MiB': spans(8),
   'byob 2x4 MiB (client)': byob(4, false),
   'xhr range 4 MiB, 1 ahead': ranged(4, 'xhr', 1),
   'xhr range 8 MiB, 0 ahead': ranged(8, 'xhr', 0),
@@ -171,7 +209,7 @@ async function main(): Promise<void> {
           const browser = context.browser();
           if (!browser) throw new Error('no browser');
           const memory = new MemoryWatch(await browser.newBrowserCDPSession());
-          if (script === 'CLIENT') {
+          if (script === 'CLIENT' || afterLookup) {
             for (let i = 0; i < 100; i++) {
               await page.locator('#receive').click();
               if (await page.locator('#code-entry').isVisible()) break;
@@ -198,6 +236,8 @@ async function main(): Promise<void> {
             return sum;
           };
           const before = await written();
+          const allocators = dumps ? new AllocatorDumps(await browser.newBrowserCDPSession()) : undefined;
+          await allocators?.start();
           const idle = await memory.sample();
           memory.start();
           let ms: number;
@@ -219,13 +259,15 @@ async function main(): Promise<void> {
             ];
           }
           const peak = memory.stop();
+          const grew = (await allocators?.stop()) ?? [];
           const wrote = ((await written()) - before) / MiB;
           const { execSync } = await import('node:child_process');
           const du = execSync(`du -sm ${profile} | cut -f1`).toString().trim();
           const grow = (k: string) => (((peak.get(k) ?? 0) - (idle.get(k) ?? 0)) / MiB).toFixed(0);
           console.log(
-            `${name.padEnd(36)} ${((sizeMiB / ms) * 1000).toFixed(1).padStart(7)} MiB/s  renderer +${grow('renderer')}  browser +${grow('browser')}  wrote ${wrote.toFixed(0)} MiB  profile ${du} MiB  size ${size === sizeMiB * MiB ? 'ok' : size}`,
+            `${name.padEnd(36)} ${((sizeMiB / ms) * 1000).toFixed(1).padStart(7)} MiB/s  renderer +${grow('renderer')} (anon +${grow('renderer anon')}, file +${grow('renderer file')}, shared +${grow('renderer shmem')})  browser +${grow('browser')}  wrote ${wrote.toFixed(0)} MiB  profile ${du} MiB  size ${size === sizeMiB * MiB ? 'ok' : size}`,
           );
+          for (const line of grew) console.log(`    ${line}`);
         } finally {
           await context.close();
           rmSync(profile, { recursive: true, force: true });

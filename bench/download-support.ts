@@ -67,22 +67,32 @@ export class MemoryWatch {
 
   constructor(private readonly cdp: CDPSession) {}
 
-  private static rss(pid: number): number {
+  /** Resident bytes in all, and its anonymous, file-backed and shared parts. */
+  private static rss(pid: number): { all: number; anon: number; file: number; shmem: number } {
     try {
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+      const kib = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
+      return { all: kib('VmRSS'), anon: kib('RssAnon'), file: kib('RssFile'), shmem: kib('RssShmem') };
     } catch {
-      return 0;
+      return { all: 0, anon: 0, file: 0, shmem: 0 };
     }
   }
 
+  /** The largest process of each kind; for the renderer also its parts, as `renderer anon` and so on. */
   async sample(): Promise<Peaks> {
     const info = (await this.cdp.send('SystemInfo.getProcessInfo')) as {
       processInfo: { type: string; id: number }[];
     };
     const sums: Peaks = new Map();
     for (const { type, id } of info.processInfo) {
-      sums.set(type, Math.max(sums.get(type) ?? 0, MemoryWatch.rss(id)));
+      const rss = MemoryWatch.rss(id);
+      if (rss.all < (sums.get(type) ?? 0)) continue;
+      sums.set(type, rss.all);
+      if (type === 'renderer') {
+        sums.set('renderer anon', rss.anon);
+        sums.set('renderer file', rss.file);
+        sums.set('renderer shmem', rss.shmem);
+      }
     }
     return sums;
   }
@@ -101,5 +111,84 @@ export class MemoryWatch {
   stop(): Peaks {
     clearInterval(this.timer);
     return new Map(this.peaks);
+  }
+}
+
+interface DumpEvent {
+  ph: string;
+  pid: number;
+  args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value?: string } } }> } };
+}
+
+/**
+ * Chromium's memory-infra dumps, taken every 400 ms while a step runs: which allocators of the largest
+ * renderer grew, from the first dump to the largest one.
+ */
+export class AllocatorDumps {
+  private readonly events: DumpEvent[] = [];
+  private running = false;
+  private loop: Promise<void> | undefined;
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Tracing.dataCollected', (event) => this.events.push(...(event.value as unknown as DumpEvent[])));
+  }
+
+  private dump(): Promise<unknown> {
+    return this.cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' }).catch(() => {});
+  }
+
+  async start(): Promise<void> {
+    await this.cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: ['disabled-by-default-memory-infra'] },
+      transferMode: 'ReportEvents',
+    });
+    await this.dump();
+    this.running = true;
+    this.loop = (async () => {
+      while (this.running) {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        if (this.running) await this.dump();
+      }
+    })();
+  }
+
+  /** The allocators (three levels deep) that grew by 2 MiB or more, as lines. */
+  async stop(): Promise<string[]> {
+    this.running = false;
+    await this.loop;
+    const complete = new Promise((resolve) => this.cdp.once('Tracing.tracingComplete', resolve));
+    await this.cdp.send('Tracing.end');
+    await complete;
+    const info = (await this.cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    const sizes = (event: DumpEvent) => {
+      const out = new Map<string, number>();
+      for (const [name, entry] of Object.entries(event.args?.dumps?.allocators ?? {})) {
+        const value = entry.attrs?.size?.value;
+        if (value && name.split('/').length <= 3) out.set(name, Number.parseInt(value, 16));
+      }
+      return out;
+    };
+    const total = (dump: Map<string, number>) =>
+      [...dump].filter(([name]) => !name.includes('/')).reduce((sum, [, bytes]) => sum + bytes, 0);
+    // the renderer with the most allocated is the page's
+    const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    const byPid = renderers.map((pid) =>
+      this.events.filter((e) => e.ph === 'v' && e.pid === pid && e.args?.dumps?.allocators).map(sizes),
+    );
+    const dumps = byPid.reduce(
+      (a, b) => (Math.max(0, ...b.map(total)) > Math.max(0, ...a.map(total)) ? b : a),
+      [],
+    );
+    const first = dumps[0];
+    if (!first) return ['no dumps'];
+    const largest = dumps.reduce((a, b) => (total(b) > total(a) ? b : a), first);
+    const lines: string[] = [];
+    for (const name of [...new Set([...first.keys(), ...largest.keys()])].sort()) {
+      const grew = ((largest.get(name) ?? 0) - (first.get(name) ?? 0)) / (1024 * 1024);
+      if (grew >= 2) lines.push(`${name.padEnd(56)} +${grew.toFixed(1)} MiB`);
+    }
+    return lines;
   }
 }
