@@ -1,35 +1,15 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { FakeSocket } from '../../test/support/fake-socket';
 import { testHost, useTestScreen } from '../../test/support/screen';
 import { initEnv } from '../shell/env';
 import { openSocket } from './host-socket';
 import { hostWords } from './lan-protocol';
 import { startSocket, waitingNoticeClass } from './lan-socket';
 
-class FakeSocket {
-  static readonly OPEN = 1;
-  static made: FakeSocket[] = [];
-  readyState = 0;
-  onopen: (() => void) | undefined;
-  onclose: (() => void) | undefined;
-  onmessage: ((event: { data: string }) => void) | undefined;
-  constructor(readonly url: string) {
-    FakeSocket.made.push(this);
-  }
-  send() {}
-  open() {
-    this.readyState = 1;
-    this.onopen?.();
-  }
-  close() {
-    this.readyState = 3;
-    this.onclose?.();
-  }
-}
-
 useTestScreen({
   before: () => {
     initEnv(testHost({ address: new URL('http://10.0.0.7:8888/') }));
-    FakeSocket.made = [];
+    FakeSocket.forget();
     vi.stubGlobal('WebSocket', FakeSocket);
   },
 });

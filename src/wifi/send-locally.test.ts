@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { FakeSocket } from '../../test/support/fake-socket';
 import { resetScreen, testHost } from '../../test/support/screen';
 import { setLang } from '../shell/catalogue';
 import { chunkSizes } from '../shell/config';
@@ -6,34 +7,6 @@ import { initEnv } from '../shell/env';
 import { clientActions, hostWords, lanChunkSize, lanWholeFileLimit } from './lan-protocol';
 import { startSocket } from './lan-socket';
 import { sendFileLocally, sendTextLocally } from './send-locally';
-
-class FakeSocket {
-  static readonly OPEN = 1;
-  static last: FakeSocket | undefined;
-  readonly OPEN = 1;
-  readyState = 0;
-  readonly sent: string[] = [];
-  onopen: (() => void) | undefined;
-  onclose: (() => void) | undefined;
-  onmessage: ((event: { data: string }) => void) | undefined;
-  constructor(readonly url: string) {
-    FakeSocket.last = this;
-  }
-  send(data: string) {
-    this.sent.push(data);
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.();
-  }
-  close() {
-    this.readyState = 3;
-    this.onclose?.();
-  }
-  word(data: string) {
-    this.onmessage?.({ data });
-  }
-}
 
 type Fields = Record<string, string>;
 let posts: Fields[];
@@ -63,6 +36,7 @@ beforeEach(() => {
   initEnv(testHost({ address: new URL('http://10.0.0.7:8888/') }));
   resetScreen();
   posts = [];
+  FakeSocket.forget();
   vi.stubGlobal('WebSocket', FakeSocket);
   vi.stubGlobal(
     'fetch',
