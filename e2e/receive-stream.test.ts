@@ -47,7 +47,7 @@ test('a file of three parts, the last one short, streams into the picked directo
     );
     rmSync(big.path);
     const { context, page } = await receiver(browser);
-    // the large parts come in spans of 20 MiB, each its own request
+    // the large parts come in spans of 25 MiB, each its own request
     const spans: string[] = [];
     page.on('request', (request) => {
       const range = request.headers().range;
@@ -63,9 +63,9 @@ test('a file of three parts, the last one short, streams into the picked directo
       'three parts.bin': big.sha,
       'small.bin': sha256(small),
     });
-    expect(spans).toHaveLength(15);
-    expect(spans.slice(0, 2)).toEqual(['bytes=0-20971519', 'bytes=20971520-41943039']);
-    expect(spans.at(-1)).toBe(`bytes=83886080-${part - 12_345 - 1}`);
+    expect(spans).toHaveLength(12);
+    expect(spans.slice(0, 2)).toEqual(['bytes=0-26214399', 'bytes=26214400-52428799']);
+    expect(spans.at(-1)).toBe(`bytes=78643200-${part - 12_345 - 1}`);
     await context.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -164,7 +164,7 @@ async function wholeObjectRanges(data: Buffer): Promise<{ server: Server; base: 
 test('a store whose spans name another whole: the part is fetched whole instead, byte-identical', async ({
   browser,
 }) => {
-  const data = randomData(25 * MiB);
+  const data = randomData(30 * MiB);
   const { server, base, asked } = await wholeObjectRanges(data);
   try {
     const { context, page } = await receiver(browser);
@@ -181,7 +181,7 @@ test('a store whose spans name another whole: the part is fetched whole instead,
     await saved(page);
     expect((await pickedHashes(page, ['spanned.bin']))['spanned.bin']).toBe(sha256(data));
     // one span asked for and refused, then the whole part
-    expect(asked.slice(0, 2)).toEqual(['/big bytes=0-20971519', '/big whole']);
+    expect(asked.slice(0, 2)).toEqual(['/big bytes=0-26214399', '/big whole']);
     await context.close();
   } finally {
     server.closeAllConnections();

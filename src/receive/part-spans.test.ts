@@ -7,7 +7,7 @@ const body = () => new ReadableStream<Uint8Array>();
 
 describe('part spans', () => {
   test('a part is cut into spans that cover it exactly, the last one short', () => {
-    expect(spansOf(104857600)).toHaveLength(5);
+    expect(spansOf(104857600)).toHaveLength(4);
     expect(spansOf(45 * MiB, 20 * MiB)).toEqual([
       { start: 0, end: 20 * MiB - 1 },
       { start: 20 * MiB, end: 40 * MiB - 1 },

@@ -6,8 +6,11 @@ import { PartNetworkError } from '../platform/part-request';
 import { ownText } from '../shell/catalogue/own';
 import type { PartPiece } from './part-stream';
 
-/** Measured with bench/download: the page's memory stays within about this much of idle. */
-export const spanBytes = 20 * 1024 * 1024;
+/**
+ * Four to a 100 MiB part. Measured with bench/download-probe: 20 MiB spans cost the page as little at 1 GiB
+ * but more at 4 GiB (a request more per part), and 16 MiB or less far more.
+ */
+export const spanBytes = 25 * 1024 * 1024;
 
 /** The spans of a part of `total` bytes. */
 export function spansOf(total: number, size = spanBytes): ByteSpan[] {
