@@ -1,9 +1,12 @@
 // A progress bar and its spoken steps, for the kit's progress popup and the features' own progress boxes.
+import './progress-bar.css';
 import { el } from './el';
 
-/** A bar from 0 to 100 with its fill inside, as screen readers know a progress bar. */
+/** A bar from 0 to 100 with its fill inside, as screen readers know a progress bar; the kit draws both. */
 export function progressBar(spec: string, fillSpec: string, label: string): HTMLElement {
-  return el(
+  const fill = el(fillSpec);
+  fill.classList.add('progress-fill');
+  const bar = el(
     spec,
     {
       role: 'progressbar',
@@ -12,8 +15,10 @@ export function progressBar(spec: string, fillSpec: string, label: string): HTML
       'aria-valuemax': 100,
       'aria-valuenow': 0,
     },
-    [el(fillSpec)],
+    [fill],
   );
+  bar.classList.add('progress-bar');
+  return bar;
 }
 
 /** Puts the text into the live region once per 10%, not at every event. */
