@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { ConfigError, readConfig, settings } from './config';
 
-/** The rows of the README's settings table: variable, default and meaning, as written. */
+/** The rows of the settings table in docs/service.md: variable, default and meaning, as written. */
 function readmeSettings(): string[][] {
-  const readme = readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8');
+  const readme = readFileSync(join(import.meta.dirname, '..', 'docs', 'service.md'), 'utf8');
   const start = readme.indexOf('| Variable ', readme.indexOf('Settings (environment variables'));
   const end = readme.indexOf('\n\n', start);
   return readme
@@ -21,7 +21,7 @@ function readmeSettings(): string[][] {
 }
 
 describe('the settings table', () => {
-  test("is the README's table, row for row", () => {
+  test('is the table of docs/service.md, row for row', () => {
     const rows = Object.values(settings).map((setting) => [
       `\`${setting.variable}\``,
       setting.default === '' ? 'none' : `\`${setting.default}\``,

@@ -1,5 +1,5 @@
 // Settings of the local service, read once from the environment; a bad value stops the service.
-// The table `settings` is the one list of them; a test holds the README's table to it.
+// The table `settings` is the one list of them; a test holds the table in docs/service.md to it.
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -83,7 +83,7 @@ function appOrigins(raw: string, variable: string): string[] {
 
 const text = (raw: string): string => raw;
 
-/** Every setting of the service, in the order the README's table lists them. */
+/** Every setting of the service, in the order the table in docs/service.md lists them. */
 export const settings: { [K in keyof ServiceConfig]: Setting<ServiceConfig[K]> } = {
   host: {
     variable: 'KESTROVA_HOST',
