@@ -2,9 +2,10 @@
 import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { type BackendOptions, createBackend } from './backend/server';
-import { ConfigError, ensureWritableDir, origin, type ServiceConfig, settings } from './config';
+import { ConfigError, ensureWritableDir, origin, type ServiceConfig } from './config';
 import { createFrontend } from './frontend/server';
 import { defaultLimits, type ListenerLimits } from './listener-limits';
+import { type ListenerName, portTaken } from './port-hold';
 import type { ObjectStore } from './store/api';
 import { createStore } from './store/server';
 import { updatesDir } from './updates/publish';
@@ -26,23 +27,11 @@ export interface StartOptions {
   logStream?: BackendOptions['logStream'];
 }
 
-/** The setting that chooses each listener's port, named in the message when its port is taken. */
-const portSettings: Record<string, string> = {
-  'front-end': settings.frontendPort.variable,
-  'object-store': settings.storePort.variable,
-  backend: settings.backendPort.variable,
-};
-
-async function listen(app: FastifyInstance, name: string, host: string, port: number): Promise<void> {
+async function listen(app: FastifyInstance, name: ListenerName, host: string, port: number): Promise<void> {
   try {
     await app.listen({ host, port });
   } catch (cause) {
-    const code = (cause as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') {
-      throw new ConfigError(
-        `the ${name} port ${port} is already in use; set ${portSettings[name]} to a free port (0 picks one)`,
-      );
-    }
+    if ((cause as NodeJS.ErrnoException).code === 'EADDRINUSE') throw portTaken(name, port);
     throw cause;
   }
 }
@@ -92,7 +81,7 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
   const storeOrigin = origin(config.host, storePort);
   const backendOrigin = origin(config.host, backendPort);
   const apps: FastifyInstance[] = [];
-  const listenOn = async (app: FastifyInstance, name: string, port: number, asked: number) => {
+  const listenOn = async (app: FastifyInstance, name: ListenerName, port: number, asked: number) => {
     try {
       await listen(app, name, config.host, port);
     } catch (error) {
