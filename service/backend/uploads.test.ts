@@ -1,8 +1,9 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { startStore } from '../store/test-support';
 import { FakeStore, tempDir } from '../test/harness';
 import { type Db, openDatabase } from './database';
-import { type NewUpload, Uploads } from './uploads';
+import { type NewUpload, objectKey, Uploads, uploadPrefix } from './uploads';
 
 const hour = 3600_000;
 let dir: string;
@@ -86,5 +87,33 @@ describe('the sweep', () => {
     expect(await restarted.sweep()).toBe(0);
     expect(store.objects.size).toBe(0);
     expect(db.prepare('SELECT COUNT(*) AS n FROM removals').get()).toEqual({ n: 0 });
+  });
+
+  test('frees the parts of a multipart upload abandoned midway once its grant has expired', async () => {
+    const fixture = await startStore();
+    try {
+      const real = new Uploads(db, fixture.store, () => clock, log);
+      const upload = await real.create({
+        ...files(24),
+        files: [{ name: 'big.iso', size: 12 << 20, type: '' }],
+      });
+      const key = objectKey(upload, 'big.iso');
+      const grant = await fixture.store.issueGrant(uploadPrefix(upload), 12 * 3600, [
+        { key, size: 12 << 20 },
+      ]);
+      const client = fixture.client(grant);
+      const { uploadId } = await client.initMultipartUpload(key);
+      await client.uploadPart(key, uploadId, 1, Buffer.alloc(5 << 20, 1), 0, 5 << 20);
+      const parts = async () => (await fixture.files()).filter((name) => name.endsWith('.part'));
+      expect(await parts()).toHaveLength(1);
+      expect(await real.sweep()).toBe(0);
+
+      clock += 12 * hour;
+      fixture.advance(12 * hour);
+      expect(await real.sweep()).toBe(1);
+      expect(await parts()).toEqual([]);
+    } finally {
+      await fixture.close();
+    }
   });
 });

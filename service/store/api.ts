@@ -41,6 +41,9 @@ export interface ObjectStore {
    * each answers exactly its range, as an attachment named `filename`.
    */
   partUrls(key: string, filename: string, partSize: number, ttlSeconds: number): Promise<string[]>;
-  /** Removes every object under `prefix`. */
+  /**
+   * Removes every object under `prefix` and aborts the multipart uploads in progress there: a bucket keeps
+   * the parts of an abandoned upload, and charges for them, until it is aborted.
+   */
   removePrefix(prefix: string): Promise<void>;
 }

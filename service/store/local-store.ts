@@ -97,7 +97,9 @@ export class LocalStore implements ObjectStore {
     // An empty or malformed prefix would reach every object.
     checkPrefix(prefix);
     this.parts.grants.removePrefix(prefix);
-    this.parts.uploads.removePrefix(prefix);
+    // an upload abandoned midway holds its parts until this: nothing else ends it
+    const parts = this.parts.uploads.removePrefix(prefix);
     await this.parts.objects.removePrefix(prefix);
+    await parts;
   }
 }

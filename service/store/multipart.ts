@@ -1,4 +1,4 @@
-// Multipart uploads: begin, receive parts as they stream in, make them the object, or abort.
+// Multipart uploads: begin, receive parts as they stream in, list them, make them the object, or abort.
 import { createHash } from 'node:crypto';
 import { keyPath } from './address';
 import { type ListedPart, MAX_PARTS, parseCompleteBody } from './complete-body';
@@ -64,9 +64,71 @@ export async function uploadPart(ctx: StoreContext, call: Call, owner: Writer): 
     size: received.size,
     md5: received.md5,
     etag: md5Etag(received.md5),
+    lastModified: ctx.now(),
   };
   if (!(await ctx.uploads.keepPart(upload, part))) throw ctx.uploads.missing(upload.id);
   call.reply.code(200).header('etag', part.etag).send();
+}
+
+/** OSS lists at most this many parts in one answer. */
+export const MAX_LISTED_PARTS = 1000;
+
+/** A whole-number query field from `min` to `max`, or `fallback` when it is absent. */
+function queryNumber(call: Call, name: string, min: number, max: number, fallback: number): number {
+  const text = call.target.query.get(name);
+  if (text === undefined) return fallback;
+  const number = Number(text);
+  if (!/^\d{1,5}$/.test(text) || number < min || number > max) {
+    throw new StoreError('InvalidArgument', `${name} runs from ${min} to ${max}.`, [
+      ['ArgumentName', name],
+      ['ArgumentValue', text],
+    ]);
+  }
+  return number;
+}
+
+/** The parts stored so far, in order of their numbers, a page at a time, as OSS's ListParts answers. */
+export async function listParts(ctx: StoreContext, call: Call, owner: Writer): Promise<void> {
+  const { key, query } = call.target;
+  const upload = ctx.uploads.find(query.get('uploadId'), key, owner.accessKeyId);
+  const maxParts = queryNumber(call, 'max-parts', 1, MAX_LISTED_PARTS, MAX_LISTED_PARTS);
+  const marker = queryNumber(call, 'part-number-marker', 0, MAX_PARTS, 0);
+  const encoding = query.get('encoding-type');
+  if (encoding !== undefined && encoding !== 'url') {
+    throw new StoreError('InvalidArgument', 'encoding-type may only be url.', [
+      ['ArgumentName', 'encoding-type'],
+      ['ArgumentValue', encoding],
+    ]);
+  }
+  const after = [...upload.parts.values()]
+    .filter((part) => part.partNumber > marker)
+    .sort((a, b) => a.partNumber - b.partNumber);
+  const page = after.slice(0, maxParts);
+  sendXml(
+    call.reply,
+    xmlDocument('ListPartsResult', [
+      ['Bucket', ctx.bucket],
+      ...(encoding ? [['EncodingType', encoding] as const] : []),
+      ['Key', encoding ? encodeURIComponent(key) : key],
+      ['UploadId', upload.id],
+      ['PartNumberMarker', String(marker)],
+      ['NextPartNumberMarker', String(page.at(-1)?.partNumber ?? marker)],
+      ['MaxParts', String(maxParts)],
+      ['IsTruncated', String(after.length > page.length)],
+      ...page.map(
+        (part) =>
+          [
+            'Part',
+            [
+              ['PartNumber', String(part.partNumber)],
+              ['LastModified', new Date(part.lastModified).toISOString()],
+              ['ETag', part.etag],
+              ['Size', String(part.size)],
+            ],
+          ] as const,
+      ),
+    ]),
+  );
 }
 
 function bareEtag(etag: string): string {

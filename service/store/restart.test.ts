@@ -3,6 +3,7 @@ import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
+import { listParts } from '../test/upload-client';
 import { startStore } from './test-support';
 
 test('objects, grants and the signing key outlive a restart; leftovers of interrupted writes do not', async () => {
@@ -123,6 +124,12 @@ test('a multipart upload begun before a restart takes its last parts after it an
     const second = await startStore({ dataDir });
     try {
       const client = second.client({ ...grant, endpoint: second.url });
+      // a client resuming after the restart asks what the store kept
+      expect((await listParts(client, key, uploadId)).parts).toMatchObject({
+        PartNumber: '1',
+        ETag: listed[0]?.etag,
+        Size: String(parts[0]?.length),
+      });
       await send(client, 1);
       await send(client, 2);
       await client.completeMultipartUpload(key, uploadId, listed);

@@ -6,7 +6,7 @@ import type { StoreContext, Writer } from './context';
 import type { Credentials } from './credentials';
 import { StoreError } from './errors';
 import { checkKey } from './keys';
-import { abortUpload, completeUpload, initiateUpload, uploadPart } from './multipart';
+import { abortUpload, completeUpload, initiateUpload, listParts, uploadPart } from './multipart';
 import { getObject, putObject } from './object-ops';
 
 export interface RoutingContext extends StoreContext {
@@ -52,6 +52,9 @@ export async function route(
   const { query } = target;
   switch (request.method) {
     case 'GET':
+      if (query.has('uploadId')) return listParts(ctx, call, writer(ctx, principal, target.key));
+      reader(principal, target.key);
+      return getObject(ctx, call);
     case 'HEAD':
       reader(principal, target.key);
       return getObject(ctx, call);

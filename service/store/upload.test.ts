@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type OSS from 'ali-oss';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { sha256 } from '../test/upload-client';
+import { listParts, sha256 } from '../test/upload-client';
 import { FRONTEND_ORIGIN, type StoreFixture, startStore } from './test-support';
 
 const MiB = 1024 * 1024;
@@ -125,6 +125,63 @@ describe('ETags', () => {
     const spoiled = await fetch(url, { method: 'PUT', body: data, headers: { 'content-md5': md5 } });
     expect(spoiled.status).toBe(400);
     expect(await spoiled.text()).toContain('<Code>InvalidDigest</Code>');
+  });
+});
+
+describe('listing the parts of an upload in progress, as a resuming client asks', () => {
+  test('the stored parts come in number order with their ETags and sizes, a page at a time', async () => {
+    const grant = await fixture.store.issueGrant('p6/k6/', 600);
+    const client = fixture.client(grant);
+    const key = 'p6/k6/1/big & small.iso';
+    const { uploadId } = await client.initMultipartUpload(key);
+    expect((await listParts(client, key, uploadId)).parts).toEqual([]);
+    const bodies = new Map([3, 1, 4].map((number) => [number, randomBytes(200 * 1024 + number)]));
+    const sent = new Map<number, string>();
+    for (const [number, body] of bodies) {
+      sent.set(number, (await client.uploadPart(key, uploadId, number, body, 0, body.length)).etag);
+    }
+    // part 1 sent again, as a retry does: the later one is the one listed
+    const again = randomBytes(300 * 1024);
+    sent.set(1, (await client.uploadPart(key, uploadId, 1, again, 0, again.length)).etag);
+    bodies.set(1, again);
+
+    const all = await listParts(client, key, uploadId);
+    expect(all).toMatchObject({ uploadId, name: key, isTruncated: 'false', nextPartNumberMarker: '4' });
+    expect(all.parts).toEqual(
+      [1, 3, 4].map((number) => ({
+        PartNumber: String(number),
+        LastModified: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        ETag: sent.get(number),
+        Size: String(bodies.get(number)?.length),
+      })),
+    );
+    const first = await listParts(client, key, uploadId, { 'max-parts': 2 });
+    expect(first).toMatchObject({ isTruncated: 'true', nextPartNumberMarker: '3' });
+    // a page of one part is one element, not a list, in the SDK's reading of the XML
+    const rest = await listParts(client, key, uploadId, { 'part-number-marker': 3, 'max-parts': 2 });
+    expect(rest).toMatchObject({ isTruncated: 'false', parts: { PartNumber: '4' } });
+    const encoded = await listParts(client, key, uploadId, { 'encoding-type': 'url' });
+    expect(decodeURIComponent(encoded.name)).toBe(key);
+    await expect(listParts(client, key, uploadId, { 'max-parts': 1001 })).rejects.toMatchObject({
+      status: 400,
+      code: 'InvalidArgument',
+    });
+  });
+
+  test('only the grant that began the upload lists it, and an aborted one is no more', async () => {
+    const grant = await fixture.store.issueGrant('p7/k7/', 600);
+    const client = fixture.client(grant);
+    const key = 'p7/k7/1/listed.bin';
+    const { uploadId } = await client.initMultipartUpload(key);
+    const other = fixture.client(await fixture.store.issueGrant('p7/k7/', 600));
+    await expect(listParts(other, key, uploadId)).rejects.toMatchObject({ code: 'NoSuchUpload' });
+    const elsewhere = fixture.client(await fixture.store.issueGrant('p8/k8/', 600));
+    await expect(listParts(elsewhere, key, uploadId)).rejects.toMatchObject({ code: 'AccessDenied' });
+    await client.abortMultipartUpload(key, uploadId);
+    await expect(listParts(client, key, uploadId)).rejects.toMatchObject({
+      status: 404,
+      code: 'NoSuchUpload',
+    });
   });
 });
 

@@ -13,6 +13,8 @@ export interface PartRecord {
   md5: Buffer;
   /** The ETag header value, quotes included. */
   etag: string;
+  /** When it was stored, in milliseconds since 1970. */
+  lastModified: number;
 }
 
 export interface Upload {
@@ -35,7 +37,15 @@ interface UploadFile {
   key: string;
   ownerId: string;
   contentType: string;
-  parts: { partNumber: number; file: string; size: number; md5: string; etag: string }[];
+  parts: {
+    partNumber: number;
+    file: string;
+    size: number;
+    md5: string;
+    etag: string;
+    /** Missing in records written before it was kept: the file's own time stands in. */
+    lastModified?: number;
+  }[];
 }
 
 export class Uploads {
@@ -65,8 +75,10 @@ export class Uploads {
     for (const part of saved.parts) {
       const file = join(folder, part.file);
       try {
-        if (statSync(file).size === part.size) {
-          parts.set(part.partNumber, { ...part, file, md5: Buffer.from(part.md5, 'hex') });
+        const stats = statSync(file);
+        if (stats.size === part.size) {
+          const lastModified = part.lastModified ?? Math.floor(stats.mtimeMs);
+          parts.set(part.partNumber, { ...part, file, md5: Buffer.from(part.md5, 'hex'), lastModified });
         }
       } catch {
         // a part whose file is gone is simply not there
@@ -98,6 +110,7 @@ export class Uploads {
         size: part.size,
         md5: part.md5.toString('hex'),
         etag: part.etag,
+        lastModified: part.lastModified,
       })),
     };
     const temp = join(upload.dir, `${randomBytes(8).toString('hex')}.record`);
@@ -183,7 +196,9 @@ export class Uploads {
     await rm(gone, { recursive: true, force: true });
   }
 
-  removePrefix(prefix: string): void {
+  /** Ends every upload under `prefix` at once; resolves once their parts are off the disk. */
+  async removePrefix(prefix: string): Promise<void> {
+    const removals: Promise<void>[] = [];
     for (const upload of [...this.open.values()]) {
       if (!upload.key.startsWith(prefix)) continue;
       this.open.delete(upload.id);
@@ -194,7 +209,8 @@ export class Uploads {
         continue;
       }
       // moved aside, it is no upload any more; a start sweeps what a crash leaves of it
-      void rm(gone, { recursive: true, force: true }).catch(() => undefined);
+      removals.push(rm(gone, { recursive: true, force: true }).catch(() => undefined));
     }
+    await Promise.all(removals);
   }
 }

@@ -1,4 +1,4 @@
-// The few flat XML documents the store answers with.
+// The few small XML documents the store answers with.
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -12,8 +12,20 @@ export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
 }
 
-/** A document of one root element holding text elements, in the given order. */
-export function xmlDocument(root: string, fields: ReadonlyArray<readonly [string, string]>): string {
-  const body = fields.map(([name, value]) => `  <${name}>${escapeXml(value)}</${name}>\n`).join('');
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<${root}>\n${body}</${root}>\n`;
+/** An element with text, or with elements of its own (a listed part). */
+export type XmlField = readonly [string, string | readonly XmlField[]];
+
+function elements(fields: readonly XmlField[], indent: string): string {
+  return fields
+    .map(([name, value]) =>
+      typeof value === 'string'
+        ? `${indent}<${name}>${escapeXml(value)}</${name}>\n`
+        : `${indent}<${name}>\n${elements(value, `${indent}  `)}${indent}</${name}>\n`,
+    )
+    .join('');
+}
+
+/** A document of one root element holding the given elements, in order. */
+export function xmlDocument(root: string, fields: readonly XmlField[]): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<${root}>\n${elements(fields, '  ')}</${root}>\n`;
 }

@@ -118,3 +118,13 @@ export async function sdkRefusal(run: () => Promise<unknown>): Promise<{ status:
   }
   throw new Error('the request was not refused');
 }
+
+/** The SDK's ListParts with only the query fields given (its typings ask for all three). */
+export function listParts(
+  store: OSS,
+  key: string,
+  uploadId: string,
+  query: Partial<OSS.ListPartsQuery> = {},
+): ReturnType<OSS['listParts']> {
+  return store.listParts(key, uploadId, query as OSS.ListPartsQuery);
+}
