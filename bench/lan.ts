@@ -19,7 +19,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { buildClient } from '../service/build-client';
 import { type DesktopHost, startDesktopHost } from '../service/lan/desktop-host';
 import type { ReceivedFile } from '../service/lan/host-context';
-import { lanChunkSize } from '../src/wifi/lan-protocol';
+import { lanChunkSize } from '../src/core/lan/lan-protocol';
 import { run, settleDisk, writeRandomFile } from './upload-support';
 
 const MiB = 1024 * 1024;

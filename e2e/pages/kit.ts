@@ -2,9 +2,8 @@
 // ?noclipboard=1 set the scene, and window.kit exposes the kit's operations to the test.
 import '../../src/ui/theme.css';
 import '../../src/shell/main-screen.css';
+import { type Lang, setLang, t } from '../../src/core/catalogue';
 import { browserHost } from '../../src/platform/browser-host';
-import { type Lang, setLang, t } from '../../src/shell/catalogue';
-import { msg } from '../../src/shell/catalogue/markup';
 import { initEnv } from '../../src/shell/env';
 import { installGlobalHandlers } from '../../src/shell/global-handlers';
 import { fillMainScreen } from '../../src/shell/main-screen';
@@ -13,6 +12,7 @@ import { appRequired, showDialog } from '../../src/ui/dialog';
 import { el } from '../../src/ui/el';
 import { clearClass, getCancelBtn, rmElement } from '../../src/ui/elements';
 import { showFloatNotification } from '../../src/ui/float-notification';
+import { msg } from '../../src/ui/markup';
 import { closeMenu, setMainMenu, showMenu } from '../../src/ui/menu';
 import { loadNavBtn, navBtn } from '../../src/ui/nav-button';
 import { notify } from '../../src/ui/notify';

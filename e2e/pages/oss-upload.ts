@@ -2,10 +2,10 @@
 // File chosen in #file with a grant's credentials: through the facility as the client loads it, with a
 // chosen number of parts in flight, or through the SDK's own multipart upload for comparison.
 import type OSS from 'ali-oss';
+import { backend, hashPlaceholder, hashSuffix, ver } from '../../src/core/config';
+import { md5 } from '../../src/core/md5';
 import { facilityLoaders } from '../../src/platform/facility-kinds';
-import { md5 } from '../../src/platform/md5';
 import type { OssClient, OssCredentials } from '../../src/platform/oss-types';
-import { backend, hashPlaceholder, hashSuffix, ver } from '../../src/shell/config';
 import type { FileRecord, Grant, OssPage, UploadJob, UploadOutcome } from '../support/oss-page';
 
 /** Registers a guest upload of these files; the answer is the grant, or the backend's refusal. */

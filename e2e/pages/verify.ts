@@ -2,9 +2,9 @@
 import '../../src/ui/theme.css';
 import { installVerificationListener, requireCaptcha, showCaptcha } from '../../src/backend/captcha';
 import { getPostData } from '../../src/backend/encode';
+import { setLang } from '../../src/core/catalogue';
+import { backend, rsaPublicKey, ver } from '../../src/core/config';
 import { facility } from '../../src/platform/facilities';
-import { setLang } from '../../src/shell/catalogue';
-import { backend, rsaPublicKey, ver } from '../../src/shell/config';
 
 interface Probe {
   results: (string | undefined)[];

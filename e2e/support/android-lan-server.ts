@@ -12,8 +12,8 @@ import fastifyMultipart from '@fastify/multipart';
 import type { BrowserContext, Page } from '@playwright/test';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { assertLoopback } from '../../service/lan/loopback';
+import { lanHttpPort, lanWholeFileLimit } from '../../src/core/lan/lan-protocol';
 import type { LanHttpRequest } from '../../src/platform/lan-http-server';
-import { lanHttpPort, lanWholeFileLimit } from '../../src/wifi/lan-protocol';
 import { inside } from './node-files';
 import { e2eClientDir } from './ports';
 

@@ -4,7 +4,7 @@
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { type IosHost, startIosHost } from '../../service/lan/ios-host';
-import { embeddedServerScript } from '../../src/wifi/ios-channel';
+import { embeddedServerScript } from '../../src/core/lan/ios-channel';
 import { e2eClientDir } from './ports';
 
 export interface EmbeddedServerOptions {

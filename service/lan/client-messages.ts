@@ -1,6 +1,6 @@
 // A LAN client's socket messages, read defensively: a record that is not JSON, of an unknown kind or
 // with fields of the wrong type is nothing, and the host ignores it.
-import { type ChunkRecord, clientActions, clientWords } from '../../src/wifi/lan-protocol';
+import { type ChunkRecord, clientActions, clientWords } from '../../src/core/lan/lan-protocol';
 
 type ClientWord = (typeof clientWords)[keyof typeof clientWords];
 

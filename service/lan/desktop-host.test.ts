@@ -10,7 +10,7 @@ import {
   hostActions,
   hostWords,
   lanChunkSize,
-} from '../../src/wifi/lan-protocol';
+} from '../../src/core/lan/lan-protocol';
 import { type DesktopHost, PortInUseError, startDesktopHost } from './desktop-host';
 import type { ConnectionRequest } from './device-gate';
 import type { HostEvents, ReceivedFile } from './host-context';

@@ -3,7 +3,7 @@
 
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { lanHttpPort, lanWsPath, lanWsPort } from '../../src/wifi/lan-protocol';
+import { lanHttpPort, lanWsPath, lanWsPort } from '../../src/core/lan/lan-protocol';
 import { DeviceGate } from './device-gate';
 import type { HostContext, HostEvents } from './host-context';
 import { HostSocket } from './host-socket';

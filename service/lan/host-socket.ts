@@ -4,7 +4,6 @@ import { open } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { basename } from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { desktopShellMarker } from '../../src/platform/host';
 import {
   type ChunkRecord,
   chunkCount,
@@ -15,7 +14,8 @@ import {
   type InlineChunkRecord,
   lanChunkSize,
   lanWsPath,
-} from '../../src/wifi/lan-protocol';
+} from '../../src/core/lan/lan-protocol';
+import { desktopShellMarker } from '../../src/platform/host';
 import { type ClientMessage, parseClientMessage } from './client-messages';
 import { type HostContext, peerAddress } from './host-context';
 import { LanInputError, saveName } from './names';

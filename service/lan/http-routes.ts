@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { lanChunkSize, lanRoutes, lanWholeFileLimit, pickVariants } from '../../src/wifi/lan-protocol';
+import { lanChunkSize, lanRoutes, lanWholeFileLimit, pickVariants } from '../../src/core/lan/lan-protocol';
 import { type HostContext, peerAddress } from './host-context';
 import { LanInputError, saveName } from './names';
 import { PickedFiles } from './picked-files';

@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { channelKinds, channelRefusal } from '../../src/wifi/ios-channel';
-import { lanChunkSize } from '../../src/wifi/lan-protocol';
+import { channelKinds, channelRefusal } from '../../src/core/lan/ios-channel';
+import { lanChunkSize } from '../../src/core/lan/lan-protocol';
 import { type IosHost, startIosHost } from './ios-host';
 
 const address = '127.0.16.1';

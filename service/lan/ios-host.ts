@@ -12,9 +12,9 @@ import {
   channelKinds,
   channelRefusal,
   type PickedFileAnswer,
-} from '../../src/wifi/ios-channel';
-import { isForeignRequest } from '../../src/wifi/lan-access';
-import { lanHttpPort } from '../../src/wifi/lan-protocol';
+} from '../../src/core/lan/ios-channel';
+import { isForeignRequest } from '../../src/core/lan/lan-access';
+import { lanHttpPort } from '../../src/core/lan/lan-protocol';
 import type { HostContext } from './host-context';
 import { createHostHttp } from './http-routes';
 import { assertLoopback } from './loopback';

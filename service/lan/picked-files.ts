@@ -2,7 +2,7 @@
 // for five minutes, as the client's download address names them.
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { lanRoutes } from '../../src/wifi/lan-protocol';
+import { lanRoutes } from '../../src/core/lan/lan-protocol';
 
 export const pickValidMs = 300_000;
 

@@ -6,7 +6,7 @@ import { open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { lanChunkSize } from '../../src/wifi/lan-protocol';
+import { lanChunkSize } from '../../src/core/lan/lan-protocol';
 import { LanInputError } from './names';
 
 /** A chunk's place in its file, already checked by `checkChunk`. */

@@ -3,13 +3,13 @@
 // nothing later; the long-lived sign-in token never travels in an address.
 import { encodeData, getPostData } from '../backend/encode';
 import { backendFetch, readJson } from '../backend/request';
+import { appName, backend, servicePages } from '../core/config';
+import { getLogin } from '../core/session/login';
 import { facilityLoaders } from '../platform/facility-kinds';
 import { isOwnUrlOpener, openUrl } from '../platform/open-url';
-import { appName, backend, servicePages } from '../shell/config';
 import { env } from '../shell/env';
 import { isDark } from '../ui/theme';
 import { accountPageValue, accountToken } from './account-token';
-import { getLogin } from './login';
 
 export const onceUrl = `${backend}account/once`;
 

@@ -2,12 +2,14 @@
 // the Wi-Fi Transfer offer, and the recent upload. Loaded on demand, outside the start-up bundle.
 import { encodeData } from '../backend/encode';
 import { backendFetch, readJson } from '../backend/request';
+import { t } from '../core/catalogue';
+import { appName, codeParam, fetchGetInit } from '../core/config';
+import { getLogin } from '../core/session/login';
+import { startupData } from '../core/session/startup-data';
 import { replaceSettings, settingsUrl } from '../menu/settings-record';
 import { desktopFunctions } from '../platform/desktop-functions';
 import { receiveFile } from '../receive/code-entry';
 import { getRecentFile } from '../receive/recent-file';
-import { t } from '../shell/catalogue';
-import { appName, codeParam, fetchGetInit } from '../shell/config';
 import { $_GET, env } from '../shell/env';
 import { byId } from '../ui/el';
 import { showFloatNotification } from '../ui/float-notification';
@@ -21,10 +23,8 @@ import {
   probeLanHost,
   startedOwnLanServer,
 } from '../wifi/wifi-transfer';
-import { getLogin } from './login';
 import { loginPopupId } from './login-dialog';
 import { loadExpTime } from './premium';
-import { startupData } from './startup-data';
 
 const ipOfferMs = 300000;
 

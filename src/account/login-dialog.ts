@@ -1,9 +1,10 @@
 // Opens the service's sign-in page: a popup with a frame in the phone app, a window of its own elsewhere.
 // What the page reports back once the user has signed in is handled by the sign-in state, not here.
 import { encodeData } from '../backend/encode';
+import { t } from '../core/catalogue';
+import { appName, servicePages } from '../core/config';
+import { startupData } from '../core/session/startup-data';
 import { desktopFunctions } from '../platform/desktop-functions';
-import { t } from '../shell/catalogue';
-import { appName, servicePages } from '../shell/config';
 import { env } from '../shell/env';
 import { el } from '../ui/el';
 import { clearClass } from '../ui/elements';
@@ -11,7 +12,6 @@ import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { notify } from '../ui/notify';
 import { closePopup, showPopup } from '../ui/popup';
 import { isDark } from '../ui/theme';
-import { startupData } from './startup-data';
 
 export const loginPopupId = 'login-popup';
 const loginNavId = 'login-popup-close';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { setLang } from '../shell/catalogue';
+import { setLang } from '../core/catalogue';
 import { accountToken } from './account-token';
 import { daysLeft, premiumText } from './premium';
 

@@ -1,10 +1,10 @@
 // Premium expiry: the days and the data left become the status line of the main menu.
 import { encodeData } from '../backend/encode';
 import { backendFetch, readJson } from '../backend/request';
-import { fill, t } from '../shell/catalogue';
-import { appName, backend, fetchGetInit } from '../shell/config';
-import { getLogin } from './login';
-import { setPremiumStatus } from './premium-status';
+import { fill, t } from '../core/catalogue';
+import { appName, backend, fetchGetInit } from '../core/config';
+import { getLogin } from '../core/session/login';
+import { setPremiumStatus } from '../core/session/premium-status';
 
 export const premiumUrl = `${backend}premium`;
 const dataUnit = ' MB';

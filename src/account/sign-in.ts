@@ -1,10 +1,10 @@
 // The sign-in state: the completed sign-in reported by the service's sign-in page, and signing out.
 import { getPostData } from '../backend/encode';
 import { backendFetch } from '../backend/request';
+import { servicePages } from '../core/config';
+import { getLogin, setLogin } from '../core/session/login';
+import { startupData } from '../core/session/startup-data';
 import { storage, storageKeys } from '../platform/storage';
-import { servicePages } from '../shell/config';
-import { getLogin, setLogin } from './login';
-import { startupData } from './startup-data';
 
 export const signInMessageKind = 'kestrova-login';
 

@@ -1,7 +1,7 @@
 // The verification step that stands in front of actions for which the backend asked for proof.
 import './captcha.css';
-import { t } from '../shell/catalogue';
-import { servicePages } from '../shell/config';
+import { t } from '../core/catalogue';
+import { servicePages } from '../core/config';
 import { el } from '../ui/el';
 import { clearClass, rmElement } from '../ui/elements';
 import { notify } from '../ui/notify';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setLang } from '../shell/catalogue';
+import { setLang } from '../core/catalogue';
+import { HttpStatusError } from '../core/errors';
 import { error, errorMessage, failureText } from './error';
-import { HttpStatusError } from './errors';
 
 beforeEach(() => {
   setLang('en-US');

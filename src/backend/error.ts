@@ -1,10 +1,10 @@
 // The one failure report of the client.
-import { t } from '../shell/catalogue';
-import { logPage } from '../shell/config';
+import { t } from '../core/catalogue';
+import { logPage } from '../core/config';
+import { HttpStatusError } from '../core/errors';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { clearClass } from '../ui/elements';
-import { HttpStatusError } from './errors';
 
 /** A failed request: its answer, an exception, or nothing known. */
 export type Failure = Response | HttpStatusError | Error | unknown;

@@ -1,11 +1,11 @@
 // The request pattern of backend calls: inactive control while running, refusals by code, one failure report.
 
-import { lang } from '../shell/catalogue';
-import { ownText } from '../shell/catalogue/own';
+import { lang } from '../core/catalogue';
+import { ownText } from '../core/catalogue/own';
+import { BadAnswerError } from '../core/errors';
+import { serviceRefusal } from '../core/service-refusal';
 import { error } from './error';
-import { BadAnswerError } from './errors';
 import { showResponseDialog } from './response-dialog';
-import { serviceRefusal } from './service-refusal';
 
 /** A refusal of the backend: an error code, with an optional message and link. */
 export interface Refusal {

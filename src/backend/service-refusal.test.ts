@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
-import { setLang, t } from '../shell/catalogue';
-import type { Lang } from '../shell/catalogue/lang';
-import { ServiceRefusedError } from './errors';
+import { setLang, t } from '../core/catalogue';
+import type { Lang } from '../core/catalogue/lang';
+import { ServiceRefusedError } from '../core/errors';
+import { retryAfterSeconds, serviceRefusal } from '../core/service-refusal';
 import { backendFetch, callBackend } from './request';
-import { retryAfterSeconds, serviceRefusal } from './service-refusal';
 
 useTestScreen();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useSetting } from '../../test/support/screen';
-import { setDlPath } from '../shell/dl-path';
+import { setDlPath } from '../core/session/dl-path';
 import { getFilePath, joinPath, MissingFileNameError } from './files';
 
 describe('getFilePath', () => {

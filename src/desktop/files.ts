@@ -1,6 +1,7 @@
 // File status and save paths of received files, in the desktop shell and the phone app.
+
+import { dlPath } from '../core/session/dl-path';
 import type { ShellStat } from '../platform/host';
-import { dlPath } from '../shell/dl-path';
 import { env } from '../shell/env';
 
 export class MissingFileNameError extends Error {

@@ -1,17 +1,17 @@
 // The seven kinds of message that the desktop shell's main process sends to the page.
 import './messages.css';
+import { isMessageKey, t } from '../core/catalogue';
+import { ownText } from '../core/catalogue/own';
+import { displayName } from '../core/plain-name';
 import { transferPopupId } from '../receive/app-saving';
 import { showReceivedText } from '../receive/received-text';
-import { isMessageKey, t } from '../shell/catalogue';
-import { msg } from '../shell/catalogue/markup';
-import { ownText } from '../shell/catalogue/own';
 import { env } from '../shell/env';
 import type { Content } from '../ui/content';
 import { showDialog } from '../ui/dialog';
 import { el } from '../ui/el';
 import { clearClass } from '../ui/elements';
+import { msg } from '../ui/markup';
 import { notify } from '../ui/notify';
-import { displayName } from '../ui/plain-name';
 import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
 import { callByName, type Operations } from './call-by-name';
 import { mainProcess } from './main-process';

@@ -1,9 +1,9 @@
 // Self-update of the desktop shell: a package is staged beside the application package with its signature,
 // and installed only once the signature by the update key checks out.
 
-import { t } from '../shell/catalogue';
-import { ownText } from '../shell/catalogue/own';
-import { updatePublicKey } from '../shell/config';
+import { t } from '../core/catalogue';
+import { ownText } from '../core/catalogue/own';
+import { updatePublicKey } from '../core/config';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { notify } from '../ui/notify';

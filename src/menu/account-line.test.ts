@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
 import { loadExpTime } from '../account/premium';
-import { applyStartupData } from '../account/startup-data';
+import { applyStartupData } from '../core/session/startup-data';
 import { setUrlOpener } from '../platform/open-url';
 import { showMainMenu } from './main-menu';
 

@@ -1,14 +1,14 @@
 // The feedback page: general feedback from the Contact popup, or a report about a received file or
 // text with a prepared message that names its code. It slides into the caller's popup or has its own.
 import './menu-popups.css';
-import { getLogin, isLoggedIn } from '../account/login';
 import { loginDialog } from '../account/login-dialog';
-import { startupData } from '../account/startup-data';
 import { getPostData } from '../backend/encode';
 import { error } from '../backend/error';
 import { backendFetch } from '../backend/request';
-import { t } from '../shell/catalogue';
-import { backend, ver } from '../shell/config';
+import { t } from '../core/catalogue';
+import { backend, ver } from '../core/config';
+import { getLogin, isLoggedIn } from '../core/session/login';
+import { startupData } from '../core/session/startup-data';
 import { showDialog } from '../ui/dialog';
 import { el } from '../ui/el';
 import { loadNavBtn, navBtn } from '../ui/nav-button';

@@ -1,9 +1,9 @@
 // The About popup of the apps and the Contact popup, both opened from the main menu.
 import './menu-popups.css';
+import { t } from '../core/catalogue';
+import { servicePages, site, ver } from '../core/config';
 import { showArticle } from '../send/articles';
 import { loadLinks } from '../send/links';
-import { t } from '../shell/catalogue';
-import { servicePages, site, ver } from '../shell/config';
 import { append, byId, el } from '../ui/el';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { closePopup, showPopup } from '../ui/popup';

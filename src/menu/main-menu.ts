@@ -2,18 +2,19 @@
 // the server choice and the backend's links. Built anew at every opening, from the state of that time.
 import './main-menu.css';
 import { openAccount } from '../account/account-page';
-import { getLogin, isLoggedIn } from '../account/login';
 import { loginDialog } from '../account/login-dialog';
 import { showMyFiles } from '../account/my-files';
 import { loadExpTime } from '../account/premium';
-import { hasPremium, premiumStatus, watchPremiumStatus } from '../account/premium-status';
 import { logOut } from '../account/sign-in';
-import { type MenuLink, type ServerEntry, startupData } from '../account/startup-data';
+import { type MessageKey, t } from '../core/catalogue';
+import { frontend } from '../core/config';
+import { getLogin, isLoggedIn } from '../core/session/login';
+import { hasPremium, premiumStatus, watchPremiumStatus } from '../core/session/premium-status';
+import { chooseServer, chosenServer } from '../core/session/server-choice';
+import { type MenuLink, type ServerEntry, startupData } from '../core/session/startup-data';
 import { openUrl } from '../platform/open-url';
 import { sendText } from '../send/send-text';
 import { showWelcome } from '../send/welcome';
-import { type MessageKey, t } from '../shell/catalogue';
-import { frontend } from '../shell/config';
 import { $_GET, env } from '../shell/env';
 import { appRequired, showDialog } from '../ui/dialog';
 import { append, el } from '../ui/el';
@@ -27,7 +28,6 @@ import { deviceIp } from '../wifi/device-ip';
 import { getIp, startWifiTransfer } from '../wifi/wifi-transfer';
 import { showAbout, showContact } from './info-popups';
 import { type IconName, menuIcon } from './menu-icons';
-import { chooseServer, chosenServer } from './server-choice';
 import { showSettings } from './settings';
 
 export type ItemKind =

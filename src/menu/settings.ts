@@ -1,13 +1,13 @@
 // The settings popup: the dark theme, the synced switch kept on the backend, and the desktop shell's
 // stay-in-background and save-location rows.
 import './menu-popups.css';
-import { isLoggedIn } from '../account/login';
 import { loginDialog } from '../account/login-dialog';
 import { error } from '../backend/error';
+import { type MessageKey, t } from '../core/catalogue';
+import { dlPath, setDlPath } from '../core/session/dl-path';
+import { isLoggedIn } from '../core/session/login';
 import { desktopFunctions } from '../platform/desktop-functions';
 import { storage, storageKeys } from '../platform/storage';
-import { type MessageKey, t } from '../shell/catalogue';
-import { dlPath, setDlPath } from '../shell/dl-path';
 import { env } from '../shell/env';
 import { el } from '../ui/el';
 import { loadNavBtn, navBtn } from '../ui/nav-button';

@@ -1,5 +1,5 @@
 // The optional facilities that are loaded on demand, each from its own chunk.
-import type { Md5Facility } from './md5';
+import type { Md5Facility } from '../core/md5';
 import type { OssFacility, QrRenderer } from './oss-types';
 import type { PhoneRuntime } from './phone-runtime';
 import type { RsaFacility } from './rsa';
@@ -19,7 +19,7 @@ type Loaders = { [K in FacilityKey]: () => Promise<FacilityKinds[K]> };
 export const facilityLoaders: Loaders = {
   phoneRuntime: () => import('./phone-runtime-loader').then((m) => m.loadPhoneRuntime()),
   rsa: () => import('./rsa').then((m) => m.rsaFacility),
-  md5: () => import('./md5').then((m) => m.md5Facility),
+  md5: () => import('../core/md5').then((m) => m.md5Facility),
   oss: () => import('./oss').then((m) => m.ossFacility),
   qrRenderer: () => import('./qr').then((m) => m.qrRenderer),
 };

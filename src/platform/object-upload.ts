@@ -1,9 +1,10 @@
 // One file into the store: the protocol (signing, initiate, complete, abort) comes from the store's client,
 // the bytes of each part go through the transport, a few parts at a time.
+
+import { type PartRange, planUpload } from '../core/upload-plan';
 import { StoreRefusedError, type UploadOptions } from './oss-types';
 import { type PartTransport, RequestStoppedError } from './part-transport';
 import { fromSdkError, missingEtag } from './store-errors';
-import { type PartRange, planUpload } from './upload-plan';
 import { UploadProgress } from './upload-progress';
 
 export interface StoredPart {

@@ -1,6 +1,6 @@
 // Code fetched on first use instead of at start-up: one load shared by every caller, tried again after a
 // failure, which rejects with words the user can act on (offline, or a newer build replaced the files).
-import { ownText } from '../shell/catalogue/own';
+import { ownText } from '../core/catalogue/own';
 
 export class LoadFailedError extends Error {
   override name = 'LoadFailedError';

@@ -1,7 +1,7 @@
 // Fetching one part of a received file, in two forms. Into a file, the body is streamed: it passes
 // through the page in small chunks and nothing of the part is held whole. Into memory, a part comes
 // back as a Blob (XHR "blob"): the bytes stay out of the page's heap and the parts are joined as Blobs.
-import { ownText } from '../shell/catalogue/own';
+import { ownText } from '../core/catalogue/own';
 
 export interface PartAnswer {
   status: number;

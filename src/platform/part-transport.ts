@@ -1,5 +1,5 @@
 // The bytes of a part go up through the browser's own request, straight from the File, with upload events.
-import { ownText } from '../shell/catalogue/own';
+import { ownText } from '../core/catalogue/own';
 import { StoreRefusedError } from './oss-types';
 import { connectionFailed, refusal, timedOut } from './store-errors';
 

@@ -1,7 +1,7 @@
 // RSA public-key encryption with PKCS#1 v1.5 padding and Base64 output. Loaded on demand.
 
 import { JSEncrypt } from 'jsencrypt';
-import { ownText } from '../shell/catalogue/own';
+import { ownText } from '../core/catalogue/own';
 
 export class RsaEncryptError extends Error {
   override name = 'RsaEncryptError';

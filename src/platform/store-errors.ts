@@ -1,6 +1,6 @@
 // The store's refusals and the failures of requests to it, as StoreRefusedError. Messages never carry an
 // address: a signed address holds the signature and the security token.
-import { ownText } from '../shell/catalogue/own';
+import { ownText } from '../core/catalogue/own';
 import { StoreRefusedError } from './oss-types';
 
 function childText(root: Element, name: string): string {

@@ -1,12 +1,13 @@
 // What a download in the apps asks of the platform: the local file in dlPath (its size, its removal, a writer
 // from an offset), the desktop main process's download, and Android's media collection.
+
+import { chunkSizes } from '../core/config';
+import { dlPath } from '../core/session/dl-path';
 import { fileStat, getFilePath } from '../desktop/files';
 import { mainDownload } from '../desktop/main-process';
 import type { WritableTarget } from '../platform/file-pickers';
 import type { PhoneMediaStore } from '../platform/phone-runtime';
 import { phoneRuntime } from '../platform/phone-runtime';
-import { chunkSizes } from '../shell/config';
-import { dlPath } from '../shell/dl-path';
 import { env } from '../shell/env';
 import { appFileTarget, desktopSink, phoneSink } from './app-file';
 import { blobToBase64 } from './bytes';

@@ -1,17 +1,18 @@
 // The end of a download in the apps: where the file went, and opening it with the desktop's default
 // application or one of the phone's two openers.
-import { isExecutable } from '../account/startup-data';
+
+import { type MessageKey, t } from '../core/catalogue';
+import { frontend } from '../core/config';
+import { dlPath } from '../core/session/dl-path';
+import { isExecutable } from '../core/session/startup-data';
 import { openUrl } from '../platform/open-url';
 import type { OpenFailure } from '../platform/phone-runtime';
 import { phoneRuntime } from '../platform/phone-runtime';
-import { type MessageKey, t } from '../shell/catalogue';
-import { msg } from '../shell/catalogue/markup';
-import { frontend } from '../shell/config';
-import { dlPath } from '../shell/dl-path';
 import { env } from '../shell/env';
 import { type Content, putContent } from '../ui/content';
 import { showDialog } from '../ui/dialog';
 import { el } from '../ui/el';
+import { msg } from '../ui/markup';
 import { closePopup } from '../ui/popup';
 
 /** The default progress popup of transfers that the desktop shell's main process runs. */

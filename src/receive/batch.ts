@@ -1,8 +1,8 @@
 // Download All: the forms it takes per platform, and the batch that fetches the files one after another.
 
 import { error } from '../backend/error';
+import { t } from '../core/catalogue';
 import { type DirectoryTarget, hasDirectoryPicker, pickDirectory } from '../platform/file-pickers';
-import { t } from '../shell/catalogue';
 import { env } from '../shell/env';
 import { appRequired, showDialog } from '../ui/dialog';
 import { type DlOutcome, dlFile } from './download';

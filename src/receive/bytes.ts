@@ -1,5 +1,5 @@
 // Converting between data addresses (Base64) and byte objects.
-import { ownText } from '../shell/catalogue/own';
+import { ownText } from '../core/catalogue/own';
 
 const sliceBytes = 512;
 

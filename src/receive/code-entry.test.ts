@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
-import { resetLogin, setLogin } from '../account/login';
 import { isCaptchaRequired } from '../backend/captcha';
+import { resetLogin, setLogin } from '../core/session/login';
 import { byId } from '../ui/el';
 import { openCodeEntry } from './code-entry';
 import { compactKind } from './code-presentation';

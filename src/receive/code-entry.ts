@@ -1,10 +1,11 @@
 // The Receive button opens the receive popup with its code box.
-import { getLogin } from '../account/login';
+
 import { requireCaptcha } from '../backend/captcha';
 import { error } from '../backend/error';
+import { t } from '../core/catalogue';
+import { getLogin } from '../core/session/login';
 import { onDemand } from '../platform/on-demand';
 import { changePathname } from '../send/pathname';
-import { t } from '../shell/catalogue';
 import { env } from '../shell/env';
 import { el } from '../ui/el';
 import { loadNavBtn, navBtn } from '../ui/nav-button';

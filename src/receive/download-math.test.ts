@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { setLang } from '../shell/catalogue';
+import { setLang } from '../core/catalogue';
+import { saveName } from '../core/save-name';
 import {
   expectedPartSize,
   fileProgress,
@@ -8,7 +9,6 @@ import {
   percent,
   SpeedMeter,
 } from './download-math';
-import { saveName } from './save-name';
 
 const part = 104857600;
 

@@ -1,6 +1,6 @@
 // The download's progress box: the file bar with its label, the total bar with speed and batch position.
 import './download-progress.css';
-import { t } from '../shell/catalogue';
+import { t } from '../core/catalogue';
 import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { middleEllipsis } from '../ui/middle-ellipsis';

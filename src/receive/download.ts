@@ -1,8 +1,12 @@
 // `dlFile`: downloads one file entry part by part and saves it where the platform allows; it completes
 // with the download's outcome once that is on screen.
-import { getLogin } from '../account/login';
+
 import { error, failureText } from '../backend/error';
-import { HttpStatusError } from '../backend/errors';
+import { t } from '../core/catalogue';
+import { chunkSizes } from '../core/config';
+import { HttpStatusError } from '../core/errors';
+import { saveName } from '../core/save-name';
+import { getLogin } from '../core/session/login';
 import { webClipboard } from '../platform/clipboard';
 import {
   type DirectoryTarget,
@@ -21,8 +25,6 @@ import {
   xhrPartRequester,
 } from '../platform/part-request';
 import { type PhoneMediaStore, phoneRuntime } from '../platform/phone-runtime';
-import { t } from '../shell/catalogue';
-import { chunkSizes } from '../shell/config';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { restoreWindowTitle } from '../ui/window-title';
@@ -41,7 +43,6 @@ import { DownloadProgress } from './download-progress';
 import type { FileEntry } from './lookup-answer';
 import { holds, laterSpans, spanBytes, spansOf } from './part-spans';
 import { PartSizeError, type PartToStream, streamPart } from './part-stream';
-import { saveName } from './save-name';
 import { dlBlob, dlDone, dlSuccess, dlText, openFile, textMimeType } from './saving';
 
 export interface DlOptions {

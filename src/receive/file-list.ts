@@ -1,15 +1,15 @@
 // The file-list box: the warning, one item per entry, Download All, and the countdown that closes it.
 import './file-list.css';
-import { isExecutable } from '../account/startup-data';
-import { t } from '../shell/catalogue';
-import { msg, render } from '../shell/catalogue/markup';
+import { t } from '../core/catalogue';
+import { displayName, withoutBidiControls } from '../core/plain-name';
+import { rawurldecode } from '../core/query';
+import { isExecutable } from '../core/session/startup-data';
 import { env } from '../shell/env';
-import { rawurldecode } from '../shell/query';
 import { el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { every, whileOnPage } from '../ui/lifetime';
+import { msg, render } from '../ui/markup';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
-import { displayName, withoutBidiControls } from '../ui/plain-name';
 import { slideFromRight } from '../ui/popup';
 import { downloadAll } from './batch';
 import { dlFile } from './download';

@@ -1,5 +1,5 @@
 // On a desktop host with a Wi-Fi Transfer client connected, Receive can ask the client for a file.
-import { t } from '../shell/catalogue';
+import { t } from '../core/catalogue';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { isLanClientConnected } from '../wifi/lan-server-state';

@@ -1,7 +1,8 @@
 // What a code lookup sends: the inner record (encrypted before sending) and the request's fields.
-import type { LoginRecord } from '../account/login';
+
 import type { RequestRecord } from '../backend/encode';
-import { codeRange } from '../shell/config';
+import { codeRange } from '../core/config';
+import type { LoginRecord } from '../core/session/login';
 
 /** The action name under which lookups pass the verification gate; with a password it has a suffix. */
 export const lookupAction = 'lookup';

@@ -1,20 +1,21 @@
 // One code lookup: the verification gate, the range check, the encrypted request, and the answer.
-import { getLogin } from '../account/login';
+
 import { showCaptcha } from '../backend/captcha';
 import { getPostData } from '../backend/encode';
 import { error } from '../backend/error';
 import { callBackend } from '../backend/request';
+import { backend, codeParam, linkKeyParam, rsaPublicKey, ver } from '../core/config';
+import { privilegedUser } from '../core/privileged-user';
+import { getLogin } from '../core/session/login';
 import { facility } from '../platform/facilities';
 import { hasSavePicker } from '../platform/file-pickers';
 import { onDemand } from '../platform/on-demand';
 import type { RsaFacility } from '../platform/rsa';
-import { backend, codeParam, linkKeyParam, rsaPublicKey, ver } from '../shell/config';
 import { $_GET } from '../shell/env';
 import { deviceIp } from '../wifi/device-ip';
 import { type LookupAnswer, readLookupAnswer } from './lookup-answer';
 import { innerRecord, lookupActionFor, lookupAddress, lookupFields, passesRangeCheck } from './lookup-record';
 import { passwordOkId } from './password-box';
-import { privilegedUser } from './privileged-user';
 import { live, setBusy } from './receive-popup';
 import { handleRefusal } from './refusals';
 import { rejectCode } from './reject-code';

@@ -1,9 +1,10 @@
 // A large part is fetched in spans, one after another. The browser reads a body from the network ahead of
 // the page, into its own memory: when the disk takes the bytes more slowly than they arrive, most of a
 // 100 MiB part waited there. A span caps that at its own size.
+
+import { ownText } from '../core/catalogue/own';
 import type { ByteSpan, PartOpener, PartStream } from '../platform/part-request';
 import { PartNetworkError } from '../platform/part-request';
-import { ownText } from '../shell/catalogue/own';
 import type { PartPiece } from './part-stream';
 
 /**

@@ -1,9 +1,10 @@
 // One part's body streamed into the file as it arrives: counted on the way, so that a part that ends
 // early or brings more than its range fails the download before the file could pass for the received
 // one, and only a few chunks of it are ever in the page at once.
+
+import { ownText } from '../core/catalogue/own';
 import type { FileChunk } from '../platform/file-pickers';
 import { PartNetworkError } from '../platform/part-request';
-import { ownText } from '../shell/catalogue/own';
 
 /** A part came back shorter (or longer) than its range: nothing of it is saved. */
 export class PartSizeError extends Error {

@@ -1,8 +1,8 @@
 // The password box: the uploader set a password; OK looks the code up again with its digest.
 
 import { error } from '../backend/error';
+import { t } from '../core/catalogue';
 import { facility } from '../platform/facilities';
-import { t } from '../shell/catalogue';
 import { el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { loadNavBtn, navBtn } from '../ui/nav-button';

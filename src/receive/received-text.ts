@@ -1,13 +1,14 @@
 // A received text, shown as plain text, with the one action that suits it: open, copy or save.
+
+import { t } from '../core/catalogue';
+import { rawurldecode } from '../core/query';
 import { webClipboard } from '../platform/clipboard';
 import { isWebAddress, openUrl } from '../platform/open-url';
-import { t } from '../shell/catalogue';
-import { msg, render } from '../shell/catalogue/markup';
 import { env } from '../shell/env';
-import { rawurldecode } from '../shell/query';
 import { copy } from '../ui/copy';
 import { el } from '../ui/el';
 import { rmElement } from '../ui/elements';
+import { msg, render } from '../ui/markup';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { closePopup, showPopup, slideFromRight } from '../ui/popup';
 import { receivePopupId, showReceiveBox, stampedId } from './receive-popup';

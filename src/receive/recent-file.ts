@@ -1,16 +1,17 @@
 // The recent-upload notice: what the signed-in user sent last, offered on this device with one click.
 // A convenience, so every failure is silent.
-import { getLogin } from '../account/login';
+
 import { encodeData } from '../backend/encode';
 import { backendFetch, readJson } from '../backend/request';
+import { t } from '../core/catalogue';
+import { fetchGetInit, recentUploadBase } from '../core/config';
+import { displayName } from '../core/plain-name';
+import { rawurldecode } from '../core/query';
+import { getLogin } from '../core/session/login';
 import { facilityLoaders } from '../platform/facility-kinds';
-import { t } from '../shell/catalogue';
-import { fetchGetInit, recentUploadBase } from '../shell/config';
-import { rawurldecode } from '../shell/query';
 import { closeTip, isTipClosed } from '../ui/closed-tips';
 import { clearClass } from '../ui/elements';
 import { showFloatNotification } from '../ui/float-notification';
-import { displayName } from '../ui/plain-name';
 import { showReceivedText } from './received-text';
 
 export type RecentUpload =

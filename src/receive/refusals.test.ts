@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
-import { setLogin } from '../account/login';
 import { isCaptchaRequired } from '../backend/captcha';
+import { setLogin } from '../core/session/login';
 import { invalidAttempts } from './invalid-attempts';
 import { lookUpCode } from './lookup';
 import { lookupAction, passwordSuffix } from './lookup-record';

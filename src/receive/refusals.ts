@@ -1,10 +1,10 @@
 // The lookup's refusals that the client knows, by error code; any other goes to the backend's message.
 import { openAccount } from '../account/account-page';
-import { isLoggedIn } from '../account/login';
 import { loginDialog } from '../account/login-dialog';
 import { isCaptchaRequired, requireCaptcha } from '../backend/captcha';
 import { type Refusal, refusalMessage } from '../backend/request';
-import { t } from '../shell/catalogue';
+import { t } from '../core/catalogue';
+import { isLoggedIn } from '../core/session/login';
 import { appRequired, showDialog } from '../ui/dialog';
 import { lookupActionFor } from './lookup-record';
 import { passwordEntry, showPasswordBox } from './password-box';

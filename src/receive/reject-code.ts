@@ -1,7 +1,7 @@
 // A rejected code: counted, the entry emptied, and an alert whose OK resets the page's address.
 
+import { t } from '../core/catalogue';
 import { changePathname } from '../send/pathname';
-import { t } from '../shell/catalogue';
 import { showDialog } from '../ui/dialog';
 import { applyCodePresentation } from './code-presentation';
 import { countInvalidAttempt } from './invalid-attempts';

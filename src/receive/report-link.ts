@@ -1,5 +1,5 @@
 // The warning's "report to us" link opens the feedback page in the receive popup, with the code filled in.
-import { fill, t } from '../shell/catalogue';
+import { fill, t } from '../core/catalogue';
 import { receivePopupId } from './receive-popup';
 
 /** Wires the catalogue warning's #report link inside `scope`; `before` runs first. */

@@ -1,9 +1,9 @@
 // The end of a download: the screen state goes, the user hears where the file went; and the web page's
 // own download of content in memory.
 
+import { t } from '../core/catalogue';
 import { fileOpener } from '../platform/file-opener';
 import { changePathname } from '../send/pathname';
-import { t } from '../shell/catalogue';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { el } from '../ui/el';

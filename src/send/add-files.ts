@@ -1,7 +1,7 @@
 // The file intake: routes chosen, dropped, pasted or handed-over files to where they are sent.
 import { error } from '../backend/error';
+import { t } from '../core/catalogue';
 import { onDemand } from '../platform/on-demand';
-import { t } from '../shell/catalogue';
 import { env } from '../shell/env';
 import { notify } from '../ui/notify';
 import { isLanClientConnected, sendFileViaWs } from '../wifi/lan-server-state';

@@ -1,11 +1,11 @@
 // The one-time agreement to the rules of uploading, asked once per device before the first send.
 import './send.css';
+import { t } from '../core/catalogue';
+import { servicePages } from '../core/config';
 import { storage, storageKeys } from '../platform/storage';
-import { t } from '../shell/catalogue';
-import { msg, render } from '../shell/catalogue/markup';
-import { servicePages } from '../shell/config';
 import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
+import { msg, render } from '../ui/markup';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import type { SlideDirection } from '../ui/popup';
 import { closeSendPopup, showSendBox, stampedId } from './send-popup';

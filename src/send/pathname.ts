@@ -1,5 +1,5 @@
 // Setting the address shown back to a plain path once a share link's code has been handled.
-import { codeParam } from '../shell/config';
+import { codeParam } from '../core/config';
 import { $_GET, env } from '../shell/env';
 
 // Browsers whose address bar misbehaves when the path changes without a load.

@@ -1,11 +1,11 @@
 // The upload's progress screen: status, the file's name, a large percentage, the speed and a bar.
 import './progress-box.css';
-import { t } from '../shell/catalogue';
+import { t } from '../core/catalogue';
+import { displayName } from '../core/plain-name';
 import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { later, whileOnPage } from '../ui/lifetime';
 import { middleEllipsis } from '../ui/middle-ellipsis';
-import { displayName } from '../ui/plain-name';
 import { backMode, closePopup, slideFromRight } from '../ui/popup';
 import { progressBar, speakInSteps } from '../ui/progress-bar';
 import { setProgressTitle } from '../ui/window-title';

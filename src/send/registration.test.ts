@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { BadAnswerError } from '../backend/errors';
-import { md5Facility } from '../platform/md5';
+import { BadAnswerError } from '../core/errors';
+import { md5Facility } from '../core/md5';
 import { readFile } from './read-file';
 import { fileRecords, objectKey, parseGrant, passwordDigest, uploadHash } from './registration';
 

@@ -1,10 +1,10 @@
 // The upload registration: its file records, hash and password digest, and the grant that answers it.
 
-import { BadAnswerError } from '../backend/errors';
-import type { Md5Facility } from '../platform/md5';
+import { ownText } from '../core/catalogue/own';
+import { codeRange } from '../core/config';
+import { BadAnswerError } from '../core/errors';
+import type { Md5Facility } from '../core/md5';
 import type { OssCredentials } from '../platform/oss-types';
-import { ownText } from '../shell/catalogue/own';
-import { codeRange } from '../shell/config';
 
 export interface FileRecord {
   name: string;

@@ -1,5 +1,5 @@
 // The page's file chooser, for files or a whole folder.
-import { t } from '../shell/catalogue';
+import { t } from '../core/catalogue';
 import { showDialog } from '../ui/dialog';
 import { byId } from '../ui/el';
 import { addFiles } from './add-files';

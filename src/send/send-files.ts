@@ -1,6 +1,7 @@
 // The files of one grant into the store, one after another: the first failure, or the caller's stop, ends it.
+
+import { chunkSizes } from '../core/config';
 import type { OssClient } from '../platform/oss-types';
-import { chunkSizes } from '../shell/config';
 import { type Grant, objectKey } from './registration';
 
 /** The store's requests may take this long before the upload counts as failed. */

@@ -1,12 +1,12 @@
 // The send options screen: the chosen files, Downloads, Hours and Password, and the Upload button.
 import './send.css';
 import './send-options.css';
-import { getLogin } from '../account/login';
-import { t } from '../shell/catalogue';
+import { t } from '../core/catalogue';
+import { displayName } from '../core/plain-name';
+import { getLogin } from '../core/session/login';
 import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
-import { displayName } from '../ui/plain-name';
 import { slideFromRight } from '../ui/popup';
 import { setBusy } from './busy';
 import { closeSendPopup, showSendBox, stampedId } from './send-popup';

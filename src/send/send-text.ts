@@ -1,14 +1,14 @@
 // The text screen: a text typed or pasted here goes to the backend (or, in a Wi-Fi Transfer, to the peer).
-import { ownText } from '../shell/catalogue/own';
+import { ownText } from '../core/catalogue/own';
 import './send.css';
 import './send-text.css';
-import { getLogin } from '../account/login';
 import { isCaptchaRequired, requireCaptcha, showCaptcha } from '../backend/captcha';
 import { getPostData } from '../backend/encode';
-import { BadAnswerError } from '../backend/errors';
 import { callBackend } from '../backend/request';
-import { t } from '../shell/catalogue';
-import { backend, ver } from '../shell/config';
+import { t } from '../core/catalogue';
+import { backend, ver } from '../core/config';
+import { BadAnswerError } from '../core/errors';
+import { getLogin } from '../core/session/login';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { el } from '../ui/el';

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
-import { setPremiumStatus } from '../account/premium-status';
-import { addFrontends, frontend } from '../shell/config';
+import { addFrontends, frontend } from '../core/config';
+import { setPremiumStatus } from '../core/session/premium-status';
 import { shiftOf } from './code-animation';
 import { filesSentCount } from './run-state';
 import { copiedLinkText, downloadLink, spokenDigits, uploadSuccess } from './upload-result';

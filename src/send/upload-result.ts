@@ -1,18 +1,18 @@
 // The result of a send: the pickup code, the download link and its QR code, and Done.
 import './send.css';
 import './upload-result.css';
-import { hasPremium } from '../account/premium-status';
 import { encodeData } from '../backend/encode';
 import { backendFetch } from '../backend/request';
-import { fill, t } from '../shell/catalogue';
-import { msg, render } from '../shell/catalogue/markup';
-import { backend, fetchGetInit, frontend } from '../shell/config';
+import { fill, t } from '../core/catalogue';
+import { backend, fetchGetInit, frontend } from '../core/config';
+import { hasPremium } from '../core/session/premium-status';
 import { env } from '../shell/env';
 import { closeTip, isTipClosed } from '../ui/closed-tips';
 import { copy } from '../ui/copy';
 import { showDialog } from '../ui/dialog';
 import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
+import { msg, render } from '../ui/markup';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { backMode, closePopup, slideFromRight } from '../ui/popup';
 import { restoreWindowTitle, setWindowTitle } from '../ui/window-title';

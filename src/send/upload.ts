@@ -1,17 +1,17 @@
 // The upload: register with the backend, then send each file to the store with the grant, in parts.
 
 import { openAccount } from '../account/account-page';
-import { getLogin, isLoggedIn } from '../account/login';
 import { loginDialog } from '../account/login-dialog';
 import { isCaptchaRequired, requireCaptcha, showCaptcha } from '../backend/captcha';
 import { getPostData } from '../backend/encode';
 import { error, failureText } from '../backend/error';
 import { callBackend, type Refusal, refusalMessage } from '../backend/request';
-import { chosenServer } from '../menu/server-choice';
+import { t } from '../core/catalogue';
+import { backend, hashPlaceholder, hashSuffix, ver } from '../core/config';
+import type { Md5Facility } from '../core/md5';
+import { getLogin, isLoggedIn } from '../core/session/login';
+import { chosenServer } from '../core/session/server-choice';
 import { facility } from '../platform/facilities';
-import type { Md5Facility } from '../platform/md5';
-import { t } from '../shell/catalogue';
-import { backend, hashPlaceholder, hashSuffix, ver } from '../shell/config';
 import { showDialog } from '../ui/dialog';
 import { restoreWindowTitle } from '../ui/window-title';
 import { setBusy } from './busy';

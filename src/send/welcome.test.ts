@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type Setting, useSetting, useTestScreen } from '../../test/support/screen';
+import { setLang } from '../core/catalogue';
 import { browserStorage, storage, storageKeys, useStorage } from '../platform/storage';
-import { setLang } from '../shell/catalogue';
 import { articleAddress, showPoster } from './articles';
 import { showWelcome } from './welcome';
 

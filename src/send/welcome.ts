@@ -1,9 +1,9 @@
 // The first-run welcome and consent screen of the Android app in its one welcome language. It stands in
 // front of the first use (choosing files, signing in) and, at start-up, in front of the start-up loading.
 import './welcome.css';
+import { lang } from '../core/catalogue';
+import { site } from '../core/config';
 import { storage, storageKeys } from '../platform/storage';
-import { lang } from '../shell/catalogue';
-import { site } from '../shell/config';
 import { env } from '../shell/env';
 import { append, byId, el } from '../ui/el';
 import { rmElement } from '../ui/elements';

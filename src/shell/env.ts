@@ -1,7 +1,8 @@
 // The platform flags, desktop handles and start-up parameters, fixed once at start-up.
+
+import { codeParam, lanPort, linkKeyParam } from '../core/config';
+import { type Params, parseQuery, rawurldecode } from '../core/query';
 import { type DesktopShell, desktopShellMarker, type PlatformHost, type ShellRemote } from '../platform/host';
-import { codeParam, lanPort, linkKeyParam } from './config';
-import { type Params, parseQuery, rawurldecode } from './query';
 
 export interface Flags {
   readonly isAndroid: boolean;

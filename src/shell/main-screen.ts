@@ -1,8 +1,9 @@
 // Fills in the main screen's texts, footers and the page's title and description.
+
+import { lang, t, useProductNameAsTitle } from '../core/catalogue';
+import { site } from '../core/config';
 import { byId, el, reset } from '../ui/el';
-import { lang, t, useProductNameAsTitle } from './catalogue';
-import { msg, render } from './catalogue/markup';
-import { site } from './config';
+import { msg, render } from '../ui/markup';
 import { env } from './env';
 
 // The footers are hidden from assistive technology, so their links stay out of the tab order too.

@@ -1,5 +1,7 @@
 // Runs when the page has finished loading: wires the main buttons and reads a share link.
 import { encodeData } from '../backend/encode';
+import { site } from '../core/config';
+import { getWifiTransferIp } from '../core/lan/address-code';
 import { installUpdate } from '../desktop/update';
 import { loadFacility } from '../platform/facilities';
 import type { PlatformHost } from '../platform/host';
@@ -7,9 +9,7 @@ import { openCodeEntry } from '../receive/code-entry';
 import { selectLocalFile } from '../send/select-file';
 import { isWelcomeWaiting, showWelcome } from '../send/welcome';
 import { byId } from '../ui/el';
-import { getWifiTransferIp } from '../wifi/address-code';
 import { receiveFromHost } from '../wifi/local-client';
-import { site } from './config';
 import { env, setShareParams } from './env';
 import { isShareAddress, readShareLink } from './share-link';
 import { bootstrap } from './startup-loading';

@@ -1,11 +1,11 @@
 // The Android app's share target: links and files that other apps share into Kestrova.
 import { encodeData } from '../backend/encode';
+import { codeParam, linkKeyParam } from '../core/config';
+import { getWifiTransferIp } from '../core/lan/address-code';
 import type { SharedItem } from '../platform/phone-runtime';
 import { base64ToBlob } from '../receive/bytes';
 import { receiveFile } from '../receive/code-entry';
 import { addFiles } from '../send/add-files';
-import { getWifiTransferIp } from '../wifi/address-code';
-import { codeParam, linkKeyParam } from './config';
 import { setShareParams } from './env';
 import { setPendingUpload } from './pending-upload';
 import { isPickupCode } from './share-link';

@@ -1,5 +1,6 @@
 // The phone app's and the desktop shell's own start-up: save directory, window, messages, share target, theme.
 
+import { dlPath, setDlPath } from '../core/session/dl-path';
 import {
   mainProcess,
   obtainApproveConn,
@@ -21,7 +22,6 @@ import { openAppFile } from '../receive/app-saving';
 import { showWelcome } from '../send/welcome';
 import { setDark, updateStatusBarStyle } from '../ui/theme';
 import { getIp } from '../wifi/device-ip';
-import { dlPath, setDlPath } from './dl-path';
 import { env } from './env';
 import { takeShare } from './phone-share';
 import { bootstrap, isStartupLoaded } from './startup-loading';

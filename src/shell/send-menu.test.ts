@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { testHost } from '../../test/support/screen';
-import { setLogin } from '../account/login';
+import { setLogin } from '../core/session/login';
 import type { PlatformHost } from '../platform/host';
 import { el } from '../ui/el';
 import { initEnv } from './env';

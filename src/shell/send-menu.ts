@@ -1,12 +1,13 @@
 // The Send button's context menu: right click, Android long press, iOS long press, and hover.
-import { isLoggedIn } from '../account/login';
+
+import { t } from '../core/catalogue';
+import { isLoggedIn } from '../core/session/login';
 import type { PlatformHost } from '../platform/host';
 import { selectLocalFile } from '../send/select-file';
 import { openSendText } from '../send/text-screen';
 import { byId } from '../ui/el';
 import { cancelScheduledClose, closeMenu, isMainBtnMenuShown, scheduleClose, showMenu } from '../ui/menu';
 import { isPopupShown } from '../ui/popup';
-import { t } from './catalogue';
 import { env } from './env';
 
 const longPressMs = 500;

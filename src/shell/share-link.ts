@@ -1,4 +1,4 @@
-import { codeRange, frontend } from './config';
+import { codeRange, frontend } from '../core/config';
 
 export type ShareLink =
   | { kind: 'none' }

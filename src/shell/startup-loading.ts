@@ -1,11 +1,14 @@
 // The start-up loading: the start-up data restores the sign-in, then the client takes in what it was
 // started with. Only the start-up wiring calls it, so that no feature imports its way back to start-up.
-import { isLoggedIn } from '../account/login';
+
 import { loggedIn } from '../account/sign-in';
-import { applyStartupData, type StartupData } from '../account/startup-data';
 import { encodeData } from '../backend/encode';
-import { HttpStatusError, ServiceRefusedError } from '../backend/errors';
 import { backendFetch, readJson } from '../backend/request';
+import { t } from '../core/catalogue';
+import { appName, backend, codeParam, fetchGetInit, localAppName, ver } from '../core/config';
+import { HttpStatusError, ServiceRefusedError } from '../core/errors';
+import { isLoggedIn } from '../core/session/login';
+import { applyStartupData, type StartupData } from '../core/session/startup-data';
 import { commandLineFiles } from '../desktop/command-line';
 import { loadFacility } from '../platform/facilities';
 import { startupFacilities } from '../platform/facility-kinds';
@@ -14,8 +17,6 @@ import { storage, storageKeys } from '../platform/storage';
 import { receiveFile } from '../receive/code-entry';
 import { addFiles } from '../send/add-files';
 import { clearNotice, notify } from '../ui/notify';
-import { t } from './catalogue';
-import { appName, backend, codeParam, fetchGetInit, localAppName, ver } from './config';
 import { $_GET, env } from './env';
 import { takePendingUpload } from './pending-upload';
 

@@ -1,14 +1,14 @@
 // Start-up, in its fixed order; the page-load handler runs when the page has finished loading.
 import { installSignInListener } from '../account/sign-in';
 import { installVerificationListener } from '../backend/captcha';
+import { setLang, t } from '../core/catalogue';
+import { chooseLang } from '../core/catalogue/lang';
 import type { PlatformHost } from '../platform/host';
 import { offerMyFilesWith } from '../receive/saving';
 import { installDropAndPaste } from '../send/drop-paste';
 import { notify } from '../ui/notify';
 import { initTheme } from '../ui/theme';
 import { startLocalHost } from '../wifi/local-client';
-import { setLang, t } from './catalogue';
-import { chooseLang } from './catalogue/lang';
 import { env, initEnv } from './env';
 import { installGlobalHandlers, showMyFiles } from './global-handlers';
 import { fillMainScreen } from './main-screen';

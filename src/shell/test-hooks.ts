@@ -1,6 +1,7 @@
 // Read-only views for the end-to-end tests; only the test build (KESTROVA_TEST_HOOKS=1) installs them.
+
+import { dlPath } from '../core/session/dl-path';
 import { deviceIp } from '../wifi/device-ip';
-import { dlPath } from './dl-path';
 import { $_GET, env } from './env';
 
 export function installTestHooks(): void {

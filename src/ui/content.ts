@@ -1,7 +1,8 @@
 // What dialogs, popups, menus and notices accept as content. A plain string is plain text; only a
 // catalogue Markup is rendered as markup; a Node is put in as it is.
-import { Markup, render } from '../shell/catalogue/markup';
+
 import { append, el } from './el';
+import { Markup, render } from './markup';
 
 export type Content = string | Markup | Node;
 

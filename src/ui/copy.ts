@@ -1,7 +1,8 @@
 // Copying to the clipboard in each setting, confirmed with a notification bar.
+
+import { t } from '../core/catalogue';
 import { webClipboard } from '../platform/clipboard';
 import { phoneClipboard } from '../platform/phone-clipboard';
-import { t } from '../shell/catalogue';
 import { env } from '../shell/env';
 import { showDialog } from './dialog';
 import { notify } from './notify';

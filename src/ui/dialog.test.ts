@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
 import { fakeShell, useSetting, useTestScreen } from '../../test/support/screen';
-import { setStartupLinks } from '../backend/startup-data';
-import { msg } from '../shell/catalogue/markup';
+import { setStartupLinks } from '../core/session/startup-links';
 import { appRequired, showDialog } from './dialog';
 import { append, el } from './el';
 import { getCancelBtn } from './elements';
+import { msg } from './markup';
 
 const dialogs = () => Array.from(document.querySelectorAll<HTMLElement>('.dialog:not([data-closing])'));
 const buttons = (dialog: Element) => Array.from(dialog.querySelectorAll<HTMLButtonElement>('.dialog-btn'));

@@ -1,7 +1,7 @@
 // The one modal dialog for alerts, confirmations and one-line prompts.
 import './dialog.css';
-import { startupLinks } from '../backend/startup-data';
-import { type MessageKey, t } from '../shell/catalogue';
+import { type MessageKey, t } from '../core/catalogue';
+import { startupLinks } from '../core/session/startup-links';
 import { env } from '../shell/env';
 import { type Content, contentText, putContent } from './content';
 import { append, el } from './el';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetScreen } from '../../test/support/screen';
-import { setLang } from '../shell/catalogue';
+import { setLang } from '../core/catalogue';
 import { showFloatNotification } from './float-notification';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // The floating notification: a card at the top right with the product's icon, a title, a line of
 // text and a button.
 import './float-notification.css';
-import { t } from '../shell/catalogue';
+import { t } from '../core/catalogue';
 import { append, byId, el } from './el';
 import { rmElement } from './elements';
 import { keyboardClick } from './keyboard';

@@ -1,6 +1,6 @@
 // The popup menu (at the pointer, or beside the Send button) and closing it or the main menu.
 import './menu.css';
-import { t } from '../shell/catalogue';
+import { t } from '../core/catalogue';
 import { type Content, putContent } from './content';
 import { append, byId, el } from './el';
 import { fadeMs, isPopupShown, markClosing } from './elements';

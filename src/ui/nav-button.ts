@@ -1,5 +1,5 @@
 // The buttons inside popups: the close cross, the back arrow, and text buttons of a flow.
-import { type MessageKey, t } from '../shell/catalogue';
+import { type MessageKey, t } from '../core/catalogue';
 import { byId, el } from './el';
 import { keyboardClick } from './keyboard';
 

@@ -1,6 +1,6 @@
 // Popups: the cards that hold the screens of a flow, with boxes that slide in and back inside them.
 import './popup.css';
-import { t } from '../shell/catalogue';
+import { t } from '../core/catalogue';
 import { type Content, putContent } from './content';
 import { append, byId, el } from './el';
 import { clearClass, fadeMs, isClosing, isPopupShown, markClosing, rmElement } from './elements';

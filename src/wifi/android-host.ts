@@ -1,16 +1,16 @@
 // The Android host: the page answers every request of the phone app's HTTP-server facility itself
 // (`lanRequestHandler`). Its facilities are handed in, so that the handler is the same under any runtime.
 
+import { t } from '../core/catalogue';
+import { chunkSizes } from '../core/config';
+import { isForeignRequest } from '../core/lan/lan-access';
+import { lanRoutes, pickVariants } from '../core/lan/lan-protocol';
+import { safeFileName } from '../core/save-name';
 import type { LanHttpRequest, LanReply } from '../platform/lan-http-server';
 import { showReceivedText } from '../receive/received-text';
-import { safeFileName } from '../receive/save-name';
 import { dlSuccess } from '../receive/saving';
-import { t } from '../shell/catalogue';
-import { chunkSizes } from '../shell/config';
 import { showDialog } from '../ui/dialog';
 import { answerPageRoute, type PageRouteFacilities } from './android-page-route';
-import { isForeignRequest } from './lan-access';
-import { lanRoutes, pickVariants } from './lan-protocol';
 import { lanServerState } from './lan-server-state';
 
 const [wholeFileLimit, chunkSize] = chunkSizes;

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { setDlPath } from '../core/session/dl-path';
 import type { LanHttpRequest, RuntimeReply } from '../platform/lan-http-server';
 import type { PositionedWriter } from '../platform/phone-files';
 import type { PhoneRuntime } from '../platform/phone-runtime';
-import { setDlPath } from '../shell/dl-path';
 import { runtimeFacilities, startAndroidServer } from './android-server';
 import { setLanServerState } from './lan-server-state';
 

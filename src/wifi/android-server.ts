@@ -1,13 +1,14 @@
 // Starts the Android app's LAN server: the runtime's HTTP-server facility with the page's own
 // `lanRequestHandler`, over the runtime's file chooser and file system and the save directory.
+
+import { frontend } from '../core/config';
+import { lanHttpPort } from '../core/lan/lan-protocol';
+import { dlPath } from '../core/session/dl-path';
 import { lanHttpServer } from '../platform/lan-http-server';
 import type { PhoneRuntime } from '../platform/phone-runtime';
 import { phoneSink } from '../receive/app-file';
-import { frontend } from '../shell/config';
-import { dlPath } from '../shell/dl-path';
 import { type AndroidHostFacilities, androidHost, type PickedFile } from './android-host';
 import { deviceIp } from './device-ip';
-import { lanHttpPort } from './lan-protocol';
 
 export class AndroidServerMissingError extends Error {
   override name = 'AndroidServerMissingError';

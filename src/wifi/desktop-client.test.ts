@@ -1,7 +1,7 @@
 import { expect, test, vi } from 'vitest';
 import { fakeShell, testHost, useTestScreen } from '../../test/support/screen';
+import { setDlPath } from '../core/session/dl-path';
 import type { ShellRemote } from '../platform/host';
-import { setDlPath } from '../shell/dl-path';
 import { initEnv } from '../shell/env';
 import { fetchOfferedFile } from './desktop-client';
 

@@ -1,19 +1,19 @@
 // The desktop shell as a LAN client: its clipboard shared both ways without echo, and files that the host
 // sends inline in chunks, written piece by piece into the save folder.
 import { error } from '../backend/error';
-import { HttpStatusError } from '../backend/errors';
+import { t } from '../core/catalogue';
+import { ver } from '../core/config';
+import { HttpStatusError } from '../core/errors';
+import { clientActions, clientWords } from '../core/lan/lan-protocol';
+import { safeFileName } from '../core/save-name';
 import { getFilePath } from '../desktop/files';
 import { base64ToBlob } from '../receive/bytes';
-import { safeFileName } from '../receive/save-name';
 import { dlDone, dlSuccess } from '../receive/saving';
-import { t } from '../shell/catalogue';
-import { ver } from '../shell/config';
 import { env } from '../shell/env';
 import { copy } from '../ui/copy';
 import { notify } from '../ui/notify';
 import { closePopup } from '../ui/popup';
 import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
-import { clientActions, clientWords } from './lan-protocol';
 import { mainFunction } from './lan-server-state';
 
 /** The shell offers no clipboard event to the page; the watcher looks this often. */

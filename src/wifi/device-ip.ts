@@ -1,7 +1,8 @@
 // `ip`: this device's LAN address, found by `getIp` in the desktop shell and the phone app.
+
+import { lanAddressPrefix } from '../core/config';
 import type { NetworkAddress } from '../platform/host';
 import { phoneRuntime } from '../platform/phone-runtime';
-import { lanAddressPrefix } from '../shell/config';
 import { env } from '../shell/env';
 
 let ip: string | undefined;

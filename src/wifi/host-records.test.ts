@@ -1,8 +1,8 @@
 import { expect, test } from 'vitest';
 import { testHost, useTestScreen } from '../../test/support/screen';
+import { hostActions } from '../core/lan/lan-protocol';
 import { initEnv } from '../shell/env';
 import { handleHostRecord, setOfferNavigation } from './host-records';
-import { hostActions } from './lan-protocol';
 
 const visited: string[] = [];
 

@@ -1,13 +1,15 @@
 // What a LAN client does with the host's records: a file request, a file offer (a download address or
 // an inline chunk), a clipboard image, a text. Fields come from the network and are checked before use.
+
+import { fill, t } from '../core/catalogue';
+import { clipboardImageKind, hostActions } from '../core/lan/lan-protocol';
+import { displayName } from '../core/plain-name';
 import { showReceivedText } from '../receive/received-text';
-import { fill, t } from '../shell/catalogue';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { byId } from '../ui/el';
 import { rmElement } from '../ui/elements';
 import { showFloatNotification } from '../ui/float-notification';
-import { displayName } from '../ui/plain-name';
 import {
   answerFileRequest,
   fetchOfferedFile,
@@ -15,7 +17,6 @@ import {
   keepReceivedText,
   storeInlineChunk,
 } from './desktop-client';
-import { clipboardImageKind, hostActions } from './lan-protocol';
 import { sendFileLocally } from './send-locally';
 
 export type HostRecord = Record<string, unknown>;

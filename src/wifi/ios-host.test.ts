@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
+import { channelKinds, channelRefusal } from '../core/lan/ios-channel';
 import type { EmbeddedChannel } from '../platform/embedded-server';
 import { setFileOpener } from '../platform/file-opener';
-import { channelKinds, channelRefusal } from './ios-channel';
 import { channelListener } from './ios-host';
 
 useTestScreen();

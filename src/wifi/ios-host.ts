@@ -1,5 +1,15 @@
 // The iOS host: the app's embedded runtime runs the LAN server and asks the page, over its message
 // channel, for what only the page can do. `channelListener` answers those messages.
+
+import { t } from '../core/catalogue';
+import { chunkSizes } from '../core/config';
+import {
+  channelKinds,
+  channelRefusal,
+  embeddedServerScript,
+  type PickedFileAnswer,
+} from '../core/lan/ios-channel';
+import { displayName } from '../core/plain-name';
 import type { EmbeddedChannel } from '../platform/embedded-server';
 import { startFailureText } from '../platform/embedded-server';
 import { phoneRuntime } from '../platform/phone-runtime';
@@ -7,11 +17,7 @@ import { blobToBase64 } from '../receive/bytes';
 import { showReceivedText } from '../receive/received-text';
 import { openFile } from '../receive/saving';
 import { selectLocalFile } from '../send/select-file';
-import { t } from '../shell/catalogue';
-import { chunkSizes } from '../shell/config';
 import { showDialog } from '../ui/dialog';
-import { displayName } from '../ui/plain-name';
-import { channelKinds, channelRefusal, embeddedServerScript, type PickedFileAnswer } from './ios-channel';
 
 const [wholeFileLimit] = chunkSizes;
 

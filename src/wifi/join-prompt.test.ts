@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
-import { site } from '../shell/config';
+import { site } from '../core/config';
 import { type JoinDeps, joinTyped, typedAddress } from './join-prompt';
 
 useTestScreen();

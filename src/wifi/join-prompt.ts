@@ -1,10 +1,10 @@
 // Joining a host by a typed address: a code alone, a bare address or a full link, then the ping probe.
-import { t } from '../shell/catalogue';
-import { frontend, site } from '../shell/config';
+import { t } from '../core/catalogue';
+import { frontend, site } from '../core/config';
+import { getWifiTransferIp } from '../core/lan/address-code';
 import { showDialog } from '../ui/dialog';
 import { clearClass } from '../ui/elements';
 import { notify } from '../ui/notify';
-import { getWifiTransferIp } from './address-code';
 
 const probeMs = 3000;
 const placeholderExample = '1k';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { FakeSocket } from '../../test/support/fake-socket';
 import { testHost, useTestScreen } from '../../test/support/screen';
+import { hostWords } from '../core/lan/lan-protocol';
 import { initEnv } from '../shell/env';
 import { openSocket } from './host-socket';
-import { hostWords } from './lan-protocol';
 import { startSocket, waitingNoticeClass } from './lan-socket';
 
 useTestScreen({

@@ -1,6 +1,7 @@
 // The LAN client's WebSocket to its host: opened at start, reopened while the host keeps it in use,
 // dropped for good after the stop word or when the host has none.
-import { t } from '../shell/catalogue';
+import { t } from '../core/catalogue';
+import { hostWords, lanWsPath, lanWsPort } from '../core/lan/lan-protocol';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { clearClass } from '../ui/elements';
@@ -8,7 +9,6 @@ import { notify } from '../ui/notify';
 import { startClipboardWatcher } from './desktop-client';
 import { type HostRecord, handleHostRecord } from './host-records';
 import { hostSocket, openSocket, setHostSocket, takePendingChunk } from './host-socket';
-import { hostWords, lanWsPath, lanWsPort } from './lan-protocol';
 
 /** The class of the notice that waits for the host to let this device in. */
 export const waitingNoticeClass = 'notification-bar';

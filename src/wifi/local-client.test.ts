@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { useSetting, useTestScreen } from '../../test/support/screen';
-import { ownText } from '../shell/catalogue/own';
+import { ownText } from '../core/catalogue/own';
 import { receiveFromHost } from './local-client';
 
 useTestScreen({ before: () => useSetting('android-app') });

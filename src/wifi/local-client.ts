@@ -1,19 +1,19 @@
 // Local-host mode: this page is a LAN client of the host named by `connect` or by the page's own address.
 import { error } from '../backend/error';
+import { t } from '../core/catalogue';
+import { clientWords, lanRoutes, pickVariants } from '../core/lan/lan-protocol';
+import { safeFileName } from '../core/save-name';
+import { dlPath } from '../core/session/dl-path';
 import { onDemand } from '../platform/on-demand';
 import { phoneRuntime } from '../platform/phone-runtime';
 import { phoneSink } from '../receive/app-file';
 import { base64ToBlob } from '../receive/bytes';
-import { safeFileName } from '../receive/save-name';
 import { dlBlob, dlSuccess } from '../receive/saving';
-import { t } from '../shell/catalogue';
-import { dlPath } from '../shell/dl-path';
 import { $_GET, env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { byId, el, reset } from '../ui/el';
 import { notify } from '../ui/notify';
 import { openSocket } from './host-socket';
-import { clientWords, lanRoutes, pickVariants } from './lan-protocol';
 import { reportHostUnreachable } from './send-locally';
 
 // The socket to the host and what comes over it load only in this mode, so a web page never fetches them.

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeSocket } from '../../test/support/fake-socket';
 import { resetScreen, testHost } from '../../test/support/screen';
-import { setLang } from '../shell/catalogue';
-import { chunkSizes } from '../shell/config';
+import { setLang } from '../core/catalogue';
+import { chunkSizes } from '../core/config';
+import { clientActions, hostWords, lanChunkSize, lanWholeFileLimit } from '../core/lan/lan-protocol';
 import { initEnv } from '../shell/env';
-import { clientActions, hostWords, lanChunkSize, lanWholeFileLimit } from './lan-protocol';
 import { startSocket } from './lan-socket';
 import { sendFileLocally, sendTextLocally } from './send-locally';
 

@@ -2,19 +2,19 @@
 // ones in 5 MiB chunks, each over the socket when it is open and over HTTP otherwise.
 import { encodeData, getPostData, type RequestRecord } from '../backend/encode';
 import { error } from '../backend/error';
+import { t } from '../core/catalogue';
+import { ownText } from '../core/catalogue/own';
+import { chunkSizes } from '../core/config';
+import { clientActions, lanRoutes } from '../core/lan/lan-protocol';
+import { displayName } from '../core/plain-name';
 import { blobToBase64 } from '../receive/bytes';
-import { t } from '../shell/catalogue';
-import { ownText } from '../shell/catalogue/own';
-import { chunkSizes } from '../shell/config';
 import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { clearClass } from '../ui/elements';
 import { notify } from '../ui/notify';
-import { displayName } from '../ui/plain-name';
 import { closePopup } from '../ui/popup';
 import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
 import { awaitChunkReceived, openSocket } from './host-socket';
-import { clientActions, lanRoutes } from './lan-protocol';
 
 const [wholeFileLimit, chunkSize] = chunkSizes;
 export const localSendPopupId = 'local-send-progress';

@@ -1,15 +1,17 @@
 // Hosting and joining a Wi-Fi Transfer: the Join / Create choice, creating this device's LAN server once
 // per run with its popup, stopping, and the account's record of the transfer.
 import './wifi-transfer.css';
-import { isLoggedIn } from '../account/login';
-import { startupData } from '../account/startup-data';
 import { encodeData } from '../backend/encode';
+import { t } from '../core/catalogue';
+import { frontend, lanPort } from '../core/config';
+import { addressCode } from '../core/lan/address-code';
+import { lanRoutes } from '../core/lan/lan-protocol';
+import { dlPath } from '../core/session/dl-path';
+import { isLoggedIn } from '../core/session/login';
+import { startupData } from '../core/session/startup-data';
 import { writeSetting } from '../menu/settings-record';
 import { phoneRuntime } from '../platform/phone-runtime';
 import { getQrCode } from '../send/qr-code';
-import { t } from '../shell/catalogue';
-import { frontend, lanPort } from '../shell/config';
-import { dlPath } from '../shell/dl-path';
 import { env } from '../shell/env';
 import { copy } from '../ui/copy';
 import { showDialog } from '../ui/dialog';
@@ -18,12 +20,10 @@ import { keyboardClick } from '../ui/keyboard';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { notify } from '../ui/notify';
 import { closePopup, showPopup } from '../ui/popup';
-import { addressCode } from './address-code';
 import { startAndroidServer } from './android-server';
 import { deviceIp, getIp } from './device-ip';
 import { startEmbeddedServer } from './ios-host';
 import { type JoinDeps, showJoinPrompt } from './join-prompt';
-import { lanRoutes } from './lan-protocol';
 import { lanServerState, mainFunction, sendFileViaWs, setLanServerState } from './lan-server-state';
 
 export { getIp };

@@ -1,12 +1,15 @@
 // One reset for all the client's run state, made of each owner's own reset, so that a test starts as a
 // fresh page would and no test depends on what ran before it.
-import { resetLogin } from '../../src/account/login';
+
 import { resetLoginPage } from '../../src/account/login-dialog';
-import { resetPremiumStatus } from '../../src/account/premium-status';
-import { resetStartupData } from '../../src/account/startup-data';
 import { resetCaptcha } from '../../src/backend/captcha';
+import { resetCatalogue } from '../../src/core/catalogue';
+import { resetDlPath } from '../../src/core/session/dl-path';
+import { resetLogin } from '../../src/core/session/login';
+import { resetPremiumStatus } from '../../src/core/session/premium-status';
+import { resetServerChoice } from '../../src/core/session/server-choice';
+import { resetStartupData } from '../../src/core/session/startup-data';
 import { resetMainProcess } from '../../src/desktop/main-process';
-import { resetServerChoice } from '../../src/menu/server-choice';
 import { resetSettings } from '../../src/menu/settings-record';
 import { resetFacilities } from '../../src/platform/facilities';
 import { resetFileOpener } from '../../src/platform/file-opener';
@@ -21,8 +24,6 @@ import { resetInvalidAttempts } from '../../src/receive/invalid-attempts';
 import { resetMyFilesOffer } from '../../src/receive/saving';
 import { resetFilesSent } from '../../src/send/run-state';
 import { resetWelcomeMark } from '../../src/send/welcome';
-import { resetCatalogue } from '../../src/shell/catalogue';
-import { resetDlPath } from '../../src/shell/dl-path';
 import { resetEnv } from '../../src/shell/env';
 import { resetPendingUpload } from '../../src/shell/pending-upload';
 import { resetStartupLoaded } from '../../src/shell/startup-loading';

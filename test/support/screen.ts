@@ -1,8 +1,8 @@
 // Stand-ins for the unit tests of the interface kit: a platform of each setting, a bare main screen, and
 // the setup around each test that uses them.
 import { afterEach, beforeEach, vi } from 'vitest';
+import { setLang } from '../../src/core/catalogue';
 import type { DesktopShell, PlatformHost, ShellRemote } from '../../src/platform/host';
-import { setLang } from '../../src/shell/catalogue';
 import { initEnv } from '../../src/shell/env';
 import { append, el, reset } from '../../src/ui/el';
 

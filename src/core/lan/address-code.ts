@@ -1,6 +1,6 @@
 // The address code: the short form of a LAN address in a Wi-Fi Transfer link, its kept octets in base 36
 // joined by "-". Addresses in the usual home network keep only their last one or two octets.
-import { lanAddressPrefix } from '../shell/config';
+import { lanAddressPrefix } from '../config';
 
 const base36 = /^[0-9a-z]+$/;
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { frontend } from '../shell/config';
+import { frontend } from '../config';
 import { isLoggedIn } from './login';
 import { applyStartupData, isExecutable, parseStartupData } from './startup-data';
 

@@ -1,6 +1,6 @@
 // The one place where HTML strings reach the page. Only catalogue texts carry markup; every value
 // put into a placeholder is escaped here, or inserted as a node.
-import { type MessageKey, substitute, t } from './index';
+import { type MessageKey, substitute, t } from '../core/catalogue/index';
 
 /** A catalogue text ready to render as markup. Build it with `msg`; never from outside text. */
 export class Markup {

@@ -1,7 +1,7 @@
 // Answers in which the service itself says no for now: too many requests (429), too busy (503), out of
 // space (507). They carry the service's message in the user's language and, for the first two, when to
 // come back; the user reads that, not a connection failure with a status number.
-import { type OwnKey, ownText } from '../shell/catalogue/own';
+import { type OwnKey, ownText } from './catalogue/own';
 import { ServiceRefusedError } from './errors';
 
 const fallbacks: Record<number, { wait: OwnKey; shortly: OwnKey }> = {

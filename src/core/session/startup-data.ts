@@ -1,7 +1,8 @@
 // Applies the backend's start-up data strictly as data: every field is checked, nothing is ever run.
-import { resetStartupLinks, setStartupLinks } from '../backend/startup-data';
-import { addFrontends, resetFrontends } from '../shell/config';
+
+import { addFrontends, resetFrontends } from '../config';
 import { type LoginRecord, resetLogin, setLogin } from './login';
+import { resetStartupLinks, setStartupLinks } from './startup-links';
 
 export interface MenuLink {
   text: string;

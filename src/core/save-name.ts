@@ -1,9 +1,10 @@
 // The name a received file is saved under. It comes from the network, so it is made into one plain
 // file name: it never names a folder, never climbs out of the chosen directory, holds no control codes
 // and no bidirectional controls (which would let it read as another name).
-import { t } from '../shell/catalogue';
-import { rawurldecode } from '../shell/query';
-import { withoutBidiControls } from '../ui/plain-name';
+
+import { t } from './catalogue';
+import { withoutBidiControls } from './plain-name';
+import { rawurldecode } from './query';
 
 /** C0 controls, DEL and C1 controls. */
 function withoutControls(text: string): string {
