@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { buildSettingsPlugin } from './service/frontend/build-settings.ts';
 import { precompress } from './service/frontend/precompress.ts';
+import { webManifestPlugin } from './service/frontend/web-manifest.ts';
+import { workerBuildPlugin } from './service/frontend/worker-build.ts';
 
 // Test pages that drive the interface kit directly are built only for the end-to-end runs.
 const testPages = process.env.KESTROVA_TEST_PAGES === '1';
@@ -17,7 +19,7 @@ if (testPages) {
 export default defineConfig({
   envPrefix: 'KESTROVA_',
   base: '/',
-  plugins: [buildSettingsPlugin(), precompress()],
+  plugins: [buildSettingsPlugin(), webManifestPlugin(), workerBuildPlugin(), precompress()],
   build: {
     outDir: process.env.KESTROVA_OUT_DIR ?? 'dist',
     emptyOutDir: true,

@@ -18,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), page);
   writeFileSync(join(dir, 'assets', 'index-AbC123.js'), script);
   writeFileSync(join(dir, 'assets', 'tiny-XyZ.css'), 'a{}');
+  writeFileSync(join(dir, 'sw.js'), script);
+  writeFileSync(join(dir, 'manifest-en-US-light.webmanifest'), '{"name":"Kestrova"}');
   await precompressDir(dir);
   app = createFrontend(dir);
   await app.ready();
@@ -50,6 +52,27 @@ describe('the front end', () => {
     expect(answer.headers['cache-control']).toBe(cache);
     expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
     expect(decode[encoding]?.(answer.rawPayload).toString()).toBe(body);
+  });
+
+  test.each([
+    ['/sw.js', /^(text|application)\/javascript/],
+    ['/manifest-en-US-light.webmanifest', /^application\/manifest\+json/],
+  ])('%s comes with its type and is revalidated on each visit, never kept', async (url, type) => {
+    const answer = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(type);
+    expect(answer.headers['cache-control']).toBe(revalidateCache);
+  });
+
+  test('a share posted to the front end itself goes to the page, which says that it was lost', async () => {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/share-target',
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x\r\nContent-Disposition: form-data; name="text"\r\n\r\nhello\r\n--x--\r\n',
+    });
+    expect(answer.statusCode).toBe(303);
+    expect(answer.headers.location).toBe('/?share=lost');
   });
 
   test('the page revalidates: its validator answers 304 when nothing changed', async () => {

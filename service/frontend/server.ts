@@ -7,7 +7,14 @@ import { join, sep } from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { capConnections, defaultLimits, type ListenerLimits, limitOptions } from '../listener-limits';
+import {
+  capConnections,
+  closeAfterRefusal,
+  defaultLimits,
+  type ListenerLimits,
+  limitOptions,
+} from '../listener-limits';
+import { pagePathPattern, shareLost, shareParam, shareTargetPath } from './page-paths';
 
 export const immutableCache = 'public, max-age=31536000, immutable';
 export const revalidateCache = 'no-cache';
@@ -59,10 +66,17 @@ export function createFrontend(
       dotfiles: 'deny',
     });
   }
+  // A share from the system's share sheet that no worker took (it failed to install, or was removed):
+  // its body is not read, and the page tells the user that the share did not arrive.
+  app.post(`/${shareTargetPath}`, {
+    onRequest: async (_request, reply) => reply.redirect(`/?${shareParam}=${shareLost}`, 303),
+    onResponse: async (request) => closeAfterRefusal(request.raw),
+    handler: async () => undefined,
+  });
   // Any other path of one or two segments is a share link (code/key) or a host's address code.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    if (request.method === 'GET' && /^\/[^/.]+(\/[^/.]*)?\/?$/.test(path)) {
+    if (request.method === 'GET' && pagePathPattern.test(path)) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).type('text/plain').send('Not found');
