@@ -1,12 +1,14 @@
 // Lighthouse on the main screen as the front end serves it (production build, compressed, cached), on the
 // system Chromium, with the desktop and the mobile preset: the four category scores, median of the runs,
-// and the text-compression audit, which must pass.
+// and the text-compression audit, which must pass; then the installable page's checks (installability.ts),
+// which Lighthouse no longer makes, and which must pass too.
 //   npm run bench:lighthouse -- --runs 3
 import { chromium } from '@playwright/test';
 import lighthouse, { type Config } from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { findChromium } from '../e2e/support/chromium';
 import { freePort } from './download-support';
+import { installabilityChecks } from './installability';
 import { startBenchService } from './local-service';
 import { describeMachine, median, option, warnIfBusy } from './machine';
 
@@ -53,6 +55,12 @@ async function main(): Promise<void> {
       );
       failed ||= !compression;
     }
+    const checks = await installabilityChecks(settings.frontend);
+    console.log('installable page:');
+    for (const check of checks) {
+      console.log(`  ${check.passed ? 'passed' : 'FAILED'}  ${check.name}: ${check.detail}`);
+    }
+    failed ||= checks.some((check) => !check.passed);
     warnIfBusy('at the end');
   } finally {
     await browser.close();
