@@ -52,7 +52,7 @@ export async function installabilityChecks(address: string): Promise<Check[]> {
     await page.goto(address, { waitUntil: 'load' });
     // the page registers its worker after the first paint: give it the time to take the page
     const controlled = await page
-      .waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 10_000 })
+      .waitForFunction('Boolean(navigator.serviceWorker?.controller)', undefined, { timeout: 10_000 })
       .then(
         () => true,
         () => false,
