@@ -8,15 +8,18 @@
 //   download (the ceiling of that path), and the client;
 // - curl fetching the same part addresses, to disk and discarding.
 //   npm run bench:download -- --picker-sizes 1024,4096 --memory-size 500 --runs 3
+// With `--fail-parts 0.01` it compares the client's picker path through a store stand-in that fails 1 % of
+// part requests with the same without faults, and nothing else.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/support/chromium';
+import { routeThrough, type StoreStandIn, startStoreStandIn } from '../e2e/support/store-stand-in';
 import { putFile, registerUpload, storeClient } from '../service/test/upload-client';
 import { curlParts, lookupParts, MemoryWatch, type Peaks, sha256File } from './download-support';
 import { startBenchService } from './local-service';
 import { describeMachine, median, option, warnIfBusy } from './machine';
-import { settleDisk, writeRandomFile } from './upload-support';
+import { failParts, faultsGoal, settleDisk, underFaults, writeRandomFile } from './upload-support';
 
 const MiB = 1024 * 1024;
 const partBytes = 104857600;
@@ -145,7 +148,6 @@ async function main(): Promise<void> {
     };
     const big: Awaited<ReturnType<typeof upload>>[] = [];
     for (const mib of pickerSizes) big.push(await upload(`picker-${mib}.bin`, mib));
-    const small = await upload('memory.bin', memoryMiB);
 
     /** A fresh browser with its own profile on disk, the page loaded. */
     const fresh = async (): Promise<{ page: Page; memory: MemoryWatch; close(): Promise<void> }> => {
@@ -191,8 +193,9 @@ async function main(): Promise<void> {
         await close();
       }
     };
-    const picked = (file: (typeof big)[number]) =>
+    const picked = (file: (typeof big)[number], standIn?: StoreStandIn) =>
       measured(async (page, begin) => {
+        if (standIn) await routeThrough(page, standIn, backend);
         await openCodeBox(page);
         await page.locator('#code-entry').fill(String(file.grant.code));
         await page.locator('#code-ok').click();
@@ -254,6 +257,23 @@ async function main(): Promise<void> {
       );
       return ms - (at.first - pageBegan);
     };
+
+    if (failParts > 0) {
+      const standIn = await startStoreStandIn(bench.service.storeUrl);
+      try {
+        let met = true;
+        for (const file of big) {
+          const times = await underFaults(standIn, runs, async () => (await picked(file, standIn)).ms);
+          met = faultsGoal(`client, ${file.mib} MiB through the picker`, file.size, times) && met;
+        }
+        if (!met) process.exitCode = 1;
+      } finally {
+        await standIn.close();
+      }
+      warnIfBusy('at the end');
+      return;
+    }
+    const small = await upload('memory.bin', memoryMiB);
 
     type Row = { label: string; bytes: number; steps: Step[] };
     const rows = new Map<string, Row>();

@@ -5,8 +5,10 @@ import { closeSync, createWriteStream, openSync, readSync, writeFileSync } from 
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
+import type { StoreStandIn } from '../e2e/support/store-stand-in';
 import type { Grant } from '../service/test/grant';
 import { storeClient } from '../service/test/upload-client';
+import { median, option, warnIfBusy } from './machine';
 
 export const run = promisify(execFile);
 const MiB = 1024 * 1024;
@@ -132,4 +134,53 @@ export async function curlMultipart(
     etags.sort((a, b) => a.number - b.number),
   );
   return performance.now() - started;
+}
+
+/**
+ * `--fail-parts RATE`: the bench runs the client through the store stand-in instead, alternately with no
+ * faults and with that share of part requests failing at random, and compares the two rates.
+ */
+export const failParts = Number(option('fail-parts', '0'));
+const percent = Number((failParts * 100).toPrecision(3));
+
+/** The times of the client's step through the stand-in, clean and with faults, alternating which goes first. */
+export async function underFaults(
+  standIn: StoreStandIn,
+  runs: number,
+  step: (faulty: boolean) => Promise<number>,
+): Promise<{ clean: number[]; faulty: number[] }> {
+  const clean: number[] = [];
+  const faulty: number[] = [];
+  for (let run = 1; run <= runs; run++) {
+    for (const withFaults of run % 2 ? [false, true] : [true, false]) {
+      standIn.faults.failRate = withFaults ? failParts : 0;
+      const failedBefore = standIn.counts.failed;
+      const ms = await step(withFaults);
+      (withFaults ? faulty : clean).push(ms);
+      const failed = standIn.counts.failed - failedBefore;
+      console.log(
+        `  run ${run}, ${withFaults ? `${percent} % of parts failing` : 'no faults'}: ${(ms / 1000).toFixed(2)} s${withFaults ? `, ${failed} part request(s) failed` : ''}`,
+      );
+    }
+    warnIfBusy(`after run ${run}`);
+  }
+  standIn.faults.failRate = 0;
+  return { clean, faulty };
+}
+
+/** Prints the medians and the goal (faults cost at most a tenth of the rate); true when it is met. */
+export function faultsGoal(
+  what: string,
+  bytes: number,
+  times: { clean: number[]; faulty: number[] },
+): boolean {
+  const rate = (ms: number) => bytes / MiB / (ms / 1000);
+  const clean = median(times.clean.map(rate));
+  const faulty = median(times.faulty.map(rate));
+  const ratio = faulty / clean;
+  console.log(
+    `${what}, medians: ${clean.toFixed(1)} MiB/s without faults, ${faulty.toFixed(1)} MiB/s with them`,
+  );
+  console.log(`  with ${percent} % of parts failing / without: ${ratio.toFixed(2)} (goal ≥ 0.9)`);
+  return ratio >= 0.9;
 }

@@ -3,6 +3,8 @@
 // the same parts in flight) to addresses signed in Node, the browser's own ceiling; curl with the same
 // bytes; the SDK's own browser transport; and a Premium batch of 200 files of 64 KiB.
 //   npm run bench:upload -- --size 1024 --sdk-size 256 --in-flight 3,5,8 --runs 3
+// With `--fail-parts 0.01` it compares the client through a store stand-in that fails 1 % of part requests
+// with the same without faults, and nothing else.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -14,15 +16,19 @@ import {
   type UploadJob,
   type UploadOutcome,
 } from '../e2e/support/oss-page';
+import { startStoreStandIn } from '../e2e/support/store-stand-in';
 import { registerUpload, storeClient } from '../service/test/upload-client';
 import { startBenchService } from './local-service';
 import { describeMachine, median, option, warnIfBusy } from './machine';
 import {
   curlMultipart,
   curlSingle,
+  failParts,
+  faultsGoal,
   settleDisk,
   splitFile,
   storedSha256,
+  underFaults,
   writeRandomFile,
 } from './upload-support';
 
@@ -189,6 +195,32 @@ async function main(): Promise<void> {
     const register = (name: string, bytes: number): Promise<Grant> =>
       registerUpload(registry, [{ name, size: bytes }], { downloads: 2 });
     const setup: Setup = { register, page };
+    if (failParts > 0) {
+      const standIn = await startStoreStandIn(service.storeUrl);
+      try {
+        const through: Setup = {
+          page,
+          register: async (name, bytes) => ({ ...(await register(name, bytes)), endpoint: standIn.origin }),
+        };
+        let checked = false;
+        const times = await underFaults(standIn, runs, async (faulty) => {
+          const sent = await browserUpload(through, file, size, { via: 'facility' });
+          if (faulty && !checked) {
+            checked = true;
+            standIn.faults.failRate = 0;
+            if ((await storedSha256(sent.grant, sent.key)) !== digest) {
+              throw new Error('the object stored through failing parts differs from the file');
+            }
+          }
+          return sent.ms;
+        });
+        if (!faultsGoal(`client (facility, 5 in flight), ${sizeMiB} MiB`, size, times)) process.exitCode = 1;
+      } finally {
+        await standIn.close();
+      }
+      warnIfBusy('at the end');
+      return;
+    }
 
     const results: { what: string; mib: number; rates: number[] }[] = [];
     const batchTimes: number[] = [];
