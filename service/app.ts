@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { type BackendOptions, createBackend } from './backend/server';
 import { ConfigError, ensureWritableDir, origin, type ServiceConfig } from './config';
 import { createFrontend } from './frontend/server';
-import { defaultLimits, type ListenerLimits } from './listener-limits';
+import { configuredLimits, type defaultLimits, type ListenerLimits } from './listener-limits';
 import { type ListenerName, portTaken } from './port-hold';
 import type { ObjectStore } from './store/api';
 import { createStore } from './store/server';
@@ -90,7 +90,7 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
     }
   };
   const limits = (name: keyof typeof defaultLimits): ListenerLimits => ({
-    ...defaultLimits[name],
+    ...configuredLimits(name, config),
     ...options.limits?.[name],
   });
   try {

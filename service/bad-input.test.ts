@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { objectKey } from './test/grant';
 import { type Harness, startListening } from './test/harness';
 import { pieces, rawRequest } from './test/raw-http';
-import { storeClient } from './test/upload-client';
+import { putFile, storeClient } from './test/upload-client';
 
 const boundary = 'kestrova-test-boundary';
 const multipart = { 'content-type': `multipart/form-data; boundary=${boundary}` };
@@ -158,5 +158,48 @@ describe('the store refuses oversize and slow bodies', () => {
     expect(answer.cut || answer.status === 408).toBe(true);
     expect(answer.ms).toBeLessThan(6000);
     await expect(client.head(key)).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe("a grant's writes at once are capped", () => {
+  let slots: Harness;
+  const held: Socket[] = [];
+  beforeAll(async () => {
+    slots = await startListening({ KESTROVA_HOST: 'localhost', KESTROVA_STORE_PUTS_PER_GRANT: '2' }, true);
+  });
+  afterAll(async () => {
+    for (const socket of held) socket.destroy();
+    await slots.close();
+  });
+
+  /** A PUT whose body is begun and then held. */
+  function slowPut(url: string): void {
+    const target = new URL(url);
+    const socket = new Socket();
+    held.push(socket);
+    socket.on('error', () => undefined);
+    socket.connect(Number(target.port), target.hostname, () => {
+      socket.write(`PUT ${target.pathname}${target.search} HTTP/1.1\r\nhost: ${target.host}\r\n`);
+      socket.write('content-length: 1000\r\n\r\na');
+    });
+  }
+
+  test('past the cap a PUT is 429 SlowDown with Retry-After, before its body; other grants still write', async () => {
+    const grant = await slots.upload([{ name: 'held.bin', size: 1000 }]);
+    const client = storeClient(grant);
+    const url = client.signatureUrl(objectKey(grant, 'held.bin'), { method: 'PUT', expires: 600 });
+    slowPut(url);
+    slowPut(url);
+    // a declared length over the registered size is refused once it has a slot, 429 when none is left
+    let answer = await rawRequest({ url, method: 'PUT', headers: { 'content-length': '1001' }, chunks: [] });
+    for (let tries = 0; answer.status !== 429 && tries < 100; tries++) {
+      answer = await rawRequest({ url, method: 'PUT', headers: { 'content-length': '1001' }, chunks: [] });
+    }
+    expect(answer.status).toBe(429);
+    expect(answer.headers['retry-after']).toBe('5');
+    expect(answer.body).toContain('<Code>SlowDown</Code>');
+
+    const other = await slots.upload([{ name: 'other.bin', size: 3 }]);
+    await putFile(storeClient(other), other, 'other.bin', Buffer.from('abc'));
   });
 });

@@ -20,6 +20,11 @@ export interface ServiceConfig {
   storeCapacityBytes: number;
   freeSpaceReserveBytes: number;
   rateLimitScale: number;
+  minBodyRate: number;
+  bodyRateGraceSeconds: number;
+  storePutsPerGrant: number;
+  feedbackPerDay: number;
+  feedbackBytesPerDay: number;
   appOrigins: string[];
 }
 
@@ -168,6 +173,37 @@ export const settings: { [K in keyof ServiceConfig]: Setting<ServiceConfig[K]> }
     variable: 'KESTROVA_RATE_LIMIT_SCALE',
     default: '1',
     meaning: 'multiplies the per-address limits below (the tests, whose clients share one address, use 100)',
+    read: positiveInteger,
+  },
+  minBodyRate: {
+    variable: 'KESTROVA_MIN_BODY_RATE',
+    default: String(64 * 1024),
+    meaning:
+      'bytes a second that a request body must keep up, over each span of the grace time below once it is over; a slower one is closed (408)',
+    read: positiveInteger,
+  },
+  bodyRateGraceSeconds: {
+    variable: 'KESTROVA_BODY_RATE_GRACE',
+    default: '10',
+    meaning: "seconds of a body's start before its rate counts, and the span its rate is taken over",
+    read: positiveInteger,
+  },
+  storePutsPerGrant: {
+    variable: 'KESTROVA_STORE_PUTS_PER_GRANT',
+    default: '8',
+    meaning: "an upload's writes to the store at once (the client sends 5); one more is 429 `SlowDown`",
+    read: positiveInteger,
+  },
+  feedbackPerDay: {
+    variable: 'KESTROVA_FEEDBACK_PER_DAY',
+    default: '50',
+    meaning: 'feedback messages and file reports one user may send in 24 hours',
+    read: positiveInteger,
+  },
+  feedbackBytesPerDay: {
+    variable: 'KESTROVA_FEEDBACK_BYTES_PER_DAY',
+    default: String(256 * 1024),
+    meaning: 'bytes of feedback and file reports one user may send in 24 hours',
     read: positiveInteger,
   },
   appOrigins: {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type RouteGroupOptions, requireUser } from './context';
 import { RefusalError, statusRefusals } from './errors';
 import { Fields, readForm } from './fields';
+import { rateLimited } from './limits';
 import { parseCode } from './upload-routes';
 import type { Upload } from './uploads';
 
@@ -69,7 +70,8 @@ export async function filesRoutes(app: FastifyInstance, { ctx }: RouteGroupOptio
     };
   });
 
-  app.post('/feedback', statusRefusals, async (request) => {
+  const feedbackRoute = { config: { ...statusRefusals.config, ...rateLimited(ctx, 'feedback').config } };
+  app.post('/feedback', feedbackRoute, async (request) => {
     const fields = await readForm(request);
     const text = fields.text('text', { max: 10_000, required: true });
     const title = fields.text('title', { max: 200 });

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Answer, type Harness, startHarness, startListening } from '../test/harness';
+import { type Answer, from, type Harness, startHarness, startListening } from '../test/harness';
 import { putFile, storeClient } from '../test/upload-client';
 import { WorkerPool } from './crypto-pool';
 import { BusyError } from './errors';
-import { attemptLimits, perMinute } from './limits';
+import { attemptLimits, networkFactor, perMinute } from './limits';
 
 const randomCiphertext = (): string => randomBytes(256).toString('base64');
 
@@ -53,6 +53,62 @@ describe('per-address limits', () => {
     );
     // the earlier test's sign-ins count within the same minute
     expect(answers.filter((answer) => answer.status === 429).length).toBeGreaterThanOrEqual(5);
+  });
+});
+
+describe('every POST is limited, per address and per network', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ KESTROVA_RATE_LIMIT_SCALE: '1' });
+  });
+  afterAll(async () => h.close());
+
+  test.each([
+    ['logout', perMinute.write],
+    ['account/logout', perMinute.write],
+    ['account/once', perMinute.write],
+    ['account/premium', perMinute.write],
+    ['account/extra-downloads', perMinute.write],
+    ['settings', perMinute.write],
+    ['files/delete', perMinute.write],
+    ['feedback', perMinute.feedback],
+  ])('%s: past %i a minute from one address the answer is 429 wait', async (path, limit) => {
+    const send = (address: string) =>
+      h.request(path, {
+        method: 'POST',
+        body: '{}',
+        headers: { 'content-type': 'application/json', ...from(address) },
+      });
+    const answers = [];
+    for (let i = 0; i < limit; i++) answers.push(await send('10.0.0.1'));
+    expect(answers.filter((answer) => answer.status === 429)).toEqual([]);
+    const refused = await send('10.0.0.1');
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(refused.body).toMatchObject({ error: 'wait' });
+    // another address is still served
+    expect((await send('10.0.9.1')).status).not.toBe(429);
+  });
+
+  test('registrations from many addresses of one /24 (or /64) count against their network', async () => {
+    const limit = perMinute.register * networkFactor;
+    for (const [network, address] of [
+      ['10.2.3', (i: number) => `10.2.3.${i + 1}`],
+      ['2001:db8:0:7', (i: number) => `2001:db8:0:7:${(i + 1).toString(16)}::1`],
+    ] as const) {
+      const answers = [];
+      for (let i = 0; i < limit + 5; i++) {
+        answers.push(
+          await h.postJson(
+            'account/register',
+            { username: `n${network.length}x${i}`, password: 'long enough' },
+            from(address(i)),
+          ),
+        );
+      }
+      expect(answers.filter((answer) => answer.status === 429)).toHaveLength(5);
+      expect(answers.slice(0, limit).every((answer) => answer.status === 200)).toBe(true);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
-// How much one address may ask of the expensive routes, and the wait after too many failed attempts.
-import type { FastifyRequest } from 'fastify';
-import type { BackendContext } from './context';
+// How much one address and one network may ask of the routes, and the wait after too many failed attempts.
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
+import { networkOf } from '../listener-limits';
+import { type BackendContext, clientAddress } from './context';
 import { BusyError, RefusalError } from './errors';
 import { minutes as minutesText, say, seconds as secondsText } from './messages';
 
@@ -11,15 +12,53 @@ export const perMinute = {
   signIn: 10,
   register: 5,
   verify: 20,
+  feedback: 10,
+  /** Every other POST: each may be sent by anyone, signed in or not, and is read before it is judged. */
+  write: 60,
 } as const;
+
+/** One network (/24, /64) may send this many times what one address may. */
+export const networkFactor = 4;
 
 export type LimitedRoute = keyof typeof perMinute;
 
-/** The route option that puts a route under its per-address limit. */
+interface RateLimitConfig {
+  rateLimit?: { max: number; timeWindow: number };
+}
+
+/** The route option that puts a route under its per-address limit (and so under its network's). */
 export function rateLimited(ctx: BackendContext, route: LimitedRoute) {
   return {
     config: { rateLimit: { max: perMinute[route] * ctx.config.rateLimitScale, timeWindow: 60_000 } },
   };
+}
+
+/**
+ * Puts every POST without a limit of its own under `write`, and every limited route also under its
+ * network's limit. Added before the rate-limit plugin, so that the plugin sees the limits given here.
+ */
+export function limitEveryPost(app: FastifyInstance, ctx: BackendContext): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const config = (route.config ?? {}) as RateLimitConfig;
+    if (!config.rateLimit && methods.includes('POST')) {
+      route.config = { ...config, ...rateLimited(ctx, 'write').config };
+    }
+    const limit = (route.config as RateLimitConfig | undefined)?.rateLimit;
+    if (!limit) return;
+    const url = route.url;
+    const count = app.createRateLimit({
+      max: limit.max * networkFactor,
+      timeWindow: limit.timeWindow,
+      keyGenerator: (request: FastifyRequest) => `${url}:${networkOf(clientAddress(request))}`,
+    });
+    const byNetwork: onRequestHookHandler = async (request) => {
+      const counted = await count(request);
+      if (!counted.isAllowed && counted.isExceeded) throw tooManyRequests(request, counted);
+    };
+    const hooks = route.onRequest;
+    route.onRequest = [...(Array.isArray(hooks) ? hooks : hooks ? [hooks] : []), byNetwork];
+  });
 }
 
 export function tooManyRequests(_request: FastifyRequest, context: { ttl: number }): BusyError {

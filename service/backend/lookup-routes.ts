@@ -1,6 +1,7 @@
 // The code lookup: decrypts the request, applies the upload's rules, and hands out the files' parts.
 
 import type { FastifyInstance } from 'fastify';
+import { networkOf } from '../listener-limits';
 import {
   checkPerson,
   clientAddress,
@@ -30,12 +31,6 @@ export interface FileEntry {
   type: string;
   parts: string[];
   direct?: true;
-}
-
-/** The /24 of an IPv4 address, the /64 of an IPv6 one. */
-export function networkOf(address: string): string {
-  if (address.includes(':')) return address.split(':').slice(0, 4).join(':');
-  return address.split('.').slice(0, 3).join('.');
 }
 
 function numericCode(code: number | string): number | undefined {

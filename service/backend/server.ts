@@ -9,7 +9,8 @@ import { clientOrigins, type ServiceConfig } from '../config';
 import {
   capConnections,
   closeAfterRefusal,
-  defaultLimits,
+  closeSlowBodies,
+  configuredLimits,
   type ListenerLimits,
   limitOptions,
 } from '../listener-limits';
@@ -23,7 +24,7 @@ import { type Db, openDatabase } from './database';
 import { InvalidInputError } from './errors';
 import { requestLimit } from './fields';
 import { loadServiceKeys, type ServiceKeys } from './keys';
-import { tooManyRequests } from './limits';
+import { limitEveryPost, tooManyRequests } from './limits';
 import { LookupDecrypter } from './lookup-record';
 import { OneTimeValues } from './one-time';
 import { ProofOfWork } from './proof-of-work';
@@ -60,7 +61,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   options.onDatabase?.(db);
   const keys = options.keys ?? loadServiceKeys(config.dataDir);
   const crypto = new CryptoPool(keys.privateKeyPem);
-  const limits = options.limits ?? defaultLimits.backend;
+  const limits = options.limits ?? configuredLimits('backend', config);
   const app = Fastify({
     // faults only: a refusal or malformed input is the client's business, not the operator's
     logger: { level: 'error', stream: options.logStream ?? process.stderr },
@@ -87,6 +88,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   };
 
   capConnections(app, limits, config.rateLimitScale);
+  closeSlowBodies(app, limits);
   app.register(fastifyCors, {
     origin: clientOrigins(config, options.frontendOrigin),
     credentials: true,
@@ -105,6 +107,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     crossOriginResourcePolicy: false,
   });
   app.register(fastifyCookie);
+  limitEveryPost(app, ctx);
   app.register(fastifyRateLimit, {
     global: false,
     keyGenerator: (request) => clientAddress(request),

@@ -22,6 +22,7 @@ const STATUS = {
   MalformedXML: 400,
   EntityTooLarge: 400,
   EntityTooSmall: 400,
+  SlowDown: 429,
   InternalError: 500,
   InsufficientStorage: 507,
   NotImplemented: 501,

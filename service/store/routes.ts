@@ -13,6 +13,28 @@ export interface RoutingContext extends StoreContext {
   credentials: Credentials;
   /** The store's host with port, as in its origin. */
   host(): string;
+  /** A grant's writes in progress at most; the client sends 5 parts at once. */
+  writesPerGrant: number;
+  /** Writes in progress, by grant. */
+  writesInFlight: Map<string, number>;
+}
+
+/**
+ * Takes one of the grant's write slots until the answer is done. Past the cap the write is refused
+ * before its body is read, so that one grant cannot hold the listener with many slow bodies.
+ */
+function takeWriteSlot(ctx: RoutingContext, owner: Writer, reply: FastifyReply): void {
+  const id = owner.accessKeyId;
+  const held = ctx.writesInFlight.get(id) ?? 0;
+  if (held >= ctx.writesPerGrant) {
+    throw new StoreError('SlowDown', 'Too many writes of this upload at once. Please try again shortly.');
+  }
+  ctx.writesInFlight.set(id, held + 1);
+  reply.raw.once('close', () => {
+    const left = (ctx.writesInFlight.get(id) ?? 1) - 1;
+    if (left > 0) ctx.writesInFlight.set(id, left);
+    else ctx.writesInFlight.delete(id);
+  });
 }
 
 function writer(ctx: RoutingContext, principal: Principal, key: string): Writer {
@@ -60,6 +82,7 @@ export async function route(
       return getObject(ctx, call);
     case 'PUT': {
       const owner = writer(ctx, principal, target.key);
+      takeWriteSlot(ctx, owner, reply);
       if (query.has('uploadId') || query.has('partNumber')) return uploadPart(ctx, call, owner);
       return putObject(ctx, call, owner);
     }

@@ -7,7 +7,8 @@ import { clientOrigins, type ServiceConfig } from '../config';
 import {
   capConnections,
   closeAfterRefusal,
-  defaultLimits,
+  closeSlowBodies,
+  configuredLimits,
   type ListenerLimits,
   limitOptions,
 } from '../listener-limits';
@@ -46,6 +47,7 @@ function requestId(): string {
 function sendError(reply: FastifyReply, error: StoreError, id: string, hostId: string, method: string): void {
   const xml = errorXml(error, id, hostId);
   reply.code(error.status).header('content-type', 'application/xml');
+  if (error.code === 'SlowDown') reply.header('retry-after', '5');
 
   // A HEAD answer has no body, so OSS carries the error document in a header.
   if (method === 'HEAD') reply.header('x-oss-err', Buffer.from(xml).toString('base64')).send();
@@ -57,7 +59,7 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
   const credentials = new Credentials(loadSigningKey(root));
   const configured = new URL(options.storeOrigin);
 
-  const limits = options.limits ?? defaultLimits.store;
+  const limits = options.limits ?? configuredLimits('store', options.config);
   const app = Fastify({
     // faults only: a refused request is the client's business, not the operator's
     logger: { level: 'error', stream: options.logStream ?? process.stderr },
@@ -81,6 +83,7 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
   );
   const md5Pool = new Md5Pool();
   capConnections(app, limits, options.config.rateLimitScale);
+  closeSlowBodies(app, limits);
 
   // With port 0 the address is known only once the listener is bound.
   const host = (): string => {
@@ -100,6 +103,8 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
     md5Pool,
     credentials,
     maxObjectBytes: options.maxObjectBytes ?? options.config.storeMaxObjectBytes,
+    writesPerGrant: options.config.storePutsPerGrant,
+    writesInFlight: new Map(),
     now,
     origin,
     host,
@@ -111,7 +116,7 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
   app.register(cors, {
     origin: clientOrigins(options.config, options.frontendOrigin),
     methods: ['GET', 'HEAD', 'PUT', 'POST', 'DELETE'],
-    exposedHeaders: ['ETag', 'x-oss-request-id', 'Content-Range'],
+    exposedHeaders: ['ETag', 'x-oss-request-id', 'Content-Range', 'Retry-After'],
     maxAge: 600,
   });
   app.addHook('onClose', async () => {

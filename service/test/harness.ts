@@ -91,14 +91,26 @@ function sendOverHttp(request: Request): ReturnType<Send> {
   }));
 }
 
+const fromHeader = 'x-test-from';
+
+/** Headers that make an injected request come from `address`. */
+export function from(address: string): Record<string, string> {
+  return { [fromHeader]: address };
+}
+
 function sendByInject(app: FastifyInstance): Send {
   return async (request) => {
     const url = new URL(request.url);
     const payload = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
+    const sent = Object.fromEntries(request.headers);
+    // the address the request comes from, which only an injected request can choose
+    const from = sent[fromHeader];
+    delete sent[fromHeader];
     const reply = await app.inject({
       method: request.method as 'GET',
       url: `${url.pathname}${url.search}`,
-      headers: Object.fromEntries(request.headers),
+      headers: sent,
+      ...(from ? { remoteAddress: from } : {}),
       ...(payload ? { payload } : {}),
     });
     const headers = new Headers();
