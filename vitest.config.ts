@@ -23,7 +23,7 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['service/**/*.test.ts', 'test/*.test.ts'],
+          include: ['service/**/*.test.ts', 'cli/**/*.test.ts', 'test/*.test.ts'],
           testTimeout: 30000,
           hookTimeout: 30000,
         },

@@ -1,5 +1,7 @@
 // What a client build was made for, written beside it, so that a service started alone on a built client
-// can tell when that client talks to other addresses (or lacks the service's public key).
+// can tell when that client talks to other addresses (or lacks the service's public key). The front end
+// serves it like any file of the client: the command line learns the backend, the public key and the
+// upload hash's pieces from it, all of which the page's own script carries too.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -11,6 +13,10 @@ const defaultBackend = 'http://localhost:8081/';
 export interface BuildSettings {
   backend: string;
   hasPublicKey: boolean;
+  /** The lookups' RSA public key (PEM); empty when the build had none. */
+  publicKey: string;
+  hashPlaceholder: string;
+  hashSuffix: string;
 }
 
 const withSlash = (address: string) => (address.endsWith('/') ? address : `${address}/`);
@@ -23,6 +29,10 @@ export function buildSettingsPlugin(env: NodeJS.ProcessEnv = process.env): Plugi
       const settings: BuildSettings = {
         backend: withSlash(env.KESTROVA_BACKEND || defaultBackend),
         hasPublicKey: Boolean(env.KESTROVA_RSA_PUBLIC_KEY),
+        publicKey: env.KESTROVA_RSA_PUBLIC_KEY ?? '',
+        // the same fallbacks as the client's own settings
+        hashPlaceholder: env.KESTROVA_HASH_PLACEHOLDER || 'file',
+        hashSuffix: env.KESTROVA_HASH_SUFFIX ?? '',
       };
       this.emitFile({ type: 'asset', fileName: buildSettingsFile, source: `${JSON.stringify(settings)}\n` });
     },

@@ -1,0 +1,84 @@
+// Requests to the backend as the page makes them: a multipart form of the non-empty fields, the
+// language named so that the service's messages come in it, and a refusal told apart from a success.
+
+import type { Lang } from '../src/core/catalogue';
+import { serviceRefusal } from '../src/core/service-refusal';
+import { NetworkError } from './errors';
+import { say } from './messages';
+import { reasonOf } from './settings';
+
+/** The client's version, which the backend receives with its registrations and lookups. */
+export const ver = '4.21.4502';
+
+export type FieldValue = string | number | boolean | null | undefined;
+
+/** A refusal of the backend: an error code, with an optional message and link. */
+export interface Refusal {
+  error: string;
+  msg?: string;
+  link?: string;
+}
+
+export type Answer<T> = { kind: 'ok'; value: T } | { kind: 'refused'; refusal: Refusal };
+
+/** Absent, null, false, the empty text and NaN are left out; 0 stays, as the page's forms do. */
+export function formOf(fields: Record<string, FieldValue>): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined || value === null || value === false || value === '') continue;
+    if (typeof value === 'number' && Number.isNaN(value)) continue;
+    form.append(name, String(value));
+  }
+  return form;
+}
+
+export function isRefusal(data: unknown): data is Refusal {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    !Array.isArray(data) &&
+    typeof (data as Refusal).error === 'string'
+  );
+}
+
+/** The refusal's message, or its code when it has none. */
+export function refusalMessage(refusal: Refusal): string {
+  return typeof refusal.msg === 'string' && refusal.msg ? refusal.msg : refusal.error;
+}
+
+export class Backend {
+  constructor(
+    readonly base: string,
+    private readonly lang: Lang,
+  ) {}
+
+  /** Sends the request; a failed status or no answer is a NetworkError, a 429/503/507 the service's words. */
+  async call<T>(path: string, init: RequestInit, parse: (data: unknown) => T): Promise<Answer<T>> {
+    const headers = new Headers(init.headers);
+    headers.set('Accept-Language', this.lang);
+    let response: Response;
+    try {
+      response = await fetch(new URL(path, this.base), { ...init, headers });
+    } catch (failure) {
+      throw new NetworkError(say('unreachable', { address: this.base, reason: reasonOf(failure) }));
+    }
+    if (!response.ok) {
+      const refused = await serviceRefusal(response);
+      if (refused) throw new NetworkError(refused.message);
+      await response.body?.cancel().catch(() => {});
+      throw new NetworkError(say('httpStatus', { status: response.status }));
+    }
+    let data: unknown;
+    try {
+      data = JSON.parse(await response.text()) as unknown;
+    } catch (failure) {
+      throw new NetworkError(say('unreachable', { address: this.base, reason: reasonOf(failure) }));
+    }
+    if (isRefusal(data)) return { kind: 'refused', refusal: data };
+    return { kind: 'ok', value: parse(data) };
+  }
+
+  post<T>(path: string, fields: Record<string, FieldValue>, parse: (data: unknown) => T): Promise<Answer<T>> {
+    return this.call(path, { method: 'POST', body: formOf(fields) }, parse);
+  }
+}

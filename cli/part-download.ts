@@ -1,0 +1,188 @@
+// One received file into `NAME.kestrova-part` beside its place, part after part, each part's bytes counted
+// against the size it must have. A part cut off or refused is cut back out of the file, so the file only
+// ever holds whole parts; the next run fetches from the first part it lacks, and the name is given only
+// once every byte is there.
+import { open, rename, stat, truncate } from 'node:fs/promises';
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { get as httpsGet } from 'node:https';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { ownText } from '../src/core/catalogue/own';
+import { isTransient, partRetry, pauseBefore } from './retry';
+
+/** The service cuts files into parts of this size; only the last may be shorter. */
+export const partBytes = 104857600;
+export const partSuffix = '.kestrova-part';
+
+export class PartError extends Error {
+  override name = 'PartError';
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The disk refused a write; `code` is the system's (ENOSPC: full). */
+export class DiskError extends Error {
+  override name = 'DiskError';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The size part n of `count` must have: whole parts before the last, the last from its address's range. */
+export function expectedPartSize(address: string, n: number, count: number): number | undefined {
+  if (n < count) return partBytes;
+  const range = new URL(address).searchParams.get('range');
+  const match = range ? /^(\d+)-(\d+)$/.exec(range) : null;
+  if (!match) return undefined;
+  const size = Number(match[2]) - Number(match[1]) + 1;
+  return size > 0 ? size : undefined;
+}
+
+/** Whole parts that a part file of `size` bytes holds. */
+export function partsHeld(size: number, count: number): number {
+  return Math.min(count, Math.floor(size / partBytes));
+}
+
+function openPart(address: string, signal: AbortSignal): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(address);
+    const request = (url.protocol === 'https:' ? httpsGet : httpGet)(
+      url,
+      { signal, timeout: 60000 },
+      resolve,
+    );
+    request.on('timeout', () => request.destroy(new PartError(ownText('partNoAnswer'))));
+    request.on('error', () => reject(new PartError(ownText('partNoAnswer'))));
+  });
+}
+
+interface PartTarget {
+  path: string;
+  /** Where part n starts in the file. */
+  offset: number;
+  n: number;
+  expected: number | undefined;
+  /** `partTotal`: the bytes the part must bring, from its range or its answer, when either tells. */
+  onBytes(loaded: number, partTotal: number | undefined): void;
+}
+
+/** Streams one part's body into the file at its place; answers the bytes written. */
+async function fetchPart(address: string, target: PartTarget, signal: AbortSignal): Promise<number> {
+  const answer = await openPart(address, signal);
+  const status = answer.statusCode ?? 0;
+  if (status !== 200) {
+    answer.resume();
+    throw new PartError(ownText('storeStatus', { status }), status);
+  }
+  const announced = Number(answer.headers['content-length']);
+  const expected = target.expected ?? (Number.isSafeInteger(announced) ? announced : undefined);
+  const file = await open(target.path, 'r+');
+  let written = 0;
+  try {
+    for await (const chunk of answer as AsyncIterable<Buffer>) {
+      if (expected !== undefined && written + chunk.length > expected) break;
+      try {
+        await file.write(chunk, 0, chunk.length, target.offset + written);
+      } catch (failure) {
+        const code = String((failure as { code?: unknown }).code ?? 'EIO');
+        throw new DiskError(code, failure instanceof Error ? failure.message : code);
+      }
+      written += chunk.length;
+      target.onBytes(written, expected);
+    }
+  } catch (failure) {
+    answer.destroy();
+    if (failure instanceof DiskError || signal.aborted) throw failure;
+    throw new PartError(ownText('partNoAnswer'));
+  } finally {
+    await file.close();
+  }
+  if (expected !== undefined && written !== expected) {
+    answer.destroy();
+    throw new PartError(ownText('downloadCutOff', { part: target.n, received: written, expected }));
+  }
+  return written;
+}
+
+export interface FileDownload {
+  /** The finished file's path; the part file lies beside it. */
+  path: string;
+  parts: readonly string[];
+  /** Replace a file of that name. */
+  force: boolean;
+  onResume(bytes: number): void;
+  onProgress(loaded: number, total: number): void;
+  onRetry(part: number, attempt: number, reason: string): void;
+  signal: AbortSignal;
+}
+
+/** The file's whole size as far as the addresses tell, for the progress bar. */
+export function knownSize(parts: readonly string[]): number | undefined {
+  const last = parts.length > 0 ? expectedPartSize(parts.at(-1) ?? '', parts.length, parts.length) : 0;
+  return last === undefined ? undefined : (parts.length - 1) * partBytes + last;
+}
+
+export async function downloadFile(job: FileDownload): Promise<number> {
+  const partPath = job.path + partSuffix;
+  const count = job.parts.length;
+  const existing = await stat(partPath).catch(() => undefined);
+  const held = existing ? partsHeld(existing.size, count) : 0;
+  const file = await open(partPath, existing ? 'r+' : 'w');
+  await file.close();
+  // a part cut off by an earlier run is dropped: only whole parts count
+  await truncate(partPath, held * partBytes);
+  if (held > 0) job.onResume(held * partBytes);
+  const total = knownSize(job.parts);
+  let before = held * partBytes;
+  for (let n = held + 1; n <= count; n++) {
+    const address = job.parts[n - 1] ?? '';
+    const offset = (n - 1) * partBytes;
+    const expected = expectedPartSize(address, n, count);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const bytes = await fetchPart(
+          address,
+          {
+            path: partPath,
+            offset,
+            n,
+            expected,
+            onBytes: (loaded, partTotal) =>
+              job.onProgress(before + loaded, total ?? before + (partTotal ?? loaded)),
+          },
+          job.signal,
+        );
+        before += bytes;
+        break;
+      } catch (failure) {
+        await truncate(partPath, offset);
+        if (job.signal.aborted || failure instanceof DiskError) throw failure;
+        const error = failure instanceof PartError ? failure : new PartError(String(failure));
+        const pause = pauseBefore(partRetry, attempt + 1);
+        if (pause === undefined || !isTransient(error)) throw error;
+        job.onRetry(n, attempt + 1, error.message);
+        await sleep(pause, undefined, { signal: job.signal }).catch(() => undefined);
+        if (job.signal.aborted) throw failure;
+      }
+    }
+  }
+  job.onProgress(before, before);
+  // a file that came into its place meanwhile is kept too
+  if (
+    !job.force &&
+    (await stat(job.path).then(
+      () => true,
+      () => false,
+    ))
+  ) {
+    throw new DiskError('EEXIST', `${job.path} exists`);
+  }
+  await rename(partPath, job.path);
+  return before;
+}
