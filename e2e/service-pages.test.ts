@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { encodeAccountToken } from '../service/backend/account-token';
 import { backendUrl } from './support/ports';
@@ -117,4 +118,88 @@ test('the bridge signs in on the account page, where Premium is bought', async (
   await page.getByLabel('Pickup code').fill('99999999');
   await page.getByRole('button', { name: 'Add downloads' }).click();
   await expect(page.locator('#message')).toHaveText('There is no upload with this code.');
+});
+
+test.describe('the sign-in and account pages in Chinese', () => {
+  test('zh-CN from the lang the client passes: labels, the password rule and the refusal in one language', async ({
+    page,
+  }) => {
+    // the browser asks for English: the client's own language wins
+    await page.goto(`${backendUrl}pages/login?page=register&lang=zh-CN`);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+    await expect(page.getByRole('heading')).toHaveText('创建 Kestrova 账户');
+    const password = page.getByLabel('密码');
+    await expect(password).toHaveAccessibleDescription('至少 8 个字符');
+    await expect(page.locator('#password-rule')).toBeVisible();
+    await page.getByLabel('用户名').fill(unique());
+    await password.fill('short');
+    await page.getByRole('button', { name: '创建账户' }).click();
+    await expect(page.locator('#message')).toHaveText('密码至少需要 8 个字符。');
+    await page.getByRole('button', { name: '我已有账户' }).click();
+    await expect(page.getByRole('heading')).toHaveText('登录 Kestrova');
+    await expect(page.locator('#password-rule')).toBeHidden();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  });
+
+  test('zh-TW from Accept-Language: the account page signs in and buys in traditional Chinese', async ({
+    browser,
+    request,
+  }) => {
+    const context = await browser.newContext({ locale: 'zh-TW' });
+    const page = await context.newPage();
+    const username = unique();
+    await request.post(`${backendUrl}account/register`, {
+      data: { username, password: 'long enough password' },
+    });
+    await page.goto(`${backendUrl}pages/account?page=premium`);
+    await expect(page.getByRole('heading')).toHaveText('登入您的 Kestrova 帳戶');
+    await page.getByLabel('使用者名稱').fill(username);
+    await page.getByLabel('密碼').fill('wrong password');
+    await page.getByRole('button', { name: '登入' }).click();
+    await expect(page.locator('#message')).toHaveText('使用者名稱或密碼錯誤。');
+    await page.getByLabel('密碼').fill('long enough password');
+    await page.getByRole('button', { name: '登入' }).click();
+    await expect(page.getByText(`已登入為 ${username}。`)).toBeVisible();
+    await page.getByRole('button', { name: '開通 30 天進階版' }).click();
+    await expect(page.locator('#message')).toHaveText('進階版已開通，感謝支持！');
+    await expect(page.locator('#premium-status')).toHaveText(
+      /^進階版有效期限至 \d{4}-\d\d-\d\d，剩餘 100 GB 流量。$/,
+    );
+    await context.close();
+  });
+});
+
+// On request (KESTROVA_SHOTS=1), pictures of the sign-in, registration and account pages for looking at:
+// three languages, both themes, phone and desktop widths, in /tmp/kestrova-page-shots.
+test('screenshots of the service pages', async ({ browser, request }) => {
+  test.skip(!process.env.KESTROVA_SHOTS, 'screenshots are taken on request');
+  const out = process.env.KESTROVA_SHOTS_DIR ?? '/tmp/kestrova-page-shots';
+  mkdirSync(out, { recursive: true });
+  const username = unique();
+  await request.post(`${backendUrl}account/register`, {
+    data: { username, password: 'long enough password' },
+  });
+  for (const lang of ['en-US', 'zh-CN', 'zh-TW']) {
+    for (const theme of ['light', 'dark']) {
+      for (const width of [390, 1280]) {
+        const context = await browser.newContext({
+          locale: lang,
+          viewport: { width, height: width < 600 ? 844 : 800 },
+        });
+        const page = await context.newPage();
+        const tag = `${lang}-${theme}-${width}`;
+        await page.goto(`${backendUrl}pages/login?page=register&theme=${theme}&lang=${lang}`);
+        await page.locator('#submit').click();
+        await expect(page.locator('#message')).not.toBeEmpty();
+        await page.screenshot({ path: `${out}/register-${tag}.png` });
+        await page.goto(`${backendUrl}pages/account?page=premium&theme=${theme}&lang=${lang}`);
+        await page.locator('#username').fill(username);
+        await page.locator('#password').fill('long enough password');
+        await page.locator('#submit').click();
+        await expect(page.locator('#premium')).toBeVisible();
+        await page.screenshot({ path: `${out}/account-${tag}.png`, fullPage: true });
+        await context.close();
+      }
+    }
+  }
 });

@@ -34,7 +34,7 @@ const signedProperties = {
   token: { type: 'string', maxLength: 128 },
 } as const;
 
-const passwordMin = 8;
+export const passwordMin = 8;
 const sessionDays = 30;
 
 export async function accountRoutes(app: FastifyInstance, { ctx }: RouteGroupOptions): Promise<void> {

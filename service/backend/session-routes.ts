@@ -12,6 +12,7 @@ import {
 import { InvalidInputError, statusRefusals } from './errors';
 import { Fields, readForm } from './fields';
 import { requireLoginKey } from './lookup-routes';
+import { langOf, render, say } from './messages';
 
 /** Extensions of files that can run on a device, for the receiver's warning. */
 // biome-ignore format: a word list reads better packed
@@ -61,19 +62,21 @@ export async function sessionRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
     const username = fields.text('username', { max: 64 });
     // a stale sign-in is not an error here: the device simply starts as a guest
     const user = token ? ctx.users.byToken(token, username ?? '') : undefined;
+    // the client names its language in Accept-Language; the texts it shows as they are come in it
+    const lang = langOf(request.headers['accept-language']);
     return {
       login: user ? { username: user.username, token, display: user.username } : { display: '' },
       appDlLink: `${base}pages/article/app`,
       links: [
-        { text: 'Terms of Service', url: `${base}pages/article/terms` },
-        { text: 'Privacy Policy', url: `${base}pages/article/privacy` },
+        { text: render(say('termsOfService'), lang), url: `${base}pages/article/terms` },
+        { text: render(say('privacyPolicy'), lang), url: `${base}pages/article/privacy` },
       ],
       servers,
       publicIp: clientAddress(request),
       frontend: [frontendBase, frontendBase],
       executable: { extensions: executableExtensions },
       logOut: { url: `${base}logout` },
-      contact: 'Write to support@kestrova.example, or find us as @kestrova on social networks.',
+      contact: render(say('contact'), lang),
     };
   });
 

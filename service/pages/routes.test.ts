@@ -1,9 +1,14 @@
 import { tmpdir } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { sessionCookie } from '../backend/context';
 import { serviceTables } from '../backend/messages';
 import { Users } from '../backend/users';
 import { ConfigError, readConfig } from '../config';
 import { type Harness, startHarness } from '../test/harness';
+import { escapeHtml } from './html';
+import { pagesEnUS } from './texts/en-US';
+import { pagesZhCN } from './texts/zh-CN';
+import { pagesZhTW } from './texts/zh-TW';
 
 let h: Harness;
 beforeAll(async () => {
@@ -133,6 +138,55 @@ describe('service pages', () => {
       expect(script).toContain('of clientOrigins');
       expect(script).not.toContain("'*'");
     }
+  });
+});
+
+describe("the pages in the reader's language", () => {
+  const tables = { 'en-US': pagesEnUS, 'zh-CN': pagesZhCN, 'zh-TW': pagesZhTW } as const;
+
+  test.each([
+    ['the lang the client passes', { lang: 'zh-CN' }, 'en-US,en;q=0.9', 'zh-CN'],
+    ['Accept-Language without a lang', {}, 'zh-Hant-TW,zh;q=0.8', 'zh-TW'],
+    ['English for a language without a table', { lang: 'fr-FR' }, 'zh-CN', 'en-US'],
+    ['English when nothing is asked', {}, undefined, 'en-US'],
+  ] as const)('%s', async (_case, query, acceptLanguage, lang) => {
+    const t = tables[lang];
+    const search = new URLSearchParams({ page: 'register', ...query });
+    const headers: Record<string, string> = acceptLanguage ? { 'accept-language': acceptLanguage } : {};
+    const page = (await h.request(`pages/login?${search}`, { headers })).body as string;
+    expect(page).toContain(`<html lang="${lang}">`);
+    expect(page).toContain(`<h1 id="title">${t.registerTitle}</h1>`);
+    expect(page).toContain(`<label for="password">${t.password}</label>`);
+    // the rule is beside the field before the first try, and its script speaks the same language
+    expect(page).toContain(
+      `<p id="password-rule" class="field-rule">${t.passwordRule.replace('{$min}', '8')}</p>`,
+    );
+    expect(page).toContain(`data-lang="${lang}"`);
+    expect(page).toContain(escapeHtml(JSON.stringify(t.toLogin).slice(1, -1)));
+  });
+
+  test('the rules are hidden while signing in, and the account page speaks the asked language', async () => {
+    const signIn = (await h.get('pages/login', { lang: 'zh-TW' })).body as string;
+    expect(signIn).toContain('<p id="password-rule" class="field-rule" hidden>');
+    const user = await h.signUp(`pages${Date.now().toString(36)}`);
+    const bridgeless = await h.request('pages/account?lang=zh-TW', {
+      headers: { cookie: `${sessionCookie}=${user.token}` },
+    });
+    const page = bridgeless.body as string;
+    expect(page).toContain(`<h1>${pagesZhTW.accountTitle}</h1>`);
+    expect(page).toContain(`已登入為 <strong>${user.username}</strong>。`);
+    expect(page).toContain(pagesZhTW.noPremium);
+    expect(page).toContain(pagesZhTW.buyPremium);
+  });
+
+  test.each(['en-US', 'zh-CN', 'zh-TW'] as const)('the start-up data names its links in %s', async (lang) => {
+    const answer = await h.request('login', { headers: { 'accept-language': lang } });
+    const record = answer.body as { links: { text: string }[]; contact: string };
+    expect(record.links.map((link) => link.text)).toEqual([
+      serviceTables[lang].termsOfService,
+      serviceTables[lang].privacyPolicy,
+    ]);
+    expect(record.contact).toBe(serviceTables[lang].contact);
   });
 });
 

@@ -11,7 +11,8 @@ import { articles } from './articles';
 import { html } from './html';
 import { sendPage, themeOf } from './layout';
 import { pageErrorHandler, pageNotFound } from './page-errors';
-import { accountBody, loginBody, verifyBody } from './views';
+import { pageLang, pageTexts, scriptTexts } from './texts';
+import { accountBody, accountScriptKeys, loginBody, signInScriptKeys, verifyBody } from './views';
 
 const assetTypes: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
@@ -70,12 +71,15 @@ export async function pageRoutes(app: FastifyInstance, { ctx }: RouteGroupOption
   app.get('/login', async (request, reply) => {
     const fields = Fields.fromQuery(request.query);
     const register = fields.text('page', { max: 32 }) === 'register';
+    const lang = pageLang(request, fields.text('lang', { max: 35 }));
+    const t = pageTexts(lang);
     return sendPage(reply, clients, {
-      title: 'Log in to Kestrova',
+      title: register ? t('registerTitle') : t('loginTitle'),
       theme: themeOf(fields.text('theme', { max: 16 })),
-      body: loginBody(register),
+      lang,
+      body: loginBody(register, t),
       script: 'login.js',
-      data: { ...data, mode: register ? 'register' : 'login' },
+      data: { ...data, mode: register ? 'register' : 'login', lang, texts: scriptTexts(t, signInScriptKeys) },
     });
   });
 
@@ -84,18 +88,24 @@ export async function pageRoutes(app: FastifyInstance, { ctx }: RouteGroupOption
     const code = fields.text('code', { max: 256 });
     const page = fields.text('page', { max: 32 }) ?? 'premium';
     fields.text('service', { max: 64 });
+    const lang = pageLang(request, fields.text('lang', { max: 35 }));
+    const t = pageTexts(lang);
     const user = sessionUser(request);
     return sendPage(reply, clients, {
-      title: 'Kestrova account',
+      title: t('accountTitle'),
       theme: themeOf(fields.text('theme', { max: 16 })),
-      body: accountBody({
-        user,
-        premium: ctx.users.hasPremium(user),
-        code: code && /^\d{4,8}$/.test(code) ? code : '',
-        page,
-      }),
+      lang,
+      body: accountBody(
+        {
+          user,
+          premium: ctx.users.hasPremium(user),
+          code: code && /^\d{4,8}$/.test(code) ? code : '',
+          page,
+        },
+        t,
+      ),
       script: 'account.js',
-      data,
+      data: { ...data, lang, texts: scriptTexts(t, accountScriptKeys) },
     });
   });
 
@@ -110,13 +120,16 @@ export async function pageRoutes(app: FastifyInstance, { ctx }: RouteGroupOption
     }
     // only the service's own account page, so the bridge can never send a signed-in user elsewhere
     if (!target || `${target.origin}${target.pathname}` !== accountPage) {
+      const lang = pageLang(request, undefined);
+      const t = pageTexts(lang);
       return sendPage(
         reply,
         clients,
         {
-          title: 'Link not valid',
+          title: t('linkNotValidTitle'),
           theme: 'system',
-          body: html`<main class="card"><h1>This link is not valid</h1><p>Open your account from the Kestrova app again.</p></main>`,
+          lang,
+          body: html`<main class="card"><h1>${t('linkNotValidTitle')}</h1><p>${t('linkNotValid')}</p></main>`,
         },
         400,
       );

@@ -1,25 +1,51 @@
 // The content of the sign-in, account and verification pages; their scripts fill in the rest.
+
+import { passwordMin } from '../backend/account-routes';
 import type { User } from '../backend/users';
 import { type Html, html } from './html';
+import type { PageTexts } from './texts';
 
-function signInForm(register: boolean): Html {
+/** A text with one `{$name}` put as markup (the user name in bold, say) in the escaped rest. */
+function withMarkup(text: string, name: string, value: Html): Html {
+  const [before = '', after = ''] = text.split(`{$${name}}`);
+  return html`${before}${value}${after}`;
+}
+
+function signInForm(register: boolean, t: PageTexts): Html {
+  // The rules are said before the first try; they matter only when an account is made.
   return html`<form id="signin-form" novalidate>
-  <label for="username">User name</label>
-  <input id="username" name="username" autocomplete="username" autocapitalize="none" spellcheck="false" required maxlength="32">
-  <label for="password">Password</label>
-  <input id="password" name="password" type="password" autocomplete="${register ? 'new-password' : 'current-password'}" required maxlength="256">
+  <label for="username">${t('userName')}</label>
+  <input id="username" name="username" autocomplete="username" autocapitalize="none" spellcheck="false" required maxlength="32" aria-describedby="username-rule">
+  <p id="username-rule" class="field-rule"${register ? '' : html` hidden`}>${t('userNameRule')}</p>
+  <label for="password">${t('password')}</label>
+  <input id="password" name="password" type="password" autocomplete="${register ? 'new-password' : 'current-password'}" required maxlength="256" aria-describedby="password-rule">
+  <p id="password-rule" class="field-rule"${register ? '' : html` hidden`}>${t('passwordRule', { min: passwordMin })}</p>
   <p id="message" class="message" role="alert"></p>
   <div class="buttons">
-    <button type="button" id="switch" class="secondary">${register ? 'I have an account' : 'Create an account'}</button>
-    <button type="submit" id="submit">${register ? 'Create account' : 'Log in'}</button>
+    <button type="button" id="switch" class="secondary">${register ? t('toLogin') : t('toRegister')}</button>
+    <button type="submit" id="submit">${register ? t('createAccount') : t('logIn')}</button>
   </div>
 </form>`;
 }
 
-export function loginBody(register: boolean): Html {
+/** What the sign-in form's script shows as it switches modes and answers. */
+export const signInScriptKeys = [
+  'loginTitle',
+  'registerTitle',
+  'logIn',
+  'createAccount',
+  'toRegister',
+  'toLogin',
+  'enterBoth',
+  'failed',
+  'unreachable',
+  'loggedIn',
+] as const;
+
+export function loginBody(register: boolean, t: PageTexts): Html {
   return html`<main class="card">
-<h1 id="title">${register ? 'Create a Kestrova account' : 'Log in to Kestrova'}</h1>
-${signInForm(register)}
+<h1 id="title">${register ? t('registerTitle') : t('loginTitle')}</h1>
+${signInForm(register, t)}
 <p id="done" class="done" hidden></p>
 </main>`;
 }
@@ -32,42 +58,50 @@ export interface AccountView {
   page: string;
 }
 
-function premiumLine(user: User, premium: boolean): string {
-  if (!premium) return 'You do not have Premium.';
+function premiumLine(user: User, premium: boolean, t: PageTexts): string {
+  if (!premium) return t('noPremium');
   const until = new Date(user.premiumExpiry * 1000).toISOString().slice(0, 10);
   const gigabytes = Math.floor(user.dataLeft / 1024 ** 3);
-  return `Premium is active until ${until}, with ${gigabytes} GB of data left.`;
+  return t('premiumActive', { until, gigabytes });
 }
 
-export function accountBody(view: AccountView): Html {
+export const accountScriptKeys = [
+  ...signInScriptKeys,
+  'premiumActive',
+  'premiumThanks',
+  'typeCode',
+  'downloadsLeft',
+] as const;
+
+export function accountBody(view: AccountView, t: PageTexts): Html {
   const { user } = view;
   if (!user) {
     return html`<main class="card">
-<h1 id="title">Log in to your Kestrova account</h1>
-${signInForm(false)}
+<h1 id="title">${t('accountLoginTitle')}</h1>
+${signInForm(false, t)}
 </main>`;
   }
   const premium = html`<section id="premium" aria-labelledby="premium-title">
-  <h2 id="premium-title">Premium</h2>
-  <p id="premium-status">${premiumLine(user, view.premium)}</p>
-  <p class="secondary-text">Premium: batch uploads, files kept up to 7 days, the Premium server, 100 GB of data for 30 days. This local service simulates the purchase.</p>
-  <div class="buttons"><button type="button" id="buy-premium">Get 30 days of Premium</button></div>
+  <h2 id="premium-title">${t('premium')}</h2>
+  <p id="premium-status">${premiumLine(user, view.premium, t)}</p>
+  <p class="secondary-text">${t('premiumAbout')}</p>
+  <div class="buttons"><button type="button" id="buy-premium">${t('buyPremium')}</button></div>
 </section>`;
   const extra = html`<section id="extdl" aria-labelledby="extdl-title">
-  <h2 id="extdl-title">Extra downloads</h2>
+  <h2 id="extdl-title">${t('extraDownloads')}</h2>
   <form id="extdl-form" novalidate>
-    <label for="code">Pickup code</label>
+    <label for="code">${t('pickupCode')}</label>
     <input id="code" name="code" inputmode="numeric" autocomplete="off" maxlength="8" value="${view.code}" required>
-    <label for="count">Downloads to add</label>
+    <label for="count">${t('downloadsToAdd')}</label>
     <select id="count" name="count">
       <option value="1">1</option><option value="5" selected>5</option><option value="10">10</option><option value="20">20</option>
     </select>
-    <div class="buttons"><button type="submit" id="buy-downloads">Add downloads</button></div>
+    <div class="buttons"><button type="submit" id="buy-downloads">${t('addDownloads')}</button></div>
   </form>
 </section>`;
   return html`<main class="card">
-<h1>Kestrova account</h1>
-<p class="secondary-text">Logged in as <strong>${user.username}</strong>. <button type="button" id="log-out" class="link">Log out</button></p>
+<h1>${t('accountTitle')}</h1>
+<p class="secondary-text">${withMarkup(t('signedInAs'), 'name', html`<strong>${user.username}</strong>`)} <button type="button" id="log-out" class="link">${t('logOut')}</button></p>
 ${view.page === 'extdl' ? [extra, premium] : [premium, extra]}
 <p id="message" class="message" role="status"></p>
 </main>`;

@@ -46,4 +46,7 @@ export const serviceEnUS = {
   pageNotFound: 'Check the address, or open the page from the Kestrova app again.',
   pageFaultTitle: 'Something went wrong',
   pageWaitTitle: 'Please wait a moment',
+  termsOfService: 'Terms of Service',
+  privacyPolicy: 'Privacy Policy',
+  contact: 'Write to support@kestrova.example, or find us as @kestrova on social networks.',
 };

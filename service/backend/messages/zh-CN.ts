@@ -45,4 +45,7 @@ export const serviceZhCN: Record<keyof typeof serviceEnUS, string> = {
   pageNotFound: '请检查地址，或从 Kestrova 应用重新打开此页面。',
   pageFaultTitle: '出了点问题',
   pageWaitTitle: '请稍候',
+  termsOfService: '服务条款',
+  privacyPolicy: '隐私政策',
+  contact: '请发邮件至 support@kestrova.example，或在社交网络上搜索 @kestrova 找到我们。',
 };

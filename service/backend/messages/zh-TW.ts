@@ -45,4 +45,7 @@ export const serviceZhTW: Record<keyof typeof serviceEnUS, string> = {
   pageNotFound: '請檢查位址，或從 Kestrova 應用程式重新開啟此頁面。',
   pageFaultTitle: '發生問題',
   pageWaitTitle: '請稍候',
+  termsOfService: '服務條款',
+  privacyPolicy: '隱私權政策',
+  contact: '請寄信至 support@kestrova.example，或在社群網路上搜尋 @kestrova 找到我們。',
 };

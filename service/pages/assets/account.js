@@ -2,15 +2,18 @@
 
 (() => {
   const message = document.getElementById('message');
+  // The page's texts in its language, and the same language asked of the service for its refusals.
+  const texts = JSON.parse(document.body.dataset.texts || '{}');
+  const lang = document.documentElement.lang || 'en-US';
 
   async function post(path, record) {
     const reply = await fetch(path, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'accept-language': lang },
       body: JSON.stringify(record),
     });
     const answer = await reply.json();
-    if (!reply.ok || answer.error) throw new Error(answer.msg || 'That did not work. Try again.');
+    if (!reply.ok || answer.error) throw new Error(answer.msg || texts.failed);
     return answer;
   }
 
@@ -24,7 +27,7 @@
     try {
       await work();
     } catch (error) {
-      say(error instanceof TypeError ? 'The service cannot be reached. Try again.' : error.message, false);
+      say(error instanceof TypeError ? texts.unreachable : error.message, false);
     } finally {
       button.disabled = false;
     }
@@ -35,12 +38,14 @@
     let mode = 'login';
     const toggle = document.getElementById('switch');
     const submit = document.getElementById('submit');
+    const rules = [document.getElementById('username-rule'), document.getElementById('password-rule')];
     toggle.addEventListener('click', () => {
       mode = mode === 'login' ? 'register' : 'login';
-      submit.textContent = mode === 'login' ? 'Log in' : 'Create account';
-      toggle.textContent = mode === 'login' ? 'Create an account' : 'I have an account';
+      submit.textContent = mode === 'login' ? texts.logIn : texts.createAccount;
+      toggle.textContent = mode === 'login' ? texts.toRegister : texts.toLogin;
       document.getElementById('password').autocomplete =
         mode === 'login' ? 'current-password' : 'new-password';
+      for (const rule of rules) rule.hidden = mode !== 'register';
     });
     signIn.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -61,9 +66,10 @@
       const answer = await post('/account/premium', {});
       const until = new Date(answer.expiry * 1000).toISOString().slice(0, 10);
       const gigabytes = Math.floor(answer.data / 1024 ** 3);
-      document.getElementById('premium-status').textContent =
-        `Premium is active until ${until}, with ${gigabytes} GB of data left.`;
-      say('Premium is active. Thank you!', true);
+      document.getElementById('premium-status').textContent = texts.premiumActive
+        .replace('{$until}', until)
+        .replace('{$gigabytes}', String(gigabytes));
+      say(texts.premiumThanks, true);
     }),
   );
 
@@ -73,7 +79,7 @@
     event.preventDefault();
     const code = extra.elements.code.value.trim();
     if (!/^\d{4,8}$/.test(code)) {
-      say('Type the pickup code of the upload.', false);
+      say(texts.typeCode, false);
       return;
     }
     act(buyDownloads, async () => {
@@ -81,7 +87,10 @@
         code: Number(code),
         count: Number(extra.elements.count.value),
       });
-      say(`Code ${code} now has ${answer.downloads} downloads left.`, true);
+      say(
+        texts.downloadsLeft.replace('{$code}', code).replace('{$downloads}', String(answer.downloads)),
+        true,
+      );
     });
   });
 

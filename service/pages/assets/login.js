@@ -14,27 +14,33 @@
   const password = document.getElementById('password');
   const done = document.getElementById('done');
 
-  const texts = {
+  // The page's texts in its language, and the same language asked of the service for its refusals.
+  const texts = JSON.parse(body.dataset.texts || '{}');
+  const lang = document.documentElement.lang || 'en-US';
+  const rules = [document.getElementById('username-rule'), document.getElementById('password-rule')];
+  const modes = {
     login: {
-      title: 'Log in to Kestrova',
-      submit: 'Log in',
-      toggle: 'Create an account',
+      title: texts.loginTitle,
+      submit: texts.logIn,
+      toggle: texts.toRegister,
       auto: 'current-password',
     },
     register: {
-      title: 'Create a Kestrova account',
-      submit: 'Create account',
-      toggle: 'I have an account',
+      title: texts.registerTitle,
+      submit: texts.createAccount,
+      toggle: texts.toLogin,
       auto: 'new-password',
     },
   };
 
   function show() {
-    const text = texts[mode];
+    const text = modes[mode];
     title.textContent = text.title;
+    document.title = text.title;
     submit.textContent = text.submit;
     toggle.textContent = text.toggle;
     password.autocomplete = text.auto;
+    for (const rule of rules) rule.hidden = mode !== 'register';
     message.textContent = '';
   }
 
@@ -45,7 +51,7 @@
     if (target) for (const origin of clientOrigins) target.postMessage(record, origin);
     form.hidden = true;
     done.hidden = false;
-    done.textContent = `You are logged in as ${username}. You can close this window.`;
+    done.textContent = texts.loggedIn.replace('{$name}', () => username);
     if (window.opener) setTimeout(() => window.close(), 800);
   }
 
@@ -58,7 +64,7 @@
     event.preventDefault();
     const username = form.elements.username.value.trim();
     if (!username || !password.value) {
-      message.textContent = 'Enter your user name and password.';
+      message.textContent = texts.enterBoth;
       return;
     }
     submit.disabled = true;
@@ -66,17 +72,17 @@
     try {
       const answer = await fetch(`/account/${mode}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', 'accept-language': lang },
         body: JSON.stringify({ username, password: password.value }),
       });
       const record = await answer.json();
       if (!answer.ok || record.error) {
-        message.textContent = record.msg || 'That did not work. Try again.';
+        message.textContent = record.msg || texts.failed;
       } else {
         report(record.username, record.token);
       }
     } catch {
-      message.textContent = 'The service cannot be reached. Try again.';
+      message.textContent = texts.unreachable;
     } finally {
       submit.disabled = false;
     }

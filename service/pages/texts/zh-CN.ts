@@ -1,0 +1,38 @@
+// The service pages' own texts in simplified Chinese; every key of en-US.ts, terms as the client's.
+import type { pagesEnUS } from './en-US';
+
+export const pagesZhCN: Record<keyof typeof pagesEnUS, string> = {
+  loginTitle: '登录 Kestrova',
+  registerTitle: '创建 Kestrova 账户',
+  accountLoginTitle: '登录您的 Kestrova 账户',
+  userName: '用户名',
+  userNameRule: '3 到 32 个字母、数字、“_”、“.”或“-”',
+  password: '密码',
+  passwordRule: '至少 {$min} 个字符',
+  logIn: '登录',
+  createAccount: '创建账户',
+  toRegister: '创建账户',
+  toLogin: '我已有账户',
+  enterBoth: '请输入用户名和密码。',
+  failed: '操作未成功，请重试。',
+  unreachable: '无法连接到服务，请重试。',
+  loggedIn: '您已登录为 {$name}。现在可以关闭此窗口。',
+  accountTitle: 'Kestrova 账户',
+  signedInAs: '已登录为 {$name}。',
+  logOut: '退出登录',
+  premium: '高级版',
+  noPremium: '您尚未开通高级版。',
+  premiumActive: '高级版有效期至 {$until}，剩余 {$gigabytes} GB 流量。',
+  premiumAbout:
+    '高级版：批量上传、文件最长保留 7 天、高级版服务器、30 天内 100 GB 流量。此本地服务仅模拟购买。',
+  buyPremium: '开通 30 天高级版',
+  premiumThanks: '高级版已开通，感谢支持！',
+  extraDownloads: '增加下载次数',
+  pickupCode: '取件码',
+  downloadsToAdd: '增加的下载次数',
+  addDownloads: '增加下载次数',
+  typeCode: '请输入上传的取件码。',
+  downloadsLeft: '取件码 {$code} 现在还剩 {$downloads} 次下载。',
+  linkNotValidTitle: '此链接无效',
+  linkNotValid: '请从 Kestrova 客户端重新打开您的账户。',
+};

@@ -1,0 +1,38 @@
+// The service pages' own texts in traditional Chinese (Taiwan); every key of en-US.ts, terms as the client's.
+import type { pagesEnUS } from './en-US';
+
+export const pagesZhTW: Record<keyof typeof pagesEnUS, string> = {
+  loginTitle: '登入 Kestrova',
+  registerTitle: '建立 Kestrova 帳戶',
+  accountLoginTitle: '登入您的 Kestrova 帳戶',
+  userName: '使用者名稱',
+  userNameRule: '3 到 32 個字母、數字、「_」、「.」或「-」',
+  password: '密碼',
+  passwordRule: '至少 {$min} 個字元',
+  logIn: '登入',
+  createAccount: '建立帳戶',
+  toRegister: '建立帳戶',
+  toLogin: '我已有帳戶',
+  enterBoth: '請輸入使用者名稱和密碼。',
+  failed: '操作未成功，請再試一次。',
+  unreachable: '無法連線到服務，請再試一次。',
+  loggedIn: '您已登入為 {$name}。現在可以關閉此視窗。',
+  accountTitle: 'Kestrova 帳戶',
+  signedInAs: '已登入為 {$name}。',
+  logOut: '登出',
+  premium: '進階版',
+  noPremium: '您尚未開通進階版。',
+  premiumActive: '進階版有效期限至 {$until}，剩餘 {$gigabytes} GB 流量。',
+  premiumAbout:
+    '進階版：批次上傳、檔案最長保留 7 天、進階版伺服器、30 天內 100 GB 流量。此本機服務僅模擬購買。',
+  buyPremium: '開通 30 天進階版',
+  premiumThanks: '進階版已開通，感謝支持！',
+  extraDownloads: '增加下載次數',
+  pickupCode: '取件碼',
+  downloadsToAdd: '增加的下載次數',
+  addDownloads: '增加下載次數',
+  typeCode: '請輸入上傳的取件碼。',
+  downloadsLeft: '取件碼 {$code} 現在還剩 {$downloads} 次下載。',
+  linkNotValidTitle: '此連結無效',
+  linkNotValid: '請從 Kestrova 應用程式重新開啟您的帳戶。',
+};
