@@ -29,7 +29,9 @@ export function apiErrorHandler(error: FastifyError, request: FastifyRequest, re
   }
   const status = error instanceof InvalidInputError ? error.statusCode : (error.statusCode ?? 500);
   if (status >= 400 && status < 500) {
-    return reply.code(status).send({ error: 'invalid', msg: error.message });
+    const user = error instanceof InvalidInputError ? error.userText : undefined;
+    const msg = user ? render(user, langOf(request.headers['accept-language'])) : error.message;
+    return reply.code(status).send({ error: 'invalid', msg });
   }
   request.log.error({ err: error, url: request.url.split('?')[0] }, 'a request failed');
   return reply

@@ -25,9 +25,14 @@ export interface RefusalBody {
 /** Input that cannot be read or does not fit the request: answered with a 4xx and changes nothing. */
 export class InvalidInputError extends Error {
   override name = 'InvalidInputError';
+  /**
+   * `userText`: what the user did that made the input malformed (a link pasted with text after it), said
+   * in their language; without it the answer's message is the developer's `message`.
+   */
   constructor(
     message: string,
     readonly statusCode = 400,
+    readonly userText?: ServiceText,
   ) {
     super(message);
   }

@@ -3,6 +3,7 @@
 import { createPrivateKey } from 'node:crypto';
 import type { CryptoPool } from './crypto-pool';
 import { BusyError, InvalidInputError } from './errors';
+import { say } from './messages';
 
 export interface LookupRecord {
   /** A number for codes typed as digits; any other text is passed on as typed. */
@@ -24,6 +25,19 @@ function optionalText(value: unknown, max: number): string | undefined {
   return value;
 }
 
+/**
+ * A share link's key is the service's own (Base64url, at most 64 characters); anything else came from a
+ * link pasted with text after it, or cut short, and the user is told so.
+ */
+function linkKey(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw unreadable();
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(value)) {
+    throw new InvalidInputError('the link key is not of the form of a link key', 400, say('linkMalformed'));
+  }
+  return value;
+}
+
 export function parseLookupRecord(json: string): LookupRecord {
   let value: unknown;
   try {
@@ -40,7 +54,7 @@ export function parseLookupRecord(json: string): LookupRecord {
   if (!codeOk || typeof time !== 'number' || !Number.isFinite(time)) throw unreadable();
   const record: LookupRecord = { code: code as number | string, time };
   const ip = optionalText(fields.ip, 64);
-  const key = optionalText(fields.key, 64);
+  const key = linkKey(fields.key);
   const pw = optionalText(fields.pw, 32);
   if (pw !== undefined && !/^[0-9a-f]{32}$/.test(pw)) throw unreadable();
   if (ip !== undefined) record.ip = ip;

@@ -3,6 +3,7 @@ import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type Harness, startHarness } from '../test/harness';
 import { formOf, md5 } from '../test/upload-client';
+import { serviceTables } from './messages';
 import { globalFailureBudget } from './verification';
 
 const minute = 60_000;
@@ -169,6 +170,29 @@ describe('lookup answers', () => {
     const answer = await h.post('lookup', { code: h.encrypt({ code: grant.code, time }) });
     expect(answer.body).toMatchObject({ error: 'invalid' });
   });
+
+  test.each([
+    [
+      'the hint pasted after it',
+      'Z3Vlc3Mtd2hvLWthbg%20(Copy%20the%20link%20into%20your%20browser%20to%20open)',
+    ],
+    ['a Chinese hint pasted after it', 'Z3Vlc3Mtd2hvLWthbg（复制链接到浏览器中打开）'],
+    ['a quote left on it', 'Z3Vlc3Mtd2hvLWthbg"'],
+  ])(
+    "a link key with %s is a 4xx that says the link is malformed, in the reader's language",
+    async (_case, key) => {
+      const grant = await h.finishedUpload([{ name: 'x', size: 1 }]);
+      for (const lang of ['en-US', 'zh-TW'] as const) {
+        const answer = await h.request('lookup', {
+          method: 'POST',
+          body: formOf({ code: h.encrypt({ code: grant.code, key, time: Math.floor(h.now() / 1000) }) }),
+          headers: { 'accept-language': lang },
+        });
+        expect(answer.status).toBe(400);
+        expect(answer.body).toEqual({ error: 'invalid', msg: serviceTables[lang].linkMalformed });
+      }
+    },
+  );
 
   test.each([
     ['not Base64', 'not base64!'],

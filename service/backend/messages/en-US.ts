@@ -49,4 +49,6 @@ export const serviceEnUS = {
   termsOfService: 'Terms of Service',
   privacyPolicy: 'Privacy Policy',
   contact: 'Write to support@kestrova.example, or find us as @kestrova on social networks.',
+  linkMalformed:
+    'This link is not complete, or has other text after it. Copy the link again on its own, or type the pickup code.',
 };

@@ -48,4 +48,5 @@ export const serviceZhCN: Record<keyof typeof serviceEnUS, string> = {
   termsOfService: '服务条款',
   privacyPolicy: '隐私政策',
   contact: '请发邮件至 support@kestrova.example，或在社交网络上搜索 @kestrova 找到我们。',
+  linkMalformed: '此链接不完整，或后面带有其他文字。请单独重新复制链接，或输入取件码。',
 };

@@ -48,4 +48,5 @@ export const serviceZhTW: Record<keyof typeof serviceEnUS, string> = {
   termsOfService: '服務條款',
   privacyPolicy: '隱私權政策',
   contact: '請寄信至 support@kestrova.example，或在社群網路上搜尋 @kestrova 找到我們。',
+  linkMalformed: '此連結不完整，或後面帶有其他文字。請單獨重新複製連結，或輸入取件碼。',
 };
