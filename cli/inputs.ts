@@ -48,7 +48,8 @@ async function walk(dir: string, out: string[]): Promise<void> {
     const path = join(dir, entry.name);
     // links are not followed: a link to a parent would never end
     if (entry.isDirectory()) await walk(path, out);
-    else if (entry.isFile()) out.push(path);
+    // as the page's folder walk: dot-files (".DS_Store", ".git" files) are not sent
+    else if (entry.isFile() && !entry.name.startsWith('.')) out.push(path);
   }
 }
 
