@@ -191,7 +191,7 @@ test("the host's refusal (403) shows its dialog; bad chunks are refused with not
       await post(fields('0', '2'), chunk),
       await post(fields('3', '2'), chunk),
       await post(fields('1', '2', '../../../escape.bin'), chunk + 1),
-      await post(fields('1', '1', '../../x\u0000.bin'), 5),
+      await post(fields('1', '1', '../../\u0000.\u202E.'), 5),
       await post({ file: '', name: '../../outside.txt' }, 5),
     ];
   }, chunk);

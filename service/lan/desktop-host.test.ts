@@ -113,6 +113,9 @@ describe('whole-file uploads', () => {
       ['../../x', 'x'],
       ['a\\b\\..\\c.txt', 'c.txt'],
       ['photo.jpg', 'photo (1).jpg'],
+      // cleaned as a received file's name is: no controls, no bidirectional controls
+      ['ok\u202Etxt.exe', 'oktxt.exe'],
+      ['a\u0000b\u0085', 'ab'],
     ];
     for (const [sent, saved] of cases) {
       const answer = await post({ file: data, name: sent as string });
@@ -120,11 +123,19 @@ describe('whole-file uploads', () => {
       expect(sha(readFileSync(join(run.saveDir, saved as string)))).toBe(sha(data));
     }
     expect(run.received.map((file) => file.name)).toEqual(cases.map(([, saved]) => saved));
-    expect(filesUnder(run.root)).toEqual(['save/c.txt', 'save/photo (1).jpg', 'save/photo.jpg', 'save/x']);
+    expect(filesUnder(run.root)).toEqual([
+      'save/ab',
+      'save/c.txt',
+      'save/oktxt.exe',
+      'save/photo (1).jpg',
+      'save/photo.jpg',
+      'save/x',
+    ]);
   });
 
   test.each([
-    ['a NUL in the name', { file: bytes(10), name: 'a\u0000b' }],
+    ['a name of only controls', { file: bytes(10), name: '\u0001\u202E\u0000' }],
+    ['a name of only dots', { file: bytes(10), name: 'x/...' }],
     ['a name that is only a parent step', { file: bytes(10), name: 'x/..' }],
     ['no name', { file: bytes(10) }],
     ['no file', { name: 'a.txt' }],
@@ -137,15 +148,16 @@ describe('whole-file uploads', () => {
 });
 
 describe('chunked uploads', () => {
-  test('chunks are written at their offsets and the file is reported once all of them are stored', async () => {
+  test('chunks are taken in order and the file is reported once the last is stored', async () => {
     const data = bytes(2 * lanChunkSize + 1);
     const chunk = (n: number) => data.subarray(n * lanChunkSize, (n + 1) * lanChunkSize);
     expect((await post(chunkFields(chunk(0), 'big.bin', 1, 3))).status).toBe(200);
-    expect((await post(chunkFields(chunk(2), 'big.bin', 3, 3))).status).toBe(200);
-    // The chunk numbered as the last one arrived, but one is still missing.
+    // out of order: refused, and the file goes on where it was
+    expect((await post(chunkFields(chunk(2), 'big.bin', 3, 3))).status).toBe(409);
+    expect((await post(chunkFields(chunk(1), 'big.bin', 2, 3))).status).toBe(200);
     expect(run.received).toEqual([]);
     expect(existsSync(join(run.saveDir, 'big.bin'))).toBe(false);
-    expect((await post(chunkFields(chunk(1), 'big.bin', 2, 3))).status).toBe(200);
+    expect((await post(chunkFields(chunk(2), 'big.bin', 3, 3))).status).toBe(200);
     expect(run.received.map((file) => file.name)).toEqual(['big.bin']);
     expect(sha(readFileSync(join(run.saveDir, 'big.bin')))).toBe(sha(data));
   });
@@ -164,7 +176,7 @@ describe('chunked uploads', () => {
     ['another chunk size', { ...chunkFields(full, 'c.bin', 1, 2), chunkSize: '1048576' }],
     ['a chunk larger than announced', chunkFields(bytes(lanChunkSize + 1), 'c.bin', 1, 2)],
     ['a short chunk that is not the last', chunkFields(bytes(100), 'c.bin', 1, 2)],
-    ['a name that climbs out', { ...chunkFields(full, '../../../etc/x\u0000', 1, 2) }],
+    ['a name that climbs out', { ...chunkFields(full, '../../../..', 1, 2) }],
   ])('%s is refused with 400 and nothing is written', async (_case, fields) => {
     const answer = await post(fields);
     expect(answer.status).toBe(400);
@@ -201,21 +213,6 @@ describe('the device gate', () => {
     expect(filesUnder(run.root)).toEqual([]);
     // The page and the ping stay open to everyone, so a joining device can load and probe.
     expect((await fetch(`${run.host.baseUrl}ping`)).status).toBe(204);
-  });
-
-  test('a preflight is answered for every origin, private networks included', async () => {
-    const answer = await fetch(`${run.host.baseUrl}upload`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://localhost:8080',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Private-Network': 'true',
-      },
-    });
-    expect(answer.status).toBe(204);
-    expect(answer.headers.get('access-control-allow-private-network')).toBe('true');
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-    expect(run.requests).toEqual([]);
   });
 });
 
@@ -258,7 +255,8 @@ describe('the socket', () => {
   function connect(
     ua = 'Mozilla/5.0 test',
   ): Promise<{ ws: WebSocket; words: string[]; closed: Promise<number> }> {
-    const ws = new WebSocket(run.host.wsUrl, { headers: { 'User-Agent': ua } });
+    const origin = new URL(run.host.baseUrl).origin;
+    const ws = new WebSocket(run.host.wsUrl, { headers: { 'User-Agent': ua, Origin: origin } });
     const words: string[] = [];
     ws.on('message', (data) => words.push(data.toString()));
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));

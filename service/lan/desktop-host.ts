@@ -10,7 +10,7 @@ import { HostSocket } from './host-socket';
 import { createHostHttp } from './http-routes';
 import { assertLoopback } from './loopback';
 import { PickedFiles } from './picked-files';
-import { ReceivedFiles } from './received-files';
+import { type IncomingLimits, ReceivedFiles } from './received-files';
 
 export interface DesktopHostOptions {
   /** A loopback address of this host's own, such as 127.0.0.2. */
@@ -27,6 +27,8 @@ export interface DesktopHostOptions {
   httpPort?: number;
   wsPort?: number;
   now?: () => number;
+  /** Bounds on unfinished files; each has a default. */
+  incoming?: Partial<IncomingLimits>;
 }
 
 export interface DesktopHost {
@@ -58,7 +60,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const ctx: HostContext = {
     address: options.address,
     httpPort,
-    files: new ReceivedFiles(options.saveDir),
+    files: new ReceivedFiles(options.saveDir, options.incoming, options.now),
     gate,
     picks: new PickedFiles(options.now),
     events,

@@ -19,6 +19,7 @@ import { desktopShellMarker } from '../../src/platform/host';
 import { type ClientMessage, parseClientMessage } from './client-messages';
 import { type HostContext, peerAddress } from './host-context';
 import { LanInputError, saveName } from './names';
+import { socketAccess } from './own-origin';
 import { PickedFiles } from './picked-files';
 import { checkChunk } from './received-files';
 
@@ -65,7 +66,15 @@ export class HostSocket {
     private readonly ctx: HostContext,
     port: number,
   ) {
-    this.server = new WebSocketServer({ host: ctx.address, port, path: lanWsPath, maxPayload });
+    this.server = new WebSocketServer({
+      host: ctx.address,
+      port,
+      path: lanWsPath,
+      maxPayload,
+      // Only the host's own page (or the phone app's) takes the socket: whoever holds it gets the host's pushes.
+      verifyClient: ({ req }: { req: IncomingMessage }, done: (ok: boolean, status?: number) => void) =>
+        done(socketAccess(req.headers, `${ctx.address}:${ctx.httpPort}`), 403),
+    });
     this.server.on('connection', (ws, request) => this.join(ws, request));
   }
 
@@ -154,7 +163,7 @@ export class HostSocket {
         done: place.progress,
         total: place.total,
       });
-      const stored = await this.ctx.files.storeChunk(place, data);
+      const stored = await this.ctx.files.storeChunk({ device: client.ip, connection: client }, place, data);
       if (stored.savedName) {
         this.ctx.events.fileReceived?.({
           name: stored.savedName,

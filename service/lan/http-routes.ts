@@ -8,13 +8,42 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { lanChunkSize, lanRoutes, lanWholeFileLimit, pickVariants } from '../../src/core/lan/lan-protocol';
 import { type HostContext, peerAddress } from './host-context';
 import { LanInputError, saveName } from './names';
+import { lanAccess } from './own-origin';
 import { PickedFiles } from './picked-files';
 import { checkChunk, type IncomingFile } from './received-files';
 
 const textLimit = 4 * 1024 * 1024;
 
-function corsHeaders(reply: FastifyReply): void {
-  reply.header('Access-Control-Allow-Origin', '*');
+/** Pages of a more public address space ask before they reach a private one; the client sends no own headers. */
+function preflight(reply: FastifyReply, allowOrigin: string): FastifyReply {
+  return reply
+    .header('Access-Control-Allow-Origin', allowOrigin)
+    .header('Access-Control-Allow-Methods', 'GET, POST')
+    .header('Access-Control-Allow-Headers', 'Content-Type')
+    .header('Access-Control-Allow-Private-Network', 'true')
+    .header('Access-Control-Max-Age', '600')
+    .code(204)
+    .send();
+}
+
+/**
+ * The one rule in front of every route: a foreign Host goes to the host's own address; a page of another
+ * origin gets only the ping (a joining device's probe, which says nothing but that a host is here).
+ */
+async function guard(ctx: HostContext, request: FastifyRequest, reply: FastifyReply) {
+  const access = lanAccess(request.headers, `${ctx.address}:${ctx.httpPort}`, request.url);
+  if (access.kind === 'redirect') return reply.redirect(access.location, 301);
+  if ((request.url.split('?')[0] ?? '') === `/${lanRoutes.ping}`) {
+    if (request.method === 'OPTIONS') return preflight(reply, '*');
+    reply.header('Access-Control-Allow-Origin', '*');
+    return;
+  }
+  if (access.kind === 'refuse') return reply.code(403).send();
+  // Only the phone app's page reads answers across origins; nobody else is named in them.
+  reply.header('Vary', 'Origin');
+  if (access.origin === undefined) return;
+  reply.header('Access-Control-Allow-Origin', access.origin);
+  if (request.method === 'OPTIONS') return preflight(reply, access.origin);
 }
 
 /** Requests other than the page and ping wait for the host's user to let the device in. */
@@ -117,7 +146,8 @@ async function upload(ctx: HostContext, request: FastifyRequest, reply: FastifyR
       done: place.progress,
       total: place.total,
     });
-    const stored = await ctx.files.storeChunk(place, data);
+    const sender = { device: peerAddress(request.socket.remoteAddress), connection: request.raw.socket };
+    const stored = await ctx.files.storeChunk(sender, place, data);
     if (stored.savedName) {
       ctx.events.fileReceived?.({ name: stored.savedName, path: `${ctx.files.saveDir}/${stored.savedName}` });
     }
@@ -154,19 +184,7 @@ export function createHostHttp(ctx: HostContext): FastifyInstance {
   if (ctx.clientDir)
     app.register(fastifyStatic, { root: ctx.clientDir, index: ['index.html'], wildcard: true });
 
-  app.addHook('onRequest', async (request, reply) => {
-    corsHeaders(reply);
-    if (request.method !== 'OPTIONS') return;
-    // Pages of a more public address space ask first; a client page of another origin must be let through.
-    reply.header('Access-Control-Allow-Methods', 'GET, POST');
-    reply.header(
-      'Access-Control-Allow-Headers',
-      request.headers['access-control-request-headers'] ?? 'Content-Type',
-    );
-    reply.header('Access-Control-Allow-Private-Network', 'true');
-    reply.header('Access-Control-Max-Age', '600');
-    await reply.code(204).send();
-  });
+  app.addHook('onRequest', (request, reply) => guard(ctx, request, reply));
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     const status = error instanceof LanInputError ? error.status : (error.statusCode ?? 500);

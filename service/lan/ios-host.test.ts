@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -144,17 +144,6 @@ describe('what clients send is stored and reported to the page', () => {
     expect(run.posted).toEqual([
       { kind: channelKinds.fileReceived, name: 'b.bin', type: 'application/octet-stream' },
     ]);
-  });
-
-  test("a page of another origin is refused unless it is the app; the host's own page is not", async () => {
-    const foreign = { Origin: 'http://elsewhere.example', 'User-Agent': 'Mozilla/5.0 Chrome/156' };
-    expect((await upload({ name: 'x.txt' }, new Blob(['x']), foreign)).status).toBe(403);
-    expect((await fetch(`${run.host.baseUrl}ping`, { headers: foreign })).status).toBe(403);
-    const app = { ...foreign, 'User-Agent': 'Mozilla/5.0 Chrome/156 Kestrova/4.21' };
-    expect((await fetch(`${run.host.baseUrl}ping`, { headers: app })).status).toBe(204);
-    const own = { Origin: new URL(run.host.baseUrl).origin };
-    expect((await upload({ name: 'x.txt' }, new Blob(['x']), own)).status).toBe(200);
-    expect(existsSync(join(run.saveDir, 'x.txt'))).toBe(true);
   });
 });
 

@@ -13,14 +13,13 @@ import {
   channelRefusal,
   type PickedFileAnswer,
 } from '../../src/core/lan/ios-channel';
-import { isForeignRequest } from '../../src/core/lan/lan-access';
 import { lanHttpPort } from '../../src/core/lan/lan-protocol';
 import type { HostContext } from './host-context';
 import { createHostHttp } from './http-routes';
 import { assertLoopback } from './loopback';
 import { LanInputError, saveName } from './names';
 import { PickedFiles } from './picked-files';
-import { ReceivedFiles } from './received-files';
+import { type IncomingLimits, ReceivedFiles } from './received-files';
 
 export interface IosHostOptions {
   /** A loopback address of this host's own, such as 127.0.0.2. */
@@ -35,6 +34,8 @@ export interface IosHostOptions {
   answerWaitMs?: number;
   httpPort?: number;
   now?: () => number;
+  /** Bounds on unfinished files; each has a default. */
+  incoming?: Partial<IncomingLimits>;
 }
 
 export interface IosHost {
@@ -120,7 +121,7 @@ export async function startIosHost(options: IosHostOptions): Promise<IosHost> {
   const ctx: HostContext = {
     address: options.address,
     httpPort: options.httpPort ?? lanHttpPort,
-    files: new ReceivedFiles(options.saveDir),
+    files: new ReceivedFiles(options.saveDir, options.incoming, options.now),
     // The app's user trusted the devices of this network when creating the transfer.
     gate: { admit: async () => true },
     picks: new PickedFiles(options.now),
@@ -143,15 +144,6 @@ export async function startIosHost(options: IosHostOptions): Promise<IosHost> {
   };
   try {
     http = createHostHttp(ctx);
-    http.addHook('onRequest', async (request, reply) => {
-      // A preflight is answered already; the request it clears meets the rule.
-      if (request.method === 'OPTIONS' || reply.sent) return;
-      const origin = request.headers.origin;
-      const ownOrigin = `http://${request.headers.host ?? ''}`;
-      if (isForeignRequest(origin, ownOrigin, String(request.headers['user-agent'] ?? ''))) {
-        await reply.code(403).send();
-      }
-    });
     await http.listen({ host: options.address, port: ctx.httpPort });
     ctx.httpPort = (http.server.address() as AddressInfo).port;
   } catch (cause) {

@@ -1,5 +1,8 @@
-// File names that a LAN client sends: only the last path component is kept, and names that no file
-// system would take, or that would leave the save directory, are refused.
+// File names that a LAN client sends, cleaned as the Internet path cleans a received file's name: only the
+// last path component is kept, without control codes and bidirectional controls (which would let it read as
+// another name). A name with nothing left, or only dots, is refused: the sender is there to be told.
+
+import { withoutBidiControls } from '../../src/core/plain-name';
 
 export class LanInputError extends Error {
   override name = 'LanInputError';
@@ -12,15 +15,15 @@ export class LanInputError extends Error {
 }
 
 const maxNameBytes = 255;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control ranges are the point
+const controls = /[\u0000-\u001f\u007f-\u009f]/g;
 
-/** The last component of `raw` under both "/" and "\\" separators, checked as a plain file name. */
+/** The last component of `raw` under both "/" and "\\" separators, cleaned into a plain file name. */
 export function saveName(raw: unknown): string {
   if (typeof raw !== 'string') throw new LanInputError('the field "name" is required');
-  // Control characters (NUL among them) are refused rather than stripped: the name would not be the sender's.
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: the control range is the point of the test
-  if (/[\u0000-\u001f\u007f]/.test(raw)) throw new LanInputError('the file name holds a control character');
-  const name = raw.split(/[/\\]/).pop()?.trim() ?? '';
-  if (name === '' || name === '.' || name === '..') throw new LanInputError('the file name is empty');
+  const last = raw.split(/[/\\]/).pop() ?? '';
+  const name = withoutBidiControls(last).replace(controls, '').trim();
+  if (name === '' || /^\.+$/.test(name)) throw new LanInputError('the file name is empty');
   if (Buffer.byteLength(name) > maxNameBytes) throw new LanInputError('the file name is too long');
   return name;
 }

@@ -31,11 +31,39 @@ export interface IncomingFile {
   discard(): Promise<void>;
 }
 
+/** Who sends a chunk: the device, and the connection (a socket, or an HTTP connection) it came by. */
+export interface ChunkSender {
+  device: string;
+  connection: object;
+}
+
+/** Bounds on the files still arriving, so that abandoned or flooded ones cannot fill the disk. */
+export interface IncomingLimits {
+  /** Unfinished files at once, over all senders. */
+  files: number;
+  /** Their announced sizes together, in bytes. */
+  bytes: number;
+  /** An unfinished file that gets no chunk for this long is removed. */
+  idleMs: number;
+}
+
+export const defaultIncomingLimits: IncomingLimits = {
+  files: 16,
+  bytes: 64 * 1024 ** 3,
+  idleMs: 10 * 60_000,
+};
+
 interface PartialFile {
   path: string;
+  device: string;
+  name: string;
   total: number;
+  /** Known once a socket record announced it; HTTP chunks do not. */
   size: number | undefined;
-  received: Set<number>;
+  /** Chunks arrive in order: this is the number of the next one. */
+  next: number;
+  connection: object;
+  touched: number;
 }
 
 export const incomingFolder = '.kestrova-incoming';
@@ -84,13 +112,25 @@ export function checkChunk(
   return { name, progress, total, ...(size === undefined ? {} : { size }) };
 }
 
-export class ReceivedFiles {
-  private readonly partial = new Map<string, PartialFile>();
-  private readonly incoming: string;
+const announced = (file: { size: number | undefined; total: number }) =>
+  file.size ?? file.total * lanChunkSize;
 
-  constructor(readonly saveDir: string) {
+export class ReceivedFiles {
+  private readonly partial = new Set<PartialFile>();
+  private readonly incoming: string;
+  private readonly limits: IncomingLimits;
+  private readonly sweeper: ReturnType<typeof setInterval>;
+
+  constructor(
+    readonly saveDir: string,
+    limits: Partial<IncomingLimits> = {},
+    private readonly now: () => number = Date.now,
+  ) {
     this.incoming = join(saveDir, incomingFolder);
     mkdirSync(this.incoming, { recursive: true });
+    this.limits = { ...defaultIncomingLimits, ...limits };
+    this.sweeper = setInterval(() => void this.sweep(), Math.min(this.limits.idleMs, 60_000));
+    this.sweeper.unref();
   }
 
   private tempPath(): string {
@@ -134,35 +174,131 @@ export class ReceivedFiles {
     };
   }
 
-  /** Writes one chunk at its offset; the file is published when the last chunk it lacked arrives. */
-  async storeChunk(place: ChunkPlace, data: Uint8Array): Promise<StoredChunk> {
-    let file = this.partial.get(place.name);
-    // Chunk 1 starts the file anew, as does any chunk whose announcement differs from the earlier ones.
-    if (file && (place.progress === 1 || file.total !== place.total || file.size !== place.size)) {
-      this.partial.delete(place.name);
-      await rm(file.path, { force: true });
-      file = undefined;
+  private async drop(file: PartialFile): Promise<void> {
+    this.partial.delete(file);
+    await rm(file.path, { force: true });
+  }
+
+  /** Removes the unfinished files that got no chunk for the idle time. */
+  async sweep(): Promise<void> {
+    const cutoff = this.now() - this.limits.idleMs;
+    for (const file of [...this.partial]) if (file.touched <= cutoff) await this.drop(file);
+  }
+
+  /** Whether chunk `progress` repeats the last one stored, byte for byte: a resend whose answer was lost. */
+  private async repeats(file: PartialFile, progress: number, data: Uint8Array): Promise<boolean> {
+    if (file.next !== progress + 1) return false;
+    const handle = await open(file.path, 'r');
+    try {
+      const stored = Buffer.alloc(data.length);
+      const { bytesRead } = await handle.read(stored, 0, data.length, (progress - 1) * lanChunkSize);
+      return bytesRead === data.length && stored.equals(data);
+    } finally {
+      await handle.close();
     }
-    if (!file) {
-      // A later chunk of a file this host never began (it restarted meanwhile) cannot make a whole file.
-      if (place.progress > 1) throw new LanInputError('the host has no earlier chunks of this file', 409);
-      file = { path: this.tempPath(), total: place.total, size: place.size, received: new Set() };
-      this.partial.set(place.name, file);
+  }
+
+  /** A new unfinished file; over the bounds, the sender's device gives up its least recent one first. */
+  private async begin(sender: ChunkSender, place: ChunkPlace): Promise<PartialFile> {
+    const size = announced({ size: place.size, total: place.total });
+    if (size > this.limits.bytes) throw new LanInputError('the file is larger than the host takes', 413);
+    const over = () =>
+      this.partial.size >= this.limits.files ||
+      [...this.partial].reduce((sum, file) => sum + announced(file), size) > this.limits.bytes;
+    while (over()) {
+      const own = [...this.partial]
+        .filter((file) => file.device === sender.device)
+        .sort((a, b) => a.touched - b.touched)[0];
+      if (!own) throw new LanInputError('the host is receiving as many files as it takes', 503);
+      await this.drop(own);
     }
-    const handle = await open(file.path, existsSync(file.path) ? 'r+' : 'w+');
+    const file: PartialFile = {
+      path: this.tempPath(),
+      device: sender.device,
+      name: place.name,
+      total: place.total,
+      size: place.size,
+      next: 1,
+      connection: sender.connection,
+      touched: this.now(),
+    };
+    this.partial.add(file);
+    return file;
+  }
+
+  /**
+   * The unfinished file a later chunk belongs to, and whether the chunk only repeats the last one stored
+   * (a resend whose answer was lost). Only the sender's device's files of that name and count are looked
+   * at, those on the chunk's own connection first: a file moves from the socket to HTTP when it drops.
+   */
+  private async place(
+    sender: ChunkSender,
+    place: ChunkPlace,
+    data: Uint8Array,
+  ): Promise<{ file: PartialFile; repeat: boolean } | undefined> {
+    const mine = [...this.partial].filter(
+      (file) =>
+        file.device === sender.device &&
+        file.name === place.name &&
+        file.total === place.total &&
+        (file.size === undefined || place.size === undefined || file.size === place.size),
+    );
+    const same = mine.filter((file) => file.connection === sender.connection);
+    const others = mine.filter((file) => file.connection !== sender.connection);
+    others.sort((a, b) => b.touched - a.touched);
+    const expecting = (files: PartialFile[]) => files.find((file) => file.next === place.progress);
+    const own = expecting(same);
+    if (own) return { file: own, repeat: false };
+    // A chunk stored already is only answered again, so a resend never lands in another sender's file.
+    for (const file of [...same, ...others]) {
+      if (await this.repeats(file, place.progress, data)) return { file, repeat: true };
+    }
+    const moved = expecting(others);
+    if (moved) return { file: moved, repeat: false };
+    return undefined;
+  }
+
+  /**
+   * Stores one chunk of a file, in order: chunk 1 begins a file, each later one continues the sender's
+   * file that expects it. The file is published once its last chunk is stored.
+   */
+  async storeChunk(sender: ChunkSender, place: ChunkPlace, data: Uint8Array): Promise<StoredChunk> {
+    await this.sweep();
+    let file: PartialFile;
+    if (place.progress === 1) {
+      file = await this.begin(sender, place);
+    } else {
+      const found = await this.place(sender, place, data);
+      // A later chunk of a file this host never began (it restarted meanwhile), or one out of order.
+      if (!found)
+        throw new LanInputError(
+          `the host has no file of this name that expects chunk ${place.progress}`,
+          409,
+        );
+      file = found.file;
+      file.touched = this.now();
+      if (found.repeat) return {};
+    }
+    const handle = await open(file.path, file.next === 1 ? 'w' : 'r+');
     try {
       await handle.write(data, 0, data.length, (place.progress - 1) * lanChunkSize);
     } finally {
       await handle.close();
     }
-    file.received.add(place.progress);
-    if (file.received.size < file.total || this.partial.get(place.name) !== file) return {};
-    this.partial.delete(place.name);
+    file.next = place.progress + 1;
+    file.size ??= place.size;
+    file.connection = sender.connection;
+    file.touched = this.now();
+    // A file removed meanwhile (idle, or given up for a newer one) cannot be whole.
+    if (!this.partial.has(file)) throw new LanInputError('the host gave this file up', 409);
+    if (file.next <= file.total) return {};
+    this.partial.delete(file);
     return { savedName: await this.publish(file.path, place.name) };
   }
 
   /** Removes the files still arriving; the published ones stay. */
   async close(): Promise<void> {
+    clearInterval(this.sweeper);
     this.partial.clear();
     await rm(this.incoming, { recursive: true, force: true });
   }
