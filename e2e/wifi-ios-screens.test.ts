@@ -3,27 +3,18 @@
 // languages at phone and tablet widths for looking at.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { menuEntry, openMainMenu } from './support/account';
+import { seriousViolations, settled } from './support/axe';
 import { loopbackAddress } from './support/lan-host';
 import { PhoneStandIn } from './support/phone-runtime';
 
 const shots = process.env.KESTROVA_SHOTS;
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Colours are measured once the fades have ended.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;
   mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 

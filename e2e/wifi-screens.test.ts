@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { menuEntry, openMainMenu } from './support/account';
-import { seriousViolations } from './support/axe';
+import { seriousViolations, settled } from './support/axe';
 import { DesktopShellStandIn } from './support/desktop-shell';
 import { loopbackAddress, startTestHost, type TestHost } from './support/lan-host';
 
@@ -22,7 +22,7 @@ test.afterEach(async () => {
 async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;
   mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
@@ -60,12 +60,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
           );
         });
         await expect(page.locator('.dialog')).toBeVisible();
-        await page.waitForTimeout(300);
         expect(await seriousViolations(page)).toEqual([]);
         await shot(page, `local-confirm-${tag}`);
         await page.locator('.dialog .positive-btn').click();
         await expect(page.locator('#local-send-progress')).toBeVisible();
-        await page.waitForTimeout(300);
         expect(await seriousViolations(page)).toEqual([]);
         await shot(page, `local-progress-${tag}`);
         await context.close();
@@ -97,7 +95,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
           await expect(choice.locator('.dialog-btn')).toHaveCount(3);
           await choice.locator('.dialog-btn').nth(1).click();
           await expect(page.locator('.dialog input')).toBeVisible();
-          await page.waitForTimeout(300);
           expect(await seriousViolations(page)).toEqual([]);
           await shot(page, `wifi-join-${tag}`);
           await page.keyboard.press('Escape');
@@ -107,7 +104,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
           await menuEntry(page, locale === 'en-US' ? 'Wi-Fi Transfer' : 'Wi-Fi 传输').click();
           await page.locator('.dialog .positive-btn').click();
           await expect(page.locator('#wifi-transfer-popup canvas')).toBeVisible();
-          await page.waitForTimeout(300);
           expect(await seriousViolations(page)).toEqual([]);
           await shot(page, `wifi-popup-${tag}`);
         } finally {
