@@ -12,7 +12,8 @@ function withMarkup(text: string, name: string, value: Html): Html {
 }
 
 function signInForm(register: boolean, t: PageTexts): Html {
-  // The rules are said before the first try; they matter only when an account is made.
+  // The rules are said before the first try; they matter only when an account is made. The button waits
+  // for the page's script: before it, the browser would send the form itself, password in the address.
   return html`<form id="signin-form" novalidate>
   <label for="username">${t('userName')}</label>
   <input id="username" name="username" autocomplete="username" autocapitalize="none" spellcheck="false" required maxlength="32" aria-describedby="username-rule">
@@ -23,7 +24,7 @@ function signInForm(register: boolean, t: PageTexts): Html {
   <p id="message" class="message" role="alert"></p>
   <div class="buttons">
     <button type="button" id="switch" class="secondary">${register ? t('toLogin') : t('toRegister')}</button>
-    <button type="submit" id="submit">${register ? t('createAccount') : t('logIn')}</button>
+    <button type="submit" id="submit" disabled>${register ? t('createAccount') : t('logIn')}</button>
   </div>
 </form>`;
 }

@@ -57,6 +57,7 @@
         window.location.reload();
       });
     });
+    submit.disabled = false;
     return;
   }
 

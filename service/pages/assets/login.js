@@ -87,4 +87,5 @@
       submit.disabled = false;
     }
   });
+  submit.disabled = false;
 })();
