@@ -1,6 +1,7 @@
 // Starts the three listeners of the local service: front end, backend and object store.
 import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { openRecords, type Records } from './backend/database';
 import { type BackendOptions, createBackend } from './backend/server';
 import { ConfigError, ensureWritableDir, origin, type ServiceConfig } from './config';
 import { createFrontend } from './frontend/server';
@@ -23,7 +24,8 @@ export interface StartOptions {
   now?: () => number;
   /** Tighter time and connection limits, for the tests of those limits. */
   limits?: Partial<Record<keyof typeof defaultLimits, Partial<ListenerLimits>>>;
-  onDatabase?: BackendOptions['onDatabase'];
+  /** Tests reach the open records, to make them unable to write. */
+  onDatabase?: (records: Records) => void;
   logStream?: BackendOptions['logStream'];
 }
 
@@ -110,7 +112,10 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
     });
     apps.push(storeApp);
     const store = options.store ?? builtInStore;
+    const records = await openRecords(config);
+    options.onDatabase?.(records);
     const backend = createBackend({
+      records,
       config,
       frontendOrigin,
       storeOrigin,
@@ -118,7 +123,6 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
       store,
       limits: limits('backend'),
       ...(options.now ? { now: options.now } : {}),
-      ...(options.onDatabase ? { onDatabase: options.onDatabase } : {}),
       ...(options.logStream ? { logStream: options.logStream } : {}),
     });
     apps.push(backend);

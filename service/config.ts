@@ -26,6 +26,8 @@ export interface ServiceConfig {
   feedbackPerDay: number;
   feedbackBytesPerDay: number;
   appOrigins: string[];
+  /** "" for the data folder's SQLite. */
+  databaseUrl: string;
 }
 
 export class ConfigError extends Error {
@@ -87,6 +89,21 @@ function appOrigins(raw: string, variable: string): string[] {
 }
 
 const text = (raw: string): string => raw;
+
+/** A PostgreSQL address; the message never repeats it, since it may hold a password. */
+function databaseUrl(raw: string, variable: string): string {
+  if (raw === '') return raw;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^postgres(ql)?:$/.test(url.protocol) || !url.hostname) {
+    throw new ConfigError(`${variable} must be an address like postgres://user:password@host:5432/kestrova`);
+  }
+  return raw;
+}
 
 /** Every setting of the service, in the order the table in docs/service.md lists them. */
 export const settings: { [K in keyof ServiceConfig]: Setting<ServiceConfig[K]> } = {
@@ -212,6 +229,13 @@ export const settings: { [K in keyof ServiceConfig]: Setting<ServiceConfig[K]> }
     meaning:
       "further origins the client is served from (the apps' own schemes, comma-separated): they may call the API and frame the pages",
     read: appOrigins,
+  },
+  databaseUrl: {
+    variable: 'KESTROVA_DATABASE_URL',
+    default: '',
+    meaning:
+      'the PostgreSQL database that several processes share (postgres://user:password@host:5432/name); none: SQLite in the data folder',
+    read: databaseUrl,
   },
 };
 

@@ -30,14 +30,18 @@ describe('sign-in API', () => {
   test('passwords are stored as salted scrypt hashes, tokens as SHA-256', async () => {
     const { token } = await h.signUp('hashes', 'plain text pw');
     const db = h.database;
-    const row = db.prepare("SELECT password_hash FROM users WHERE username = 'hashes'").get() as {
-      password_hash: string;
-    };
+    const row = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('username', '=', 'hashes')
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(row.password_hash).not.toContain('plain text pw');
-    const tokens = db.prepare("SELECT token_hash FROM tokens WHERE username = 'hashes'").all() as {
-      token_hash: string;
-    }[];
+    const tokens = await db
+      .selectFrom('tokens')
+      .select('token_hash')
+      .where('username', '=', 'hashes')
+      .execute();
     expect(tokens.some((row) => row.token_hash === token)).toBe(false);
   });
 

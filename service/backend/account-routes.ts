@@ -38,8 +38,8 @@ export const passwordMin = 8;
 const sessionDays = 30;
 
 export async function accountRoutes(app: FastifyInstance, { ctx }: RouteGroupOptions): Promise<void> {
-  const startSession = (reply: FastifyReply, username: string): void => {
-    reply.setCookie(sessionCookie, ctx.users.issueToken(username), {
+  const startSession = async (reply: FastifyReply, username: string): Promise<void> => {
+    reply.setCookie(sessionCookie, await ctx.users.issueToken(username), {
       path: '/',
       httpOnly: true,
       sameSite: 'lax',
@@ -48,13 +48,13 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
   };
 
   /** The body's sign-in, or the page session; a session counts only for requests from the pages. */
-  const accountUser = (request: FastifyRequest<{ Body: SignedBody }>) => {
+  const accountUser = async (request: FastifyRequest<{ Body: SignedBody }>) => {
     const { username, token } = request.body ?? {};
     if (token) {
-      const user = ctx.users.byToken(token, username ?? '');
+      const user = await ctx.users.byToken(token, username ?? '');
       if (user) return user;
     } else if (request.headers.origin === ctx.backendOrigin) {
-      const user = ctx.users.byToken(request.cookies[sessionCookie]);
+      const user = await ctx.users.byToken(request.cookies[sessionCookie]);
       if (user) return user;
     }
     throw new RefusalError('login', say('signInFirst'));
@@ -69,7 +69,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
         ['registerAddress', clientAddress(request)],
         ['registerName', username],
       ];
-      checkAttempts(ctx, subjects);
+      await checkAttempts(ctx, subjects);
       try {
         if (!usernamePattern.test(username)) {
           throw new RefusalError('invalid', say('userNameForm'));
@@ -78,10 +78,10 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
           throw new RefusalError('invalid', say('passwordShort', { min: passwordMin }));
         }
         const result = await ctx.users.register(username, password);
-        startSession(reply, result.username);
+        await startSession(reply, result.username);
         return result;
       } catch (error) {
-        if (error instanceof RefusalError) recordAttemptFailure(ctx, subjects);
+        if (error instanceof RefusalError) await recordAttemptFailure(ctx, subjects);
         throw error;
       }
     },
@@ -96,13 +96,13 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
         ['signInAccount', request.body.username],
       ];
       // checked before the hash, so that a guesser costs the service nothing once refused
-      checkAttempts(ctx, subjects);
+      await checkAttempts(ctx, subjects);
       try {
         const result = await ctx.users.signIn(request.body.username, request.body.password);
-        startSession(reply, result.username);
+        await startSession(reply, result.username);
         return result;
       } catch (error) {
-        if (error instanceof RefusalError) recordAttemptFailure(ctx, subjects);
+        if (error instanceof RefusalError) await recordAttemptFailure(ctx, subjects);
         throw error;
       }
     },
@@ -110,14 +110,14 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
 
   app.post('/logout', async (request, reply) => {
     const token = request.cookies[sessionCookie];
-    if (token) ctx.users.revoke(token);
+    if (token) await ctx.users.revoke(token);
     reply.clearCookie(sessionCookie, { path: '/' });
     return { ok: true };
   });
 
   // The first piece of the account token that the client hands to the sign-in bridge.
   app.post('/once', statusRefusals, async (request) => {
-    const user = requireUser(ctx, await readForm(request));
+    const user = await requireUser(ctx, await readForm(request));
     return { once: ctx.oneTime.issue(user.username) };
   });
 
@@ -125,7 +125,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
     '/premium',
     { schema: { body: { type: 'object', additionalProperties: false, properties: signedProperties } } },
     async (request) => {
-      const user = ctx.users.buyPremium(accountUser(request).username);
+      const user = await ctx.users.buyPremium((await accountUser(request)).username);
       return { ok: true, expiry: user.premiumExpiry, data: user.dataLeft };
     },
   );
@@ -147,14 +147,14 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
       },
     },
     async (request) => {
-      const user = accountUser(request);
-      const upload = ctx.uploads.find(request.body.code);
+      const user = await accountUser(request);
+      const upload = await ctx.uploads.find(request.body.code);
       // only for one's own uploads: a stranger's code is, to this user, no upload at all
       const own = upload?.owner?.toLowerCase() === user.username.toLowerCase();
       if (!upload || !own || (await ctx.uploads.state(upload)) !== 'ready') {
         throw new RefusalError('notfound', say('noSuchUpload'));
       }
-      return { ok: true, downloads: ctx.uploads.addDownloads(upload.code, request.body.count) };
+      return { ok: true, downloads: await ctx.uploads.addDownloads(upload.code, request.body.count) };
     },
   );
 }

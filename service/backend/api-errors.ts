@@ -1,11 +1,12 @@
 // How the API answers a failed request: refusals and waits with their codes and messages, malformed input
 // with a 4xx, anything else with a 500 that says nothing of the cause.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { cannotWrite } from './database';
+import { cannotWrite, unreachable } from './database';
 import { BusyError, InvalidInputError, RefusalError, refusalStatus } from './errors';
 import { langOf, render, say } from './messages';
 
-export function apiErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function apiErrorHandler(fault: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const error = databaseGone(fault, request) ?? fault;
   if (error instanceof RefusalError) {
     const byStatus = (request.routeOptions.config as { refusalStatus?: boolean }).refusalStatus === true;
     return reply
@@ -37,6 +38,13 @@ export function apiErrorHandler(error: FastifyError, request: FastifyRequest, re
   return reply
     .code(500)
     .send({ error: 'server', msg: render(say('serverFault'), langOf(request.headers['accept-language'])) });
+}
+
+/** The database server out of reach: the request is answered as by a busy service, and logged. */
+export function databaseGone(error: unknown, request: FastifyRequest): BusyError | undefined {
+  if (!unreachable(error)) return undefined;
+  request.log.error({ err: error }, 'the database cannot be reached');
+  return new BusyError();
 }
 
 export function apiNotFound(request: FastifyRequest, reply: FastifyReply): void {

@@ -62,25 +62,26 @@ export const loginFields = {
  * The signed-in user of a request, or undefined for a guest. Sign-in fields that do not match
  * are refused rather than taken for a guest, so a user never loses their account's rights unnoticed.
  */
-export function requestUser(ctx: BackendContext, fields: Fields): User | undefined {
+export async function requestUser(ctx: BackendContext, fields: Fields): Promise<User | undefined> {
   const token = fields.text('token', loginFields.token);
   const username = fields.text('username', loginFields.username);
   if (token === undefined && username === undefined) return undefined;
-  const user = ctx.users.byToken(token, username ?? '');
+  const user = await ctx.users.byToken(token, username ?? '');
   if (!user) throw new RefusalError('login', say('signInEnded'));
   return user;
 }
 
-export function requireUser(ctx: BackendContext, fields: Fields): User {
-  const user = requestUser(ctx, fields);
+export async function requireUser(ctx: BackendContext, fields: Fields): Promise<User> {
+  const user = await requestUser(ctx, fields);
   if (!user) throw new RefusalError('login', say('signInFirst'));
   return user;
 }
 
 /** Passes when no verification is needed, or when `validate` carries a token not used before. */
-export function checkPerson(ctx: BackendContext, needed: boolean, fields: Fields): void {
+export async function checkPerson(ctx: BackendContext, needed: boolean, fields: Fields): Promise<void> {
   if (!needed && !ctx.config.forceVerification) return;
-  if (!ctx.verification.consume(fields.text('validate', { max: 128 }))) throw new RefusalError('captcha');
+  if (!(await ctx.verification.consume(fields.text('validate', { max: 128 }))))
+    throw new RefusalError('captcha');
 }
 
 /** The requester's address, without the IPv4-mapped prefix. */

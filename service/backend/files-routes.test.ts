@@ -123,7 +123,12 @@ describe('feedback', () => {
       ok: true,
     });
     const db = h.database;
-    expect(db.prepare('SELECT username, title, text, ver, code FROM feedback').all()).toEqual([
+    const rows = await db
+      .selectFrom('feedback')
+      .select(['username', 'title', 'text', 'ver', 'code'])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
       { username: 'alice', title: 'Report 1234', text: 'Works well', ver: '1', code: null },
       { username: 'alice', title: 'Report', text: 'Spam', ver: null, code: 1234 },
     ]);

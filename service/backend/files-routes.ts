@@ -26,7 +26,7 @@ const seconds = (ms: number): number => Math.floor(ms / 1000);
 
 export async function filesRoutes(app: FastifyInstance, { ctx }: RouteGroupOptions): Promise<void> {
   app.get('/files', statusRefusals, async (request) => {
-    const user = requireUser(ctx, Fields.fromQuery(request.query));
+    const user = await requireUser(ctx, Fields.fromQuery(request.query));
     return (await ctx.uploads.listByOwner(user.username)).map((upload) => ({
       code: upload.code,
       key: upload.linkKey,
@@ -43,8 +43,8 @@ export async function filesRoutes(app: FastifyInstance, { ctx }: RouteGroupOptio
   app.post('/files/delete', statusRefusals, async (request) => {
     const fields = await readForm(request);
     const code = parseCode(fields.text('code', { max: 16, required: true }));
-    const user = requireUser(ctx, fields);
-    const upload = ctx.uploads.find(code);
+    const user = await requireUser(ctx, fields);
+    const upload = await ctx.uploads.find(code);
     if (!upload || upload.owner?.toLowerCase() !== user.username.toLowerCase()) {
       throw new RefusalError('notfound');
     }
@@ -55,7 +55,7 @@ export async function filesRoutes(app: FastifyInstance, { ctx }: RouteGroupOptio
 
   app.get<{ Params: { username: string } }>('/recent/:username', async (request) => {
     const fields = Fields.fromQuery(request.query);
-    const user = ctx.users.byToken(fields.text('token', { max: 128 }), request.params.username);
+    const user = await ctx.users.byToken(fields.text('token', { max: 128 }), request.params.username);
     if (!user) throw new RefusalError('login');
     const since = ctx.now() - recentWindow;
     const latest = (await ctx.uploads.listByOwner(user.username))
@@ -78,10 +78,18 @@ export async function filesRoutes(app: FastifyInstance, { ctx }: RouteGroupOptio
     const ver = fields.text('ver', { max: 64 });
     const reported = fields.text('code', { max: 16 });
     const code = reported === undefined ? null : parseCode(reported);
-    const user = requireUser(ctx, fields);
-    ctx.db
-      .prepare('INSERT INTO feedback (username, title, text, ver, code, created) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(user.username, title ?? null, text, ver ?? null, code, ctx.now());
+    const user = await requireUser(ctx, fields);
+    await ctx.db
+      .insertInto('feedback')
+      .values({
+        username: user.username,
+        title: title ?? null,
+        text,
+        ver: ver ?? null,
+        code,
+        created: ctx.now(),
+      })
+      .execute();
     return { ok: true };
   });
 }

@@ -79,12 +79,12 @@ export const attemptLimits = {
 export type AttemptSubject = keyof typeof attemptLimits;
 
 /** Refuses an attempt that comes after too many failures of the same subject, and says how long to wait. */
-export function checkAttempts(
+export async function checkAttempts(
   ctx: BackendContext,
   subjects: ReadonlyArray<readonly [AttemptSubject, string]>,
-): void {
+): Promise<void> {
   for (const [kind, value] of subjects) {
-    const wait = ctx.verification.waitAfterFailures(
+    const wait = await ctx.verification.waitAfterFailures(
       `${kind}:${value.toLowerCase()}`,
       attemptLimits[kind] * (kind.endsWith('Address') ? ctx.config.rateLimitScale : 1),
       attemptWindow,
@@ -104,9 +104,9 @@ export function checkAttempts(
   }
 }
 
-export function recordAttemptFailure(
+export async function recordAttemptFailure(
   ctx: BackendContext,
   subjects: ReadonlyArray<readonly [AttemptSubject, string]>,
-): void {
-  ctx.verification.recordFailure(subjects.map(([kind, value]) => `${kind}:${value.toLowerCase()}`));
+): Promise<void> {
+  await ctx.verification.recordFailure(subjects.map(([kind, value]) => `${kind}:${value.toLowerCase()}`));
 }

@@ -50,48 +50,50 @@ export async function lookupRoutes(app: FastifyInstance, { ctx }: RouteGroupOpti
     fields.text('referrer', { max: 2048 });
     fields.text('ver', { max: 64 });
     const fileSystem = fields.flag('fs');
-    const user = requestUser(ctx, fields);
+    const user = await requestUser(ctx, fields);
     const { record, block } = await ctx.decrypter.decrypt(encrypted);
     if (Math.abs(nowSeconds(ctx) - record.time) > freshness) {
       throw new RefusalError('invalid', say('requestOutOfDate'));
     }
     // a captured request sent again, from anywhere, within its freshness is refused
-    if (!ctx.verification.firstSight(block, 2 * freshness * 1000)) {
+    if (!(await ctx.verification.firstSight(block, 2 * freshness * 1000))) {
       throw new RefusalError('invalid', say('requestReplayed'));
     }
-    const needed = ctx.verification.tooManyFailures(subjects) || ctx.verification.overBudget();
-    checkPerson(ctx, needed, fields);
+    const needed =
+      (await ctx.verification.tooManyFailures(subjects)) || (await ctx.verification.overBudget());
+    await checkPerson(ctx, needed, fields);
 
     // answers that say a code exists, without a download, count as much as a wrong code
-    const failed = (code: RefusalCode, msg?: ServiceText): RefusalError => {
-      ctx.verification.recordLookupFailure(subjects);
+    const failed = async (code: RefusalCode, msg?: ServiceText): Promise<RefusalError> => {
+      await ctx.verification.recordLookupFailure(subjects);
       return new RefusalError(code, msg);
     };
     const code = numericCode(record.code);
-    const upload = code === undefined ? undefined : ctx.uploads.find(code);
+    const upload = code === undefined ? undefined : await ctx.uploads.find(code);
     // a link key that does not match is an old link whose code now belongs to another upload
-    if (!upload || (record.key !== undefined && record.key !== upload.linkKey)) throw failed('notfound');
+    if (!upload || (record.key !== undefined && record.key !== upload.linkKey))
+      throw await failed('notfound');
     const state = await ctx.uploads.state(upload);
     if (state === 'gone') {
       await ctx.uploads.remove(upload);
-      throw failed('notfound');
+      throw await failed('notfound');
     }
     if (state === 'pending') {
-      throw failed('incomplete', say('uploadNotComplete'));
+      throw await failed('incomplete', say('uploadNotComplete'));
     }
     const owner = upload.owner;
-    if (owner && ctx.users.setting(owner, requireLoginKey) === 'true') {
-      if (user?.username.toLowerCase() !== owner.toLowerCase()) throw failed('login');
+    if (owner && (await ctx.users.setting(owner, requireLoginKey)) === 'true') {
+      if (user?.username.toLowerCase() !== owner.toLowerCase()) throw await failed('login');
     }
     if (upload.passwordHash !== null) {
-      if (record.pw === undefined) throw failed('needpw');
-      if (!(await verifySecret(ctx.crypto, record.pw, upload.passwordHash))) throw failed('badpw');
+      if (record.pw === undefined) throw await failed('needpw');
+      if (!(await verifySecret(ctx.crypto, record.pw, upload.passwordHash))) throw await failed('badpw');
     }
-    if (upload.downloadsLeft <= 0) throw failed('nodl');
+    if (upload.downloadsLeft <= 0) throw await failed('nodl');
     if (!upload.isText && !fileSystem && upload.totalSize > ctx.config.appSizeLimit) {
       throw new RefusalError('app');
     }
-    if (!ctx.uploads.takeDownload(upload.code)) throw new RefusalError('nodl');
+    if (!(await ctx.uploads.takeDownload(upload.code))) throw new RefusalError('nodl');
 
     if (upload.isText) return { isText: true, text: upload.text ?? '', code: upload.code };
     const entries: FileEntry[] = await Promise.all(

@@ -2,13 +2,15 @@
 // that must record something refuse with the out-of-space message, and nothing is given away unrecorded.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type Harness, startHarness } from '../test/harness';
+import { testDatabaseServer } from '../test/records';
 import { formOf, md5 } from '../test/upload-client';
 import { serviceEnUS } from './messages/en-US';
 import { serviceZhCN } from './messages/zh-CN';
 
 const hour = 3600_000;
 
-describe('with a database that cannot write', () => {
+// a full disk is the embedded SQLite's fault; a PostgreSQL server that cannot be reached has its own tests
+describe.skipIf(testDatabaseServer)('with a database that cannot write', () => {
   let h: Harness;
   let alice: { username: string; token: string };
   let logged: string[];

@@ -20,7 +20,7 @@ import { apiRoutes } from './api';
 import { apiErrorHandler, apiNotFound } from './api-errors';
 import { type BackendContext, clientAddress } from './context';
 import { CryptoPool } from './crypto-pool';
-import { type Db, openDatabase } from './database';
+import type { Records } from './database';
 import { InvalidInputError } from './errors';
 import { requestLimit } from './fields';
 import { loadServiceKeys, type ServiceKeys } from './keys';
@@ -40,12 +40,10 @@ export interface BackendOptions {
   store: ObjectStore;
   now?: () => number;
   limits?: ListenerLimits;
-  /** Tests reach the open database, to make it unable to write. */
-  onDatabase?: (db: Db) => void;
   /** Keys to use instead of the data folder's (tests share one set rather than make a key pair each). */
   keys?: ServiceKeys;
-  /** An open database to use instead of the data folder's, such as an in-memory one; closed with the backend. */
-  db?: Db;
+  /** The open records (see openRecords); closed with the backend. */
+  records: Records;
   /** The proof of work's counter range, when not the one sized for a browser (tests solve many). */
   workCounter?: readonly [number, number];
   /** Where faults are logged, as JSON lines; standard error by default. */
@@ -57,8 +55,8 @@ const sweepInterval = 10 * 60_000;
 export function createBackend(options: BackendOptions): FastifyInstance {
   const { config, store } = options;
   const now = options.now ?? Date.now;
-  const db = options.db ?? openDatabase(config.dataDir);
-  options.onDatabase?.(db);
+  const { records } = options;
+  const { db } = records;
   const keys = options.keys ?? loadServiceKeys(config.dataDir);
   const crypto = new CryptoPool(keys.privateKeyPem);
   const limits = options.limits ?? configuredLimits('backend', config);
@@ -132,8 +130,8 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   const sweep = async (): Promise<void> => {
     try {
       await ctx.uploads.sweep();
-      ctx.verification.purge();
-      ctx.users.purgeTokens();
+      await ctx.verification.purge();
+      await ctx.users.purgeTokens();
     } catch (error) {
       app.log.error({ err: error }, 'the sweep of expired uploads failed');
     }
@@ -144,7 +142,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await crypto.close();
-    db.close();
+    await records.close();
   });
   return app;
 }

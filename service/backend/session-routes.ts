@@ -61,7 +61,7 @@ export async function sessionRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
     const token = fields.text('token', { max: 128 });
     const username = fields.text('username', { max: 64 });
     // a stale sign-in is not an error here: the device simply starts as a guest
-    const user = token ? ctx.users.byToken(token, username ?? '') : undefined;
+    const user = token ? await ctx.users.byToken(token, username ?? '') : undefined;
     // the client names its language in Accept-Language; the texts it shows as they are come in it
     const lang = langOf(request.headers['accept-language']);
     return {
@@ -84,7 +84,7 @@ export async function sessionRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
     const fields = await readForm(request);
     const token = fields.text('token', { max: 128 });
     const username = fields.text('username', { max: 64 });
-    if (token && ctx.users.byToken(token, username ?? '')) ctx.users.revoke(token);
+    if (token && (await ctx.users.byToken(token, username ?? ''))) await ctx.users.revoke(token);
     reply.clearCookie(sessionCookie, { path: '/' });
     return { ok: true };
   });
@@ -92,7 +92,7 @@ export async function sessionRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
   app.get('/settings', statusRefusals, async (request) => {
     const fields = Fields.fromQuery(request.query);
     fields.text('appname', { max: 64 });
-    const user = requireUser(ctx, fields);
+    const user = await requireUser(ctx, fields);
     return ctx.users.settings(user.username);
   });
 
@@ -105,15 +105,15 @@ export async function sessionRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
     }
     let value = fields.text('value', { max: settingValueMax });
     if (key === 'ip') value = ipRecord(value);
-    const user = requireUser(ctx, fields);
-    ctx.users.writeSetting(user.username, key, value);
+    const user = await requireUser(ctx, fields);
+    await ctx.users.writeSetting(user.username, key, value);
     return { ok: true };
   });
 
   app.get('/premium', async (request) => {
     const fields = Fields.fromQuery(request.query);
     for (const name of ['format', 'name', 'url']) fields.text(name, { max: 256 });
-    const user = requestUser(ctx, fields);
+    const user = await requestUser(ctx, fields);
     if (!user || !ctx.users.hasPremium(user)) return {};
     return { expiry: user.premiumExpiry, data: user.dataLeft };
   });

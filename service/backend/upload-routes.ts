@@ -61,7 +61,7 @@ export function parseCode(raw: string): number {
 export async function uploadRoutes(app: FastifyInstance, { ctx }: RouteGroupOptions): Promise<void> {
   app.post('/upload', rateLimited(ctx, 'upload'), async (request) => {
     const fields = await readForm(request, uploadFields);
-    const user = requestUser(ctx, fields);
+    const user = await requestUser(ctx, fields);
     const downloads = fields.chosenInteger(
       'downloads',
       (value) => value >= downloadsRange[0] && value <= downloadsRange[1],
@@ -104,7 +104,7 @@ export async function uploadRoutes(app: FastifyInstance, { ctx }: RouteGroupOpti
     if (!user && hours > guestHours) {
       throw new RefusalError('login', say('keepLongerNeedsLogin', { hours: guestHours }));
     }
-    checkPerson(ctx, false, fields);
+    await checkPerson(ctx, false, fields);
 
     const totalSize = files.reduce((sum, file) => sum + file.size, 0);
     // said now, honestly, rather than when the store refuses a part halfway
@@ -130,7 +130,7 @@ export async function uploadRoutes(app: FastifyInstance, { ctx }: RouteGroupOpti
       await ctx.uploads.remove(upload);
       throw error;
     }
-    if (user && premium) ctx.users.useData(user.username, totalSize);
+    if (user && premium) await ctx.users.useData(user.username, totalSize);
     return {
       code: upload.code,
       key: upload.linkKey,
@@ -149,7 +149,7 @@ export async function uploadRoutes(app: FastifyInstance, { ctx }: RouteGroupOpti
 
   app.get<{ Params: { code: string } }>('/finished/:code', async (request) => {
     const proof = Fields.fromQuery(request.query).text('finish', { max: 64 });
-    const upload = ctx.uploads.find(parseCode(request.params.code));
+    const upload = await ctx.uploads.find(parseCode(request.params.code));
     // only the uploader learns where an upload stands: for anyone else no code exists
     if (!upload || proof === undefined || !safeEqual(proof, finishProof(ctx, upload))) {
       throw new RefusalError('notfound');
@@ -164,13 +164,13 @@ export async function uploadRoutes(app: FastifyInstance, { ctx }: RouteGroupOpti
 
   app.post('/text', rateLimited(ctx, 'upload'), async (request) => {
     const fields = await readForm(request, textFields);
-    const user = requestUser(ctx, fields);
+    const user = await requestUser(ctx, fields);
     const text = fields.text('text', { max: 4 * 1024 * 1024, required: true });
     fields.text('ver', { max: 64 });
     if (text.length > textMax) {
       throw new RefusalError('invalid', say('textTooLong', { max: textMax.toLocaleString('en-US') }));
     }
-    checkPerson(ctx, false, fields);
+    await checkPerson(ctx, false, fields);
     const upload = await ctx.uploads.create({
       owner: user?.username ?? null,
       isText: true,

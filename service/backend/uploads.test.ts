@@ -1,12 +1,12 @@
-import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startStore } from '../store/test-support';
-import { FakeStore, tempDir } from '../test/harness';
-import { type Db, openDatabase } from './database';
+import { FakeStore } from '../test/harness';
+import { openTestRecords } from '../test/records';
+import type { Db, Records } from './database';
 import { type NewUpload, objectKey, Uploads, uploadPrefix } from './uploads';
 
 const hour = 3600_000;
-let dir: string;
+let records: Records;
 let db: Db;
 let store: FakeStore;
 let clock: number;
@@ -15,17 +15,16 @@ let uploads: Uploads;
 let logged: string[];
 const log = { error: (_fields: { err: unknown }, message: string) => void logged.push(message) };
 
-beforeEach(() => {
-  dir = tempDir('uploads');
-  db = openDatabase(dir);
+beforeEach(async () => {
+  records = await openTestRecords();
+  db = records.db;
   store = new FakeStore();
   clock = Date.UTC(2030, 0, 1);
   logged = [];
   uploads = new Uploads(db, store, () => clock, log);
 });
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  await records.close();
 });
 
 function files(hours: number): NewUpload {
@@ -60,13 +59,13 @@ describe('the sweep', () => {
     complete(lateButComplete);
     clock += 12 * hour;
     expect(await uploads.sweep()).toBe(2);
-    expect(uploads.find(expiring.code)).toBeUndefined();
-    expect(uploads.find(abandoned.code)).toBeUndefined();
+    expect(await uploads.find(expiring.code)).toBeUndefined();
+    expect(await uploads.find(abandoned.code)).toBeUndefined();
     expect(store.removed.sort()).toEqual(
       [`${expiring.path1}/${expiring.path2}/`, `${abandoned.path1}/${abandoned.path2}/`].sort(),
     );
-    expect(uploads.find(lasting.code)?.finished).toBe(true);
-    expect(uploads.find(lateButComplete.code)?.finished).toBe(true);
+    expect((await uploads.find(lasting.code))?.finished).toBe(true);
+    expect((await uploads.find(lateButComplete.code))?.finished).toBe(true);
   });
 
   test('drops the record at once and notes objects it could not remove, for the sweep after a restart', async () => {
@@ -79,14 +78,14 @@ describe('the sweep', () => {
     };
     expect(await uploads.sweep()).toBe(0);
     expect(logged).toEqual([expect.stringMatching(/could not be removed yet/)]);
-    expect(uploads.find(upload.code)).toBeUndefined();
+    expect(await uploads.find(upload.code)).toBeUndefined();
     expect(store.objects.size).toBe(1);
 
     store.removePrefix = working;
     const restarted = new Uploads(db, store, () => clock, log);
     expect(await restarted.sweep()).toBe(0);
     expect(store.objects.size).toBe(0);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM removals').get()).toEqual({ n: 0 });
+    expect(await db.selectFrom('removals').selectAll().execute()).toEqual([]);
   });
 
   test('frees the parts of a multipart upload abandoned midway once its grant has expired', async () => {

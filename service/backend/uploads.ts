@@ -2,7 +2,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FaultLog } from '../fault-log';
 import type { ObjectStore } from '../store/api';
-import { type Db, optionalWrite } from './database';
+import { type Db, optionalWrite, type Tables } from './database';
 
 export interface FileRecord {
   name: string;
@@ -40,26 +40,7 @@ export type NewUpload = Omit<
 /** pending: registered, objects still arriving; gone: expired, or abandoned before it was complete. */
 export type UploadState = 'ready' | 'pending' | 'gone';
 
-interface UploadRow {
-  code: number;
-  link_key: string;
-  owner: string | null;
-  path1: string;
-  path2: string;
-  is_text: number;
-  text: string | null;
-  files: string;
-  total_size: number;
-  downloads: number;
-  downloads_left: number;
-  hours: number;
-  password_hash: string | null;
-  server: string | null;
-  created: number;
-  expires: number;
-  grant_expires: number;
-  finished: number;
-}
+type UploadRow = Tables['uploads'];
 
 export const codeMin = 1000;
 export const codeMax = 99999999;
@@ -117,7 +98,7 @@ export class Uploads {
     const day = new Date(created).toISOString().slice(0, 10).replaceAll('-', '');
     for (let attempt = 0; attempt < 100; attempt++) {
       const code = randomInt(codeMin, codeMax + 1);
-      const existing = this.find(code);
+      const existing = await this.find(code);
       if (existing) {
         if ((await this.state(existing)) !== 'gone') continue;
         // a dead record's code is free once the record is gone; its objects are noted for removal
@@ -133,39 +114,37 @@ export class Uploads {
         expires: created + fields.hours * 3600_000,
         finished: fields.isText,
       };
-      const inserted = this.db
-        .prepare(
-          `INSERT INTO uploads (code, link_key, owner, path1, path2, is_text, text, files, total_size, downloads,
-             downloads_left, hours, password_hash, server, created, expires, grant_expires, finished)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-        )
-        .run(
-          upload.code,
-          upload.linkKey,
-          upload.owner,
-          upload.path1,
-          upload.path2,
-          upload.isText ? 1 : 0,
-          upload.text,
-          JSON.stringify(upload.files),
-          upload.totalSize,
-          upload.downloads,
-          upload.downloadsLeft,
-          upload.hours,
-          upload.passwordHash,
-          upload.server,
-          upload.created,
-          upload.expires,
-          upload.grantExpires,
-          upload.finished ? 1 : 0,
-        );
-      if (inserted.changes === 1) return upload;
+      const inserted = await this.db
+        .insertInto('uploads')
+        .values({
+          code: upload.code,
+          link_key: upload.linkKey,
+          owner: upload.owner,
+          path1: upload.path1,
+          path2: upload.path2,
+          is_text: upload.isText ? 1 : 0,
+          text: upload.text,
+          files: JSON.stringify(upload.files),
+          total_size: upload.totalSize,
+          downloads: upload.downloads,
+          downloads_left: upload.downloadsLeft,
+          hours: upload.hours,
+          password_hash: upload.passwordHash,
+          server: upload.server,
+          created: upload.created,
+          expires: upload.expires,
+          grant_expires: upload.grantExpires,
+          finished: upload.finished ? 1 : 0,
+        })
+        .onConflict((conflict) => conflict.doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return upload;
     }
     throw new Error('no free pickup code was found');
   }
 
-  find(code: number): Upload | undefined {
-    const row = this.db.prepare('SELECT * FROM uploads WHERE code = ?').get(code) as UploadRow | undefined;
+  async find(code: number): Promise<Upload | undefined> {
+    const row = await this.db.selectFrom('uploads').selectAll().where('code', '=', code).executeTakeFirst();
     return row && toUpload(row);
   }
 
@@ -182,8 +161,8 @@ export class Uploads {
     if (upload.expires <= this.now()) return 'gone';
     if (upload.finished) return 'ready';
     if (await this.isComplete(upload)) {
-      optionalWrite(
-        () => this.db.prepare('UPDATE uploads SET finished = 1 WHERE code = ?').run(upload.code),
+      await optionalWrite(
+        () => this.db.updateTable('uploads').set({ finished: 1 }).where('code', '=', upload.code).execute(),
         'the finished mark of an upload',
         this.log,
       );
@@ -194,23 +173,37 @@ export class Uploads {
   }
 
   /** Uses one download; false when none was left. */
-  takeDownload(code: number): boolean {
-    const result = this.db
-      .prepare('UPDATE uploads SET downloads_left = downloads_left - 1 WHERE code = ? AND downloads_left > 0')
-      .run(code);
-    return result.changes === 1;
+  async takeDownload(code: number): Promise<boolean> {
+    // one statement, so that takes on several processes at once count each download once
+    const result = await this.db
+      .updateTable('uploads')
+      .set((eb) => ({ downloads_left: eb('downloads_left', '-', 1) }))
+      .where('code', '=', code)
+      .where('downloads_left', '>', 0)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
-  addDownloads(code: number, count: number): number {
-    this.db.prepare('UPDATE uploads SET downloads_left = downloads_left + ? WHERE code = ?').run(count, code);
-    return this.find(code)?.downloadsLeft ?? 0;
+  async addDownloads(code: number, count: number): Promise<number> {
+    const row = await this.db
+      .updateTable('uploads')
+      .set((eb) => ({ downloads_left: eb('downloads_left', '+', count) }))
+      .where('code', '=', code)
+      .returning('downloads_left')
+      .executeTakeFirst();
+    return row?.downloads_left ?? 0;
   }
 
   /** The owner's uploads that receivers can have, oldest first. */
   async listByOwner(owner: string): Promise<Upload[]> {
-    const rows = this.db
-      .prepare('SELECT * FROM uploads WHERE owner = ? AND expires > ? ORDER BY created, code')
-      .all(owner, this.now()) as UploadRow[];
+    const rows = await this.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('owner', '=', owner)
+      .where('expires', '>', this.now())
+      .orderBy('created')
+      .orderBy('code')
+      .execute();
     const uploads = rows.map(toUpload);
     const states = await Promise.all(uploads.map((upload) => this.state(upload)));
     return uploads.filter((_, index) => states[index] === 'ready');
@@ -223,14 +216,16 @@ export class Uploads {
    */
   async remove(upload: Upload): Promise<boolean> {
     const prefix = uploadPrefix(upload);
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM uploads WHERE code = ?').run(upload.code);
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('uploads').where('code', '=', upload.code).execute();
       if (!upload.isText) {
-        this.db
-          .prepare('INSERT INTO removals (prefix, since) VALUES (?, ?) ON CONFLICT DO NOTHING')
-          .run(prefix, this.now());
+        await trx
+          .insertInto('removals')
+          .values({ prefix, since: this.now() })
+          .onConflict((conflict) => conflict.doNothing())
+          .execute();
       }
-    })();
+    });
     return upload.isText || this.removeObjects(prefix);
   }
 
@@ -241,13 +236,13 @@ export class Uploads {
       this.log.error({ err: error }, `the objects under ${prefix} could not be removed yet`);
       return false;
     }
-    this.db.prepare('DELETE FROM removals WHERE prefix = ?').run(prefix);
+    await this.db.deleteFrom('removals').where('prefix', '=', prefix).execute();
     return true;
   }
 
   /** The removals of objects that a failure or a stop interrupted, done now. */
   async finishRemovals(): Promise<void> {
-    const rows = this.db.prepare('SELECT prefix FROM removals ORDER BY since').all() as { prefix: string }[];
+    const rows = await this.db.selectFrom('removals').select('prefix').orderBy('since').execute();
     for (const { prefix } of rows) await this.removeObjects(prefix);
   }
 
@@ -255,9 +250,14 @@ export class Uploads {
   async sweep(): Promise<number> {
     // the removals left before first; one that fails now waits for the next sweep
     await this.finishRemovals();
-    const rows = this.db
-      .prepare('SELECT * FROM uploads WHERE expires <= ? OR (finished = 0 AND grant_expires <= ?)')
-      .all(this.now(), this.now()) as UploadRow[];
+    const now = this.now();
+    const rows = await this.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where((eb) =>
+        eb.or([eb('expires', '<=', now), eb.and([eb('finished', '=', 0), eb('grant_expires', '<=', now)])]),
+      )
+      .execute();
     let removed = 0;
     for (const upload of rows.map(toUpload)) {
       if ((await this.state(upload)) === 'gone' && (await this.remove(upload))) removed++;

@@ -1,4 +1,5 @@
 // Accounts: registration, sign-in tokens, Premium with its data allowance, and synced settings.
+import { sql } from 'kysely';
 import type { FaultLog } from '../fault-log';
 import { type Db, optionalWrite } from './database';
 import { RefusalError } from './errors';
@@ -41,29 +42,36 @@ export class Users {
 
   async register(username: string, password: string): Promise<{ username: string; token: string }> {
     const passwordHash = await hashSecret(this.hasher, password);
-    const inserted = this.db
-      .prepare('INSERT INTO users (username, password_hash, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(username, passwordHash, this.now());
-    if (inserted.changes === 0) throw new RefusalError('invalid', say('userNameTaken'));
-    return { username, token: this.issueToken(username) };
+    const inserted = await this.db
+      .insertInto('users')
+      .values({ username, password_hash: passwordHash, created: this.now() })
+      .onConflict((conflict) => conflict.doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+      throw new RefusalError('invalid', say('userNameTaken'));
+    }
+    return { username, token: await this.issueToken(username) };
   }
 
   async signIn(username: string, password: string): Promise<{ username: string; token: string }> {
-    const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as
-      | UserRow
-      | undefined;
+    const row: UserRow | undefined = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('username', '=', username)
+      .executeTakeFirst();
     // An unknown name costs the same hash as a wrong password, so names cannot be probed by timing.
     const stored = row?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAA';
     const matches = await verifySecret(this.hasher, password, stored);
     if (!row || !matches) throw new RefusalError('badpw', say('wrongPassword'));
-    return { username: row.username, token: this.issueToken(row.username) };
+    return { username: row.username, token: await this.issueToken(row.username) };
   }
 
-  issueToken(username: string): string {
+  async issueToken(username: string): Promise<string> {
     const token = newToken();
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, username, created) VALUES (?, ?, ?)')
-      .run(tokenHash(token), username, this.now());
+    await this.db
+      .insertInto('tokens')
+      .values({ token_hash: tokenHash(token), username, created: this.now() })
+      .execute();
     return token;
   }
 
@@ -71,19 +79,20 @@ export class Users {
    * The user whose token this is; with a name, only when the token is that user's. A token not used
    * for 30 days has expired; each use, noted at most hourly, keeps it for 30 more.
    */
-  byToken(token: string | undefined, username?: string): User | undefined {
+  async byToken(token: string | undefined, username?: string): Promise<User | undefined> {
     if (!token) return undefined;
     const hash = tokenHash(token);
-    const row = this.db
-      .prepare(
-        'SELECT u.*, COALESCE(t.used, t.created) AS last_use FROM tokens t ' +
-          'JOIN users u ON u.username = t.username WHERE t.token_hash = ?',
-      )
-      .get(hash) as (UserRow & { last_use: number }) | undefined;
+    const row = await this.db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.username', 't.username')
+      .selectAll('u')
+      .select((eb) => eb.fn.coalesce('t.used', 't.created').as('last_use'))
+      .where('t.token_hash', '=', hash)
+      .executeTakeFirst();
     if (!row) return undefined;
     if (row.last_use <= this.now() - tokenLife) {
-      optionalWrite(
-        () => this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash),
+      await optionalWrite(
+        () => this.db.deleteFrom('tokens').where('token_hash', '=', hash).execute(),
         'the removal of an expired sign-in',
         this.log,
       );
@@ -92,8 +101,9 @@ export class Users {
     if (username !== undefined && row.username.toLowerCase() !== username.toLowerCase()) return undefined;
     if (row.last_use <= this.now() - tokenUseStep) {
       // the sign-in still answers when this note cannot be made
-      optionalWrite(
-        () => this.db.prepare('UPDATE tokens SET used = ? WHERE token_hash = ?').run(this.now(), hash),
+      await optionalWrite(
+        () =>
+          this.db.updateTable('tokens').set({ used: this.now() }).where('token_hash', '=', hash).execute(),
         'the last use of a sign-in',
         this.log,
       );
@@ -102,18 +112,23 @@ export class Users {
   }
 
   /** Removes the tokens that have expired. */
-  purgeTokens(): void {
-    this.db.prepare('DELETE FROM tokens WHERE COALESCE(used, created) <= ?').run(this.now() - tokenLife);
+  async purgeTokens(): Promise<void> {
+    await this.db
+      .deleteFrom('tokens')
+      .where((eb) => eb(eb.fn.coalesce('used', 'created'), '<=', this.now() - tokenLife))
+      .execute();
   }
 
-  revoke(token: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
+  async revoke(token: string): Promise<void> {
+    await this.db.deleteFrom('tokens').where('token_hash', '=', tokenHash(token)).execute();
   }
 
-  get(username: string): User | undefined {
-    const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as
-      | UserRow
-      | undefined;
+  async get(username: string): Promise<User | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('username', '=', username)
+      .executeTakeFirst();
     return row && toUser(row);
   }
 
@@ -122,52 +137,60 @@ export class Users {
   }
 
   /** A simulated purchase: 30 more days, and a fresh allowance on top of what is left. */
-  buyPremium(username: string): User {
-    const user = this.get(username);
+  async buyPremium(username: string): Promise<User> {
+    const user = await this.get(username);
     if (!user) throw new RefusalError('login');
     const nowSeconds = Math.floor(this.now() / 1000);
     const active = this.hasPremium(user);
     const expiry = (active ? user.premiumExpiry : nowSeconds) + premiumDays * 86400;
     const dataLeft = (active ? user.dataLeft : 0) + premiumData;
-    this.db
-      .prepare('UPDATE users SET premium_expiry = ?, data_left = ? WHERE username = ?')
-      .run(expiry, dataLeft, username);
+    await this.db
+      .updateTable('users')
+      .set({ premium_expiry: expiry, data_left: dataLeft })
+      .where('username', '=', username)
+      .execute();
     return { username: user.username, premiumExpiry: expiry, dataLeft };
   }
 
-  useData(username: string, bytes: number): void {
-    this.db
-      .prepare('UPDATE users SET data_left = MAX(0, data_left - ?) WHERE username = ?')
-      .run(bytes, username);
+  async useData(username: string, bytes: number): Promise<void> {
+    // neither engine's two-argument MAX nor GREATEST is the other's: a CASE is both
+    await this.db
+      .updateTable('users')
+      .set({ data_left: sql<number>`CASE WHEN data_left > ${bytes} THEN data_left - ${bytes} ELSE 0 END` })
+      .where('username', '=', username)
+      .execute();
   }
 
-  settings(username: string): Record<string, string> {
-    const rows = this.db.prepare('SELECT key, value FROM settings WHERE username = ?').all(username) as {
-      key: string;
-      value: string;
-    }[];
+  async settings(username: string): Promise<Record<string, string>> {
+    const rows = await this.db
+      .selectFrom('settings')
+      .select(['key', 'value'])
+      .where('username', '=', username)
+      .execute();
     const record: Record<string, string> = {};
     for (const { key, value } of rows) record[key] = value;
     return record;
   }
 
-  setting(username: string, key: string): string | undefined {
-    const row = this.db
-      .prepare('SELECT value FROM settings WHERE username = ? AND key = ?')
-      .get(username, key) as { value: string } | undefined;
+  async setting(username: string, key: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('settings')
+      .select('value')
+      .where('username', '=', username)
+      .where('key', '=', key)
+      .executeTakeFirst();
     return row?.value;
   }
 
-  writeSetting(username: string, key: string, value: string | undefined): void {
+  async writeSetting(username: string, key: string, value: string | undefined): Promise<void> {
     if (value === undefined) {
-      this.db.prepare('DELETE FROM settings WHERE username = ? AND key = ?').run(username, key);
+      await this.db.deleteFrom('settings').where('username', '=', username).where('key', '=', key).execute();
     } else {
-      this.db
-        .prepare(
-          'INSERT INTO settings (username, key, value) VALUES (?, ?, ?) ' +
-            'ON CONFLICT (username, key) DO UPDATE SET value = excluded.value',
-        )
-        .run(username, key, value);
+      await this.db
+        .insertInto('settings')
+        .values({ username, key, value })
+        .onConflict((conflict) => conflict.columns(['username', 'key']).doUpdateSet({ value }))
+        .execute();
     }
   }
 }

@@ -25,82 +25,101 @@ export class Verification {
   ) {}
 
   /** A token that the backend accepts once, for a solved proof of work. */
-  issueToken(): string {
+  async issueToken(): Promise<string> {
     const token = newToken();
-    this.db
-      .prepare('INSERT INTO verifications (token_hash, expires) VALUES (?, ?)')
-      .run(tokenHash(token), this.now() + tokenLife);
+    await this.db
+      .insertInto('verifications')
+      .values({ token_hash: tokenHash(token), expires: this.now() + tokenLife })
+      .execute();
     return token;
   }
 
   /** True once for each token that the verification page handed out. */
-  consume(token: string | undefined): boolean {
+  async consume(token: string | undefined): Promise<boolean> {
     if (!token) return false;
-    const row = this.db
-      .prepare('DELETE FROM verifications WHERE token_hash = ? RETURNING expires')
-      .get(tokenHash(token)) as { expires: number } | undefined;
+    const row = await this.db
+      .deleteFrom('verifications')
+      .where('token_hash', '=', tokenHash(token))
+      .returning('expires')
+      .executeTakeFirst();
     return !!row && row.expires > this.now();
   }
 
-  recordFailure(subjects: string[]): void {
-    const insert = this.db.prepare('INSERT INTO failed_lookups (subject, time) VALUES (?, ?)');
-    for (const subject of subjects) insert.run(subject, this.now());
+  async recordFailure(subjects: string[]): Promise<void> {
+    if (subjects.length === 0) return;
+    const time = this.now();
+    await this.db
+      .insertInto('failed_lookups')
+      .values(subjects.map((subject) => ({ subject, time })))
+      .execute();
   }
 
   /** A failed lookup: counted for each subject and against the budget of all lookups. */
-  recordLookupFailure(subjects: string[]): void {
-    this.recordFailure([...subjects, globalSubject]);
+  async recordLookupFailure(subjects: string[]): Promise<void> {
+    await this.recordFailure([...subjects, globalSubject]);
   }
 
-  private globalFailures(): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM failed_lookups WHERE subject = ? AND time > ?')
-      .get(globalSubject, this.now() - failureWindow) as { n: number };
-    return row.n;
+  private async failures(subject: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('failed_lookups')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('subject', '=', subject)
+      .where('time', '>', this.now() - failureWindow)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** Whether lookups from everywhere together failed past their budget lately. */
-  overBudget(): boolean {
-    return this.globalFailures() >= globalFailureBudget;
+  async overBudget(): Promise<boolean> {
+    return (await this.failures(globalSubject)) >= globalFailureBudget;
   }
 
   /** How much more work a proof takes: doubling with each budget's worth of recent failures, to 64. */
-  workFactor(): number {
-    return 2 ** Math.min(6, Math.floor(this.globalFailures() / globalFailureBudget));
+  async workFactor(): Promise<number> {
+    return 2 ** Math.min(6, Math.floor((await this.failures(globalSubject)) / globalFailureBudget));
   }
 
   /** Whether any of the subjects (device, address) failed too often lately. */
-  tooManyFailures(subjects: string[]): boolean {
-    const count = this.db.prepare('SELECT COUNT(*) AS n FROM failed_lookups WHERE subject = ? AND time > ?');
-    return subjects.some(
-      (subject) => (count.get(subject, this.now() - failureWindow) as { n: number }).n >= failureLimit,
-    );
+  async tooManyFailures(subjects: string[]): Promise<boolean> {
+    for (const subject of subjects) if ((await this.failures(subject)) >= failureLimit) return true;
+    return false;
   }
 
   /** Milliseconds until the subject may try again, or 0 when fewer than `limit` failures are recent. */
-  waitAfterFailures(subject: string, limit: number, window: number): number {
-    const row = this.db
-      .prepare(
-        'SELECT time FROM failed_lookups WHERE subject = ? AND time > ? ORDER BY time DESC LIMIT 1 OFFSET ?',
-      )
-      .get(subject, this.now() - window, limit - 1) as { time: number } | undefined;
+  async waitAfterFailures(subject: string, limit: number, window: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('failed_lookups')
+      .select('time')
+      .where('subject', '=', subject)
+      .where('time', '>', this.now() - window)
+      .orderBy('time', 'desc')
+      .limit(1)
+      .offset(limit - 1)
+      .executeTakeFirst();
     return row ? row.time + window - this.now() : 0;
   }
 
   /** True the first time a lookup's ciphertext is seen within `lifeMs`; a replay is false. */
-  firstSight(block: Buffer, lifeMs: number): boolean {
+  async firstSight(block: Buffer, lifeMs: number): Promise<boolean> {
     const digest = createHash('sha256').update(block).digest('hex');
     if ((this.seenInMemory.get(digest) ?? 0) > this.now()) return false;
     try {
-      const added = this.db
-        .prepare('INSERT INTO seen_lookups (digest, expires) VALUES (?, ?) ON CONFLICT DO NOTHING')
-        .run(digest, this.now() + lifeMs);
-      return added.changes === 1;
+      const added = await this.db
+        .insertInto('seen_lookups')
+        .values({ digest, expires: this.now() + lifeMs })
+        .onConflict((conflict) => conflict.doNothing())
+        .executeTakeFirst();
+      return Number(added.numInsertedOrUpdatedRows ?? 0) === 1;
     } catch (error) {
       // the replay guard holds without the disk: a lookup that needs no write still gets its answer
       if (!cannotWrite(error)) throw error;
-      const seen = this.db.prepare('SELECT 1 FROM seen_lookups WHERE digest = ? AND expires > ?');
-      if (seen.get(digest, this.now())) return false;
+      const seen = await this.db
+        .selectFrom('seen_lookups')
+        .select('digest')
+        .where('digest', '=', digest)
+        .where('expires', '>', this.now())
+        .executeTakeFirst();
+      if (seen) return false;
       if (this.seenInMemory.size >= memoryDigestLimit) this.forgetExpiredInMemory();
       if (this.seenInMemory.size >= memoryDigestLimit) throw error;
       this.seenInMemory.set(digest, this.now() + lifeMs);
@@ -114,10 +133,13 @@ export class Verification {
     }
   }
 
-  purge(): void {
+  async purge(): Promise<void> {
     this.forgetExpiredInMemory();
-    this.db.prepare('DELETE FROM seen_lookups WHERE expires <= ?').run(this.now());
-    this.db.prepare('DELETE FROM verifications WHERE expires <= ?').run(this.now());
-    this.db.prepare('DELETE FROM failed_lookups WHERE time <= ?').run(this.now() - failureWindow);
+    await this.db.deleteFrom('seen_lookups').where('expires', '<=', this.now()).execute();
+    await this.db.deleteFrom('verifications').where('expires', '<=', this.now()).execute();
+    await this.db
+      .deleteFrom('failed_lookups')
+      .where('time', '<=', this.now() - failureWindow)
+      .execute();
   }
 }

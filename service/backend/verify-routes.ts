@@ -9,7 +9,7 @@ import { payloadMax } from './proof-of-work';
 export async function verifyRoutes(app: FastifyInstance, { ctx }: RouteGroupOptions): Promise<void> {
   app.get('/challenge', rateLimited(ctx, 'verify'), async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return ctx.proofOfWork.challenge(ctx.verification.workFactor());
+    return ctx.proofOfWork.challenge(await ctx.verification.workFactor());
   });
 
   app.post<{ Body: { altcha: string } }>(
@@ -29,7 +29,7 @@ export async function verifyRoutes(app: FastifyInstance, { ctx }: RouteGroupOpti
       if (!(await ctx.proofOfWork.check(request.body.altcha))) {
         throw new RefusalError('invalid', say('checkFailed'));
       }
-      return { token: ctx.verification.issueToken() };
+      return { token: await ctx.verification.issueToken() };
     },
   );
 }

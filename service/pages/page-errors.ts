@@ -1,6 +1,7 @@
 // How the pages answer a failed request: a page in the reader's language, never the API's JSON, and a
 // fault's cause only in the log.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseGone } from '../backend/api-errors';
 import { cannotWrite } from '../backend/database';
 import { BusyError, InvalidInputError, RefusalError, refusalStatus } from '../backend/errors';
 import { langOf, type MessageLang, render, type ServiceText, say } from '../backend/messages';
@@ -30,7 +31,8 @@ function errorPage(
 }
 
 export function pageErrorHandler(clients: readonly string[]) {
-  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  return (fault: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const error = databaseGone(fault, request) ?? fault;
     const lang = langOf(request.headers['accept-language']);
     const page = (status: number, title: ServiceText, text: ServiceText) =>
       errorPage(reply, clients, lang, status, title, text);

@@ -90,7 +90,7 @@ export async function pageRoutes(app: FastifyInstance, { ctx }: RouteGroupOption
     fields.text('service', { max: 64 });
     const lang = pageLang(request, fields.text('lang', { max: 35 }));
     const t = pageTexts(lang);
-    const user = sessionUser(request);
+    const user = await sessionUser(request);
     return sendPage(reply, clients, {
       title: t('accountTitle'),
       theme: themeOf(fields.text('theme', { max: 16 })),
@@ -139,9 +139,10 @@ export async function pageRoutes(app: FastifyInstance, { ctx }: RouteGroupOption
     const fresh = decoded && Math.abs(nowSeconds(ctx) - decoded.time) <= accountTokenLife;
     // the value is spent by any use, also one whose name does not match
     const owner = fresh ? ctx.oneTime.consume(decoded.once) : undefined;
-    const user = owner && owner.toLowerCase() === username.toLowerCase() ? ctx.users.get(owner) : undefined;
+    const user =
+      owner && owner.toLowerCase() === username.toLowerCase() ? await ctx.users.get(owner) : undefined;
     if (user) {
-      reply.setCookie(sessionCookie, ctx.users.issueToken(user.username), {
+      reply.setCookie(sessionCookie, await ctx.users.issueToken(user.username), {
         path: '/',
         httpOnly: true,
         sameSite: 'lax',

@@ -9,12 +9,13 @@ import { type Challenge, solveChallenge } from 'altcha-lib';
 import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
 import type { FastifyInstance } from 'fastify';
 import { type RunningService, type StartOptions, startService } from '../app';
-import { type Db, openMemoryDatabase } from '../backend/database';
+import type { Db, Records } from '../backend/database';
 import { loadServiceKeys, type ServiceKeys } from '../backend/keys';
 import { createBackend } from '../backend/server';
 import { readConfig, type ServiceConfig } from '../config';
 import type { ObjectStore, StoredObject, StoreGrant } from '../store/api';
 import { type Grant, objectKey } from './grant';
+import { freshDatabase, openTestRecords, testDatabaseServer } from './records';
 import { TestLog } from './test-log';
 import {
   clientVersion,
@@ -132,11 +133,18 @@ export class Harness {
     readonly config: ServiceConfig,
     readonly store: FakeStore,
     readonly keys: ServiceKeys,
-    /** The backend's open database, to read what it stored. */
-    readonly database: Db,
+    /** The backend's open records, to read what it stored. */
+    readonly records: Records,
     readonly log: TestLog,
     private readonly send: Send = sendOverHttp,
   ) {}
+
+  /** Drops the test's own database on the scale mode's server, once the service is closed. */
+  dropDatabase: () => Promise<void> = async () => undefined;
+
+  get database(): Db {
+    return this.records.db;
+  }
 
   get backend(): string {
     return this.service.backendUrl;
@@ -150,7 +158,8 @@ export class Harness {
 
   /** Makes every write of the backend's database fail, as a full or read-only disk does. */
   databaseWrites(allowed: boolean): void {
-    this.database.pragma(`query_only = ${allowed ? 'OFF' : 'ON'}`);
+    if (!this.records.sqlite) throw new Error('only SQLite is made unable to write');
+    this.records.sqlite.pragma(`query_only = ${allowed ? 'OFF' : 'ON'}`);
   }
 
   forgetCookies(): void {
@@ -267,6 +276,7 @@ export class Harness {
 
   async close(): Promise<void> {
     await this.service.close();
+    await this.dropDatabase();
     rmSync(this.config.dataDir, { recursive: true, force: true });
     rmSync(this.config.clientDir, { recursive: true, force: true });
   }
@@ -318,11 +328,11 @@ function testConfig(env: Record<string, string>): ServiceConfig {
 }
 
 /** The backend alone, in-process: requests are injected, the store keeps only sizes, the database is in memory. */
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+export async function startHarness(env: Record<string, string> = {}, records?: Records): Promise<Harness> {
   const config = testConfig(env);
   const store = new FakeStore();
   const keys = testKeys();
-  const db = openMemoryDatabase();
+  records ??= await openTestRecords();
   const log = new TestLog();
   let harness: Harness | undefined;
   // addresses by which the backend knows itself and the client; nothing listens on them
@@ -334,7 +344,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     backendOrigin: origins.backend,
     store,
     keys,
-    db,
+    records,
     // the work's size is not what these tests are about; the browser solves the real one in the e2e tests
     workCounter: [20, 60],
     logStream: log,
@@ -347,7 +357,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     storeUrl: 'http://127.0.0.1:18082/',
     close: () => app.close(),
   };
-  harness = new Harness(service, config, store, keys, db, log, sendByInject(app));
+  harness = new Harness(service, config, store, keys, records, log, sendByInject(app));
   return harness;
 }
 
@@ -360,22 +370,24 @@ export async function startListening(
   realStore = false,
   limits: StartOptions['limits'] = {},
 ): Promise<Harness> {
-  const config = testConfig(env);
+  const database = testDatabaseServer ? await freshDatabase(testDatabaseServer) : undefined;
+  const config = testConfig(database ? { KESTROVA_DATABASE_URL: database.url, ...env } : env);
   const store = new FakeStore();
   const keys = testKeys();
   writeKeys(config.dataDir, keys);
   let harness: Harness | undefined;
   const now = () => harness?.now() ?? Date.now();
-  let database: Db | undefined;
-  const onDatabase = (db: Db) => {
-    database = db;
+  let records: Records | undefined;
+  const onDatabase = (opened: Records) => {
+    records = opened;
   };
   const logStream = new TestLog();
   const service = await startService(
     config,
     realStore ? { now, limits, onDatabase, logStream } : { store, now, limits, onDatabase, logStream },
   );
-  if (!database) throw new Error('the backend opened no database');
-  harness = new Harness(service, config, store, keys, database, logStream);
+  if (!records) throw new Error('the backend opened no database');
+  harness = new Harness(service, config, store, keys, records, logStream);
+  if (database) harness.dropDatabase = database.drop;
   return harness;
 }
