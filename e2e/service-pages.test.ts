@@ -169,7 +169,7 @@ test.describe('the sign-in and account pages in Chinese', () => {
   });
 });
 
-// On request (KESTROVA_SHOTS=1), pictures of the sign-in, registration and account pages for looking at:
+// On request (KESTROVA_SHOTS=1), pictures of the sign-in, registration, account and FAQ pages for looking at:
 // three languages, both themes, phone and desktop widths, in /tmp/kestrova-page-shots.
 test('screenshots of the service pages', async ({ browser, request }) => {
   test.skip(!process.env.KESTROVA_SHOTS, 'screenshots are taken on request');
@@ -198,6 +198,8 @@ test('screenshots of the service pages', async ({ browser, request }) => {
         await page.locator('#submit').click();
         await expect(page.locator('#premium')).toBeVisible();
         await page.screenshot({ path: `${out}/account-${tag}.png`, fullPage: true });
+        await page.goto(`${backendUrl}pages/article/faq?theme=${theme}&lang=${lang}`);
+        await page.screenshot({ path: `${out}/faq-${tag}.png`, fullPage: true });
         await context.close();
       }
     }

@@ -62,14 +62,15 @@ export async function sessionRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
     const username = fields.text('username', { max: 64 });
     // a stale sign-in is not an error here: the device simply starts as a guest
     const user = token ? await ctx.users.byToken(token, username ?? '') : undefined;
-    // the client names its language in Accept-Language; the texts it shows as they are come in it
+    // the client names its language in Accept-Language; the texts it shows as they are, and the articles
+    // its links open, come in it
     const lang = langOf(request.headers['accept-language']);
     return {
       login: user ? { username: user.username, token, display: user.username } : { display: '' },
-      appDlLink: `${base}pages/article/app`,
+      appDlLink: `${base}pages/article/app?lang=${lang}`,
       links: [
-        { text: render(say('termsOfService'), lang), url: `${base}pages/article/terms` },
-        { text: render(say('privacyPolicy'), lang), url: `${base}pages/article/privacy` },
+        { text: render(say('termsOfService'), lang), url: `${base}pages/article/terms?lang=${lang}` },
+        { text: render(say('privacyPolicy'), lang), url: `${base}pages/article/privacy?lang=${lang}` },
       ],
       servers,
       publicIp: clientAddress(request),

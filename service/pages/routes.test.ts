@@ -181,12 +181,26 @@ describe("the pages in the reader's language", () => {
 
   test.each(['en-US', 'zh-CN', 'zh-TW'] as const)('the start-up data names its links in %s', async (lang) => {
     const answer = await h.request('login', { headers: { 'accept-language': lang } });
-    const record = answer.body as { links: { text: string }[]; contact: string };
+    const record = answer.body as { links: { text: string; url: string }[]; contact: string };
     expect(record.links.map((link) => link.text)).toEqual([
       serviceTables[lang].termsOfService,
       serviceTables[lang].privacyPolicy,
     ]);
     expect(record.contact).toBe(serviceTables[lang].contact);
+    // the article a link opens is in the same language, whatever the browser itself asks for
+    for (const { text, url } of record.links) {
+      const page = (
+        await h.request(url.slice(url.indexOf('pages/')), { headers: { 'accept-language': 'fr' } })
+      ).body as string;
+      expect(page).toContain(`<html lang="${lang}">`);
+      expect(page).toContain(`<h1>${text}</h1>`);
+    }
+  });
+
+  test('an article not found says so in the asked language', async () => {
+    const answer = await h.get('pages/article/constructor', { lang: 'zh-CN' });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toContain(`<h1>${serviceTables['zh-CN'].pageNotFoundTitle}</h1>`);
   });
 });
 

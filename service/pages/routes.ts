@@ -6,8 +6,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountTokenLife, decodeAccountToken } from '../backend/account-token';
 import { nowSeconds, type RouteGroupOptions, sessionCookie } from '../backend/context';
 import { Fields } from '../backend/fields';
+import { render, say } from '../backend/messages';
 import { clientOrigins } from '../config';
-import { articles } from './articles';
+import { articleOf } from './articles';
 import { html } from './html';
 import { sendPage, themeOf } from './layout';
 import { pageErrorHandler, pageNotFound } from './page-errors';
@@ -170,22 +171,21 @@ export async function pageRoutes(app: FastifyInstance, { ctx }: RouteGroupOption
 
   app.get<{ Params: { name: string } }>('/article/:name', async (request, reply) => {
     const fields = Fields.fromQuery(request.query);
-    const article = Object.hasOwn(articles, request.params.name) ? articles[request.params.name] : undefined;
+    const lang = pageLang(request, fields.text('lang', { max: 35 }));
+    const article = articleOf(request.params.name, lang);
     if (!article) {
+      const heading = render(say('pageNotFoundTitle'), lang);
       return sendPage(
         reply,
         clients,
-        {
-          title: 'Not found',
-          theme: 'system',
-          body: html`<main class="card"><h1>There is no such page</h1></main>`,
-        },
+        { title: heading, theme: 'system', lang, body: html`<main class="card"><h1>${heading}</h1></main>` },
         404,
       );
     }
     return sendPage(reply, clients, {
       title: article.title,
       theme: themeOf(fields.text('theme', { max: 16 })),
+      lang,
       body: html`<main class="card article"><h1>${article.title}</h1>${article.paragraphs.map((p) => html`<p>${p}</p>`)}</main>`,
     });
   });
