@@ -183,7 +183,8 @@ export const settings: { [K in keyof ServiceConfig]: Setting<ServiceConfig[K]> }
   freeSpaceReserveBytes: {
     variable: 'KESTROVA_FREE_SPACE_RESERVE_BYTES',
     default: String(512 * 1024 ** 2),
-    meaning: 'free disk space below which the store takes nothing more and registrations are refused',
+    meaning:
+      'free disk space below which the store takes nothing more, and registrations, accounts, settings, texts and feedback are refused',
     read: positiveInteger,
   },
   rateLimitScale: {

@@ -1,6 +1,12 @@
 // The API of the service's own pages, under /account: sign-in and registration, and simulated purchases.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clientAddress, type RouteGroupOptions, requireUser, sessionCookie } from './context';
+import {
+  checkDatabaseRoom,
+  clientAddress,
+  type RouteGroupOptions,
+  requireUser,
+  sessionCookie,
+} from './context';
 import { RefusalError, statusRefusals } from './errors';
 import { readForm } from './fields';
 import { type AttemptSubject, checkAttempts, rateLimited, recordAttemptFailure } from './limits';
@@ -77,6 +83,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
         if ([...password].length < passwordMin) {
           throw new RefusalError('invalid', say('passwordShort', { min: passwordMin }));
         }
+        checkDatabaseRoom(ctx);
         const result = await ctx.users.register(username, password);
         await startSession(reply, result.username);
         return result;

@@ -2,7 +2,7 @@
 // with a 4xx, anything else with a 500 that says nothing of the cause.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { cannotWrite, unreachable } from './database';
-import { BusyError, InvalidInputError, RefusalError, refusalStatus } from './errors';
+import { BusyError, DatabaseFullError, InvalidInputError, RefusalError, refusalStatus } from './errors';
 import { langOf, render, say } from './messages';
 
 export function apiErrorHandler(fault: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -23,7 +23,7 @@ export function apiErrorHandler(fault: FastifyError, request: FastifyRequest, re
       });
   }
   // answers that must record something (a failed attempt, a download) refuse rather than go unrecorded
-  if (cannotWrite(error)) {
+  if (cannotWrite(error) || error instanceof DatabaseFullError) {
     return reply
       .code(507)
       .send(new RefusalError('full', say('serviceFull')).body(langOf(request.headers['accept-language'])));

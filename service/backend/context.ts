@@ -3,9 +3,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config';
 import type { ObjectStore } from '../store/api';
+import type { Space } from '../store/space';
 import type { CryptoPool } from './crypto-pool';
 import type { Db } from './database';
-import { RefusalError } from './errors';
+import { DatabaseFullError, RefusalError } from './errors';
 import type { Fields } from './fields';
 import type { ServiceKeys } from './keys';
 import type { LookupDecrypter } from './lookup-record';
@@ -30,6 +31,8 @@ export interface BackendContext {
   decrypter: LookupDecrypter;
   crypto: CryptoPool;
   oneTime: OneTimeValues;
+  /** The free space of the database's disk, less the reserve. */
+  databaseRoom: Space;
   now: () => number;
 }
 
@@ -82,6 +85,14 @@ export async function checkPerson(ctx: BackendContext, needed: boolean, fields: 
   if (!needed && !ctx.config.forceVerification) return;
   if (!(await ctx.verification.consume(fields.text('validate', { max: 128 }))))
     throw new RefusalError('captcha');
+}
+
+/**
+ * Refuses a write of something new (an account, a setting, a text, an upload, feedback) once the
+ * database's disk is down to its reserve, before the disk itself fills up under the records.
+ */
+export function checkDatabaseRoom(ctx: BackendContext, bytes = 0): void {
+  if (ctx.databaseRoom.room() <= bytes) throw new DatabaseFullError('the database disk is at its reserve');
 }
 
 /** The requester's address, without the IPv4-mapped prefix. */

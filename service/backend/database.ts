@@ -160,6 +160,8 @@ const steps: ((w: Words) => string)[] = [
   CREATE TABLE seen_lookups (digest TEXT PRIMARY KEY, expires ${w.int} NOT NULL);`,
   // an upload's objects still to be removed after its record went, so that a crash leaves none behind
   (w) => `CREATE TABLE removals (prefix TEXT PRIMARY KEY, since ${w.int} NOT NULL);`,
+  // a user's feedback of the last day is counted against their allowance
+  () => 'CREATE INDEX feedback_user ON feedback (username, created);',
 ];
 
 /** Opens the records that the settings choose, brought to the schema's last version. */

@@ -84,3 +84,8 @@ export class BusyError extends Error {
     super(render(msg, 'en-US'));
   }
 }
+
+/** The disk under the database is down to its reserve: nothing new is stored, answered 507 `full`. */
+export class DatabaseFullError extends Error {
+  override name = 'DatabaseFullError';
+}

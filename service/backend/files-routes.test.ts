@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Harness, startHarness } from '../test/harness';
+import { tokenHash } from './secrets';
 
 let h: Harness;
 let alice: { username: string; token: string };
@@ -147,5 +148,103 @@ describe('feedback', () => {
     const answer = await h.post('feedback', fields);
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ error });
+  });
+});
+
+describe("a user's feedback and reports of a day are capped", () => {
+  let capped: Harness;
+  beforeAll(async () => {
+    capped = await startHarness({ KESTROVA_FEEDBACK_PER_DAY: '3', KESTROVA_FEEDBACK_BYTES_PER_DAY: '2000' });
+  });
+  afterAll(async () => capped.close());
+
+  const refusedUntil = async (fields: Record<string, string>, hoursLater: number) => {
+    const refused = await capped.request('feedback', {
+      method: 'POST',
+      body: (() => {
+        const form = new FormData();
+        for (const [name, value] of Object.entries(fields)) form.append(name, value);
+        return form;
+      })(),
+      headers: { 'accept-language': 'zh-CN' },
+    });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({ error: 'wait', msg: expect.stringContaining('小时') });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual((hoursLater - 1) * 3600);
+    capped.advance(hoursLater * 3600_000);
+    expect((await capped.post('feedback', fields)).body).toEqual({ ok: true });
+  };
+
+  test.each([
+    ['messages', 3, 'short'],
+    ['bytes', 1, 'x'.repeat(1500)],
+  ])('past its %s, feedback waits until the oldest is a day old', async (_case, allowed, text) => {
+    const user = await capped.signUp(`user${text.length}`);
+    for (let i = 0; i < allowed; i++) {
+      expect((await capped.post('feedback', { text, ...user })).body).toEqual({ ok: true });
+      capped.advance(3600_000);
+    }
+    // a file report takes from the same allowance
+    await refusedUntil({ text, code: '1234', ...user }, 24 - allowed + 1);
+    // another user still has theirs
+    expect(
+      (await capped.post('feedback', { text: 'hi', ...(await capped.signUp(`other${text.length}`)) })).body,
+    ).toEqual({
+      ok: true,
+    });
+  });
+});
+
+describe('the database disk at its reserve', () => {
+  let full: Harness;
+  let carol: { username: string; token: string };
+  const tables = ['feedback', 'settings', 'uploads', 'users'] as const;
+  const records = () =>
+    Promise.all(
+      tables.map(async (table) =>
+        Number(
+          (
+            await full.database
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirst()
+          )?.n,
+        ),
+      ),
+    );
+  beforeAll(async () => {
+    // a reserve larger than any disk; the one account is written in by hand
+    full = await startHarness({ KESTROVA_FREE_SPACE_RESERVE_BYTES: String(2 ** 52) });
+    carol = { username: 'carol', token: 'carols-token' };
+    await full.database
+      .insertInto('users')
+      .values({ username: 'carol', password_hash: 'x', created: 0 })
+      .execute();
+    await full.database
+      .insertInto('tokens')
+      .values({
+        token_hash: tokenHash(carol.token),
+        username: 'carol',
+        created: Date.now(),
+        used: Date.now(),
+      })
+      .execute();
+  });
+  afterAll(async () => full.close());
+
+  test.each([
+    ['feedback', () => full.post('feedback', { text: 'hi', ...carol })],
+    ['a setting', () => full.post('settings', { key: 'requireLogin', value: 'true', ...carol })],
+    ['a text', () => full.post('text', { text: 'hello' })],
+    ['an upload', () => full.post('upload', full.registration([{ name: 'a.txt', size: 3 }]))],
+    ['an account', () => full.postJson('account/register', { username: 'dora', password: 'long enough' })],
+  ])('%s is refused 507 full, in the asked language, and nothing is stored', async (_case, send) => {
+    const before = await records();
+    const answer = await send();
+    expect(answer.status).toBe(507);
+    expect(answer.body).toMatchObject({ error: 'full', msg: expect.stringContaining('storage') });
+    expect(await records()).toEqual(before);
+    // what needs no new record is still answered
+    expect((await full.get('files', carol)).status).toBe(200);
   });
 });

@@ -1,9 +1,10 @@
 // My Files (list and delete), the recent-upload notice, and feedback: a signed-in user's own records.
 import type { FastifyInstance } from 'fastify';
-import { type RouteGroupOptions, requireUser } from './context';
-import { RefusalError, statusRefusals } from './errors';
+import { type BackendContext, checkDatabaseRoom, type RouteGroupOptions, requireUser } from './context';
+import { BusyError, RefusalError, statusRefusals } from './errors';
 import { Fields, readForm } from './fields';
 import { rateLimited } from './limits';
+import { say, waitText } from './messages';
 import { parseCode } from './upload-routes';
 import type { Upload } from './uploads';
 
@@ -23,6 +24,41 @@ export function displayName(upload: Upload): string {
 }
 
 const seconds = (ms: number): number => Math.floor(ms / 1000);
+
+const feedbackDay = 24 * 3600_000;
+
+/**
+ * Refuses feedback past a user's allowance of the last 24 hours, in messages and in bytes, with the
+ * wait until enough of the oldest of them are a day old.
+ */
+async function checkFeedbackAllowance(ctx: BackendContext, username: string, bytes: number): Promise<void> {
+  const { feedbackPerDay, feedbackBytesPerDay } = ctx.config;
+  const rows = (
+    await ctx.db
+      .selectFrom('feedback')
+      .select(['created', 'text', 'title', 'ver'])
+      .where('username', '=', username)
+      .where('created', '>', ctx.now() - feedbackDay)
+      .orderBy('created')
+      .execute()
+  ).map((row) => ({
+    created: Number(row.created),
+    size: Buffer.byteLength(row.text) + Buffer.byteLength(row.title ?? '') + Buffer.byteLength(row.ver ?? ''),
+  }));
+  let count = rows.length;
+  let total = rows.reduce((sum, row) => sum + row.size, 0);
+  let freedAt = ctx.now();
+  for (const row of rows) {
+    if (count < feedbackPerDay && total + bytes <= feedbackBytesPerDay) break;
+    count -= 1;
+    total -= row.size;
+    freedAt = row.created + feedbackDay;
+  }
+  if (count >= feedbackPerDay || total + bytes > feedbackBytesPerDay || freedAt > ctx.now()) {
+    const wait = Math.max(1000, freedAt - ctx.now());
+    throw new BusyError(say('tooMuchFeedback', { wait: waitText(wait) }), 429, Math.ceil(wait / 1000));
+  }
+}
 
 export async function filesRoutes(app: FastifyInstance, { ctx }: RouteGroupOptions): Promise<void> {
   app.get('/files', statusRefusals, async (request) => {
@@ -79,6 +115,9 @@ export async function filesRoutes(app: FastifyInstance, { ctx }: RouteGroupOptio
     const reported = fields.text('code', { max: 16 });
     const code = reported === undefined ? null : parseCode(reported);
     const user = await requireUser(ctx, fields);
+    const bytes = Buffer.byteLength(text) + Buffer.byteLength(title ?? '') + Buffer.byteLength(ver ?? '');
+    await checkFeedbackAllowance(ctx, user.username, bytes);
+    checkDatabaseRoom(ctx, bytes);
     await ctx.db
       .insertInto('feedback')
       .values({

@@ -16,6 +16,7 @@ import {
 } from '../listener-limits';
 import { pageRoutes } from '../pages/routes';
 import type { ObjectStore } from '../store/api';
+import { Space } from '../store/space';
 import { apiRoutes } from './api';
 import { apiErrorHandler, apiNotFound } from './api-errors';
 import { type BackendContext, clientAddress } from './context';
@@ -82,6 +83,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     decrypter: new LookupDecrypter(keys.privateKeyPem, crypto),
     crypto,
     oneTime: new OneTimeValues(now),
+    databaseRoom: new Space(config.dataDir, Number.MAX_SAFE_INTEGER, config.freeSpaceReserveBytes, () => 0),
     now,
   };
 

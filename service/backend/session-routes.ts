@@ -1,6 +1,7 @@
 // Start-up data, sign-out, synced settings and Premium expiry: what a client asks about its sign-in.
 import type { FastifyInstance } from 'fastify';
 import {
+  checkDatabaseRoom,
   clientAddress,
   deviceId,
   type RouteGroupOptions,
@@ -107,6 +108,7 @@ export async function sessionRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
     let value = fields.text('value', { max: settingValueMax });
     if (key === 'ip') value = ipRecord(value);
     const user = await requireUser(ctx, fields);
+    if (value !== undefined) checkDatabaseRoom(ctx, Buffer.byteLength(value));
     await ctx.users.writeSetting(user.username, key, value);
     return { ok: true };
   });

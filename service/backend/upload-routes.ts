@@ -2,7 +2,14 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { StoreGrant } from '../store/api';
-import { type BackendContext, checkPerson, type RouteGroupOptions, requestUser, servers } from './context';
+import {
+  type BackendContext,
+  checkDatabaseRoom,
+  checkPerson,
+  type RouteGroupOptions,
+  requestUser,
+  servers,
+} from './context';
 import { InvalidInputError, RefusalError } from './errors';
 import { Fields, readForm } from './fields';
 import { checkNames, parseFileList } from './file-list';
@@ -106,6 +113,7 @@ export async function uploadRoutes(app: FastifyInstance, { ctx }: RouteGroupOpti
     }
     await checkPerson(ctx, false, fields);
 
+    checkDatabaseRoom(ctx);
     const totalSize = files.reduce((sum, file) => sum + file.size, 0);
     // said now, honestly, rather than when the store refuses a part halfway
     if (totalSize > (await ctx.store.room())) throw new RefusalError('full', say('serviceFull'));
@@ -171,6 +179,7 @@ export async function uploadRoutes(app: FastifyInstance, { ctx }: RouteGroupOpti
       throw new RefusalError('invalid', say('textTooLong', { max: textMax.toLocaleString('en-US') }));
     }
     await checkPerson(ctx, false, fields);
+    checkDatabaseRoom(ctx, Buffer.byteLength(text));
     const upload = await ctx.uploads.create({
       owner: user?.username ?? null,
       isText: true,

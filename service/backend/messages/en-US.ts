@@ -11,6 +11,8 @@ export const serviceEnUS = {
   keepLongerNeedsLogin: 'Log in to keep files for more than {$hours} hours.',
   minutesMany: '{$minutes} minutes',
   minutesOne: '1 minute',
+  hoursMany: '{$hours} hours',
+  hoursOne: '1 hour',
   nameControl: 'A file name contains a control character. Rename the file and try again.',
   nameDots: '"{$name}" cannot be a file name.',
   nameLength: 'File names must be 1 to {$max} characters long.',
@@ -33,6 +35,8 @@ export const serviceEnUS = {
   wrongPassword: 'Wrong user name or password.',
   busy: 'The service is busy. Try again in a few seconds.',
   tooManyRequests: 'Too many requests from your address. Try again in {$wait}.',
+  tooMuchFeedback:
+    'You have sent as much feedback and as many reports as one day allows. Try again in {$wait}.',
   secondsOne: '1 second',
   secondsMany: '{$seconds} seconds',
   checkFailed: 'This check did not pass. Reload the page and try again.',

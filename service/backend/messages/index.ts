@@ -46,6 +46,17 @@ export function minutes(count: number): ServiceText {
   return count <= 1 ? say('minutesOne') : say('minutesMany', { minutes: count });
 }
 
+/** "1 hour" or "n hours", at least one. */
+export function hours(count: number): ServiceText {
+  return count <= 1 ? say('hoursOne') : say('hoursMany', { hours: count });
+}
+
+/** A wait as a person reads it: minutes up to two hours, hours beyond. */
+export function waitText(ms: number): ServiceText {
+  const minuteCount = Math.max(1, Math.ceil(ms / 60_000));
+  return minuteCount <= 120 ? minutes(minuteCount) : hours(Math.ceil(minuteCount / 60));
+}
+
 /** The client's own tag rules: zh-CN, zh, zh-Hans(-*), yue(-CN) are simplified, other zh and yue traditional. */
 function langOfTag(tag: string): MessageLang | undefined {
   if (/^(zh|yue)(-cn|-hans(-[a-z]+)?)?$/i.test(tag)) return 'zh-CN';
