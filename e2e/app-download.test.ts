@@ -6,7 +6,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DesktopShellStandIn } from './support/desktop-shell';
 import { PhoneStandIn } from './support/phone-runtime';
 import { lookUp } from './support/receiver';
@@ -19,6 +19,16 @@ async function fileSha(path: string): Promise<string> {
   const hash = createHash('sha256');
   for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
   return hash.digest('hex');
+}
+
+/** The first byte of each part request the context makes, as the part addresses name it. */
+function partStarts(context: BrowserContext): string[] {
+  const starts: string[] = [];
+  context.on('request', (request) => {
+    const range = /range=(\d+)-/.exec(decodeURIComponent(request.url()));
+    if (range) starts.push(range[1] ?? '');
+  });
+  return starts;
 }
 
 test.describe('desktop downloads', () => {
@@ -38,11 +48,7 @@ test.describe('desktop downloads', () => {
       await source.read(head, 0, part, 0);
       await source.close();
       await writeFile(local, head);
-      const fetched: string[] = [];
-      shell.context.on('request', (request) => {
-        const range = /range=(\d+)-/.exec(decodeURIComponent(request.url()));
-        if (range) fetched.push(range[1] ?? '');
-      });
+      const fetched = partStarts(shell.context);
       const page = await shell.context.newPage();
       await page.goto('/');
       await lookUp(page, grant.code);
@@ -53,6 +59,46 @@ test.describe('desktop downloads', () => {
       expect([...new Set(fetched)]).toEqual([String(part), String(2 * part)]);
       expect(await fileSha(local)).toBe(big.sha);
       expect(shell.records.shownInFolder).toEqual([local]);
+    } finally {
+      await shell.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a local copy as long as the remote file or longer: resumed and cut to the remote length, or downloaded again', async ({
+    browser,
+  }) => {
+    test.setTimeout(300_000);
+    const dir = await mkdtemp(join(tmpdir(), 'kestrova-longer-'));
+    const shell = await DesktopShellStandIn.open(browser);
+    try {
+      const size = part + 1048576;
+      const big = await largeFile(dir, 'two.bin', size);
+      const grant = await sendFiles([{ name: 'two.bin', path: big.path, size }], { downloads: 3 });
+      const fetched = partStarts(shell.context);
+      const local = join(shell.desktop, 'two.bin');
+      const page = await shell.context.newPage();
+      await page.goto('/');
+      for (const { extra, asks, parts } of [
+        // the whole file: its last part is fetched again, as the parts are the unit of a resume
+        { extra: 0, asks: 'The local file already exists', parts: [String(part)] },
+        // stale bytes past the remote end go when the resumed file is closed
+        { extra: 4 * 1048576, asks: 'The local file already exists', parts: [String(part)] },
+        // a copy that holds more whole parts than the remote file has is no copy of it
+        { extra: part, asks: 'Do you want to redownload this file?', parts: ['0', String(part)] },
+      ]) {
+        await copyFile(big.path, local);
+        if (extra) await writeFile(local, Buffer.alloc(extra, 7), { flag: 'a' });
+        fetched.length = 0;
+        await lookUp(page, grant.code);
+        await expect(dialog(page)).toContainText(asks, { timeout: 20_000 });
+        await dialog(page).locator('.positive-btn').click();
+        await expect(dialog(page)).toContainText('The file has been saved to Desktop.', { timeout: 200_000 });
+        expect([...new Set(fetched)]).toEqual(parts);
+        expect(await fileSha(local)).toBe(big.sha);
+        await dialog(page).locator('.positive-btn').click();
+        await expect(dialog(page)).toHaveCount(0);
+      }
     } finally {
       await shell.close();
       await rm(dir, { recursive: true, force: true });
