@@ -4,7 +4,7 @@ import '../../src/ui/theme.css';
 import '../../src/shell/main-screen.css';
 import { type Lang, setLang, t } from '../../src/core/catalogue';
 import { browserHost } from '../../src/platform/browser-host';
-import { initEnv } from '../../src/shell/env';
+import { initEnv } from '../../src/platform/env';
 import { installGlobalHandlers } from '../../src/shell/global-handlers';
 import { fillMainScreen } from '../../src/shell/main-screen';
 import { copy } from '../../src/ui/copy';

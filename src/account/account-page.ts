@@ -5,9 +5,9 @@ import { encodeData, getPostData } from '../backend/encode';
 import { backendFetch, readJson } from '../backend/request';
 import { appName, backend, servicePages } from '../core/config';
 import { getLogin } from '../core/session/login';
+import { env } from '../platform/env';
 import { facilityLoaders } from '../platform/facility-kinds';
 import { isOwnUrlOpener, openUrl } from '../platform/open-url';
-import { env } from '../shell/env';
 import { isDark } from '../ui/theme';
 import { accountPageValue, accountToken } from './account-token';
 

@@ -5,7 +5,7 @@ import { t } from '../core/catalogue';
 import { appName, servicePages } from '../core/config';
 import { startupData } from '../core/session/startup-data';
 import { desktopFunctions } from '../platform/desktop-functions';
-import { env } from '../shell/env';
+import { env } from '../platform/env';
 import { el } from '../ui/el';
 import { clearClass } from '../ui/elements';
 import { loadNavBtn, navBtn } from '../ui/nav-button';

@@ -2,7 +2,7 @@
 import { t } from '../core/catalogue';
 import { logPage } from '../core/config';
 import { HttpStatusError } from '../core/errors';
-import { env } from '../shell/env';
+import { env } from '../platform/env';
 import { showDialog } from '../ui/dialog';
 import { clearClass } from '../ui/elements';
 

@@ -1,6 +1,7 @@
 // Files named on the desktop shell's command line ("open with Kestrova" on Windows and Linux).
-import { env } from '../shell/env';
-import { fileStat } from './files';
+
+import { fileStat } from '../platform/desktop-files';
+import { env } from '../platform/env';
 
 /** macOS hands files to a running application by its own events, not on the command line. */
 function readsCommandLine(platform: string): boolean {

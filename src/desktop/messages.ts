@@ -3,9 +3,10 @@ import './messages.css';
 import { isMessageKey, t } from '../core/catalogue';
 import { ownText } from '../core/catalogue/own';
 import { displayName } from '../core/plain-name';
+import { env } from '../platform/env';
+import { mainProcess } from '../platform/main-process';
 import { transferPopupId } from '../receive/app-saving';
 import { showReceivedText } from '../receive/received-text';
-import { env } from '../shell/env';
 import type { Content } from '../ui/content';
 import { showDialog } from '../ui/dialog';
 import { el } from '../ui/el';
@@ -14,7 +15,6 @@ import { msg } from '../ui/markup';
 import { notify } from '../ui/notify';
 import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
 import { callByName, type Operations } from './call-by-name';
-import { mainProcess } from './main-process';
 
 export const channels = {
   showMessage: 'show-message',

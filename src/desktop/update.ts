@@ -4,10 +4,10 @@
 import { t } from '../core/catalogue';
 import { ownText } from '../core/catalogue/own';
 import { updatePublicKey } from '../core/config';
-import { env } from '../shell/env';
+import { fileStat } from '../platform/desktop-files';
+import { env } from '../platform/env';
 import { showDialog } from '../ui/dialog';
 import { notify } from '../ui/notify';
-import { fileStat } from './files';
 
 export const signatureSuffix = '.sig';
 

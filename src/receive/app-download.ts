@@ -3,12 +3,12 @@
 
 import { chunkSizes } from '../core/config';
 import { dlPath } from '../core/session/dl-path';
-import { fileStat, getFilePath } from '../desktop/files';
-import { mainDownload } from '../desktop/main-process';
+import { fileStat, getFilePath } from '../platform/desktop-files';
+import { env } from '../platform/env';
 import type { WritableTarget } from '../platform/file-pickers';
+import { mainDownload } from '../platform/main-process';
 import type { PhoneMediaStore } from '../platform/phone-runtime';
 import { phoneRuntime } from '../platform/phone-runtime';
-import { env } from '../shell/env';
 import { appFileTarget, desktopSink, phoneSink } from './app-file';
 import { blobToBase64 } from './bytes';
 

@@ -2,8 +2,8 @@
 
 import { error } from '../backend/error';
 import { t } from '../core/catalogue';
+import { env } from '../platform/env';
 import { type DirectoryTarget, hasDirectoryPicker, pickDirectory } from '../platform/file-pickers';
-import { env } from '../shell/env';
 import { appRequired, showDialog } from '../ui/dialog';
 import { type DlOutcome, dlFile } from './download';
 import type { FileEntry } from './lookup-answer';

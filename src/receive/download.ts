@@ -8,6 +8,7 @@ import { HttpStatusError } from '../core/errors';
 import { saveName } from '../core/save-name';
 import { getLogin } from '../core/session/login';
 import { webClipboard } from '../platform/clipboard';
+import { env } from '../platform/env';
 import {
   type DirectoryTarget,
   type FileChunk,
@@ -25,7 +26,6 @@ import {
   xhrPartRequester,
 } from '../platform/part-request';
 import { type PhoneMediaStore, phoneRuntime } from '../platform/phone-runtime';
-import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { restoreWindowTitle } from '../ui/window-title';
 import {

@@ -4,7 +4,7 @@ import { t } from '../core/catalogue';
 import { displayName, withoutBidiControls } from '../core/plain-name';
 import { rawurldecode } from '../core/query';
 import { isExecutable } from '../core/session/startup-data';
-import { env } from '../shell/env';
+import { env } from '../platform/env';
 import { el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { every, whileOnPage } from '../ui/lifetime';

@@ -1,6 +1,6 @@
 // On a desktop host with a Wi-Fi Transfer client connected, Receive can ask the client for a file.
 import { t } from '../core/catalogue';
-import { env } from '../shell/env';
+import { env } from '../platform/env';
 import { showDialog } from '../ui/dialog';
 import { isLanClientConnected } from '../wifi/lan-server-state';
 import { sendWs } from '../wifi/send-ws';

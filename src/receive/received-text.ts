@@ -3,8 +3,8 @@
 import { t } from '../core/catalogue';
 import { rawurldecode } from '../core/query';
 import { webClipboard } from '../platform/clipboard';
+import { env } from '../platform/env';
 import { isWebAddress, openUrl } from '../platform/open-url';
-import { env } from '../shell/env';
 import { copy } from '../ui/copy';
 import { el } from '../ui/el';
 import { rmElement } from '../ui/elements';

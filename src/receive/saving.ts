@@ -2,9 +2,9 @@
 // own download of content in memory.
 
 import { t } from '../core/catalogue';
+import { env } from '../platform/env';
 import { fileOpener } from '../platform/file-opener';
 import { changePathname } from '../send/pathname';
-import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { el } from '../ui/el';
 import { fadeMs } from '../ui/elements';

@@ -1,8 +1,8 @@
 // The file intake: routes chosen, dropped, pasted or handed-over files to where they are sent.
 import { error } from '../backend/error';
 import { t } from '../core/catalogue';
+import { env } from '../platform/env';
 import { onDemand } from '../platform/on-demand';
-import { env } from '../shell/env';
 import { notify } from '../ui/notify';
 import { isLanClientConnected, sendFileViaWs } from '../wifi/lan-server-state';
 import { sendFileLocally } from '../wifi/send-locally';

@@ -1,5 +1,5 @@
 // Dropping files or folders on the page, and pasting files or text, start a send.
-import { env } from '../shell/env';
+import { env } from '../platform/env';
 import { sendTextLocally } from '../wifi/send-locally';
 import { addFiles } from './add-files';
 import { walkEntries } from './entry-walk';

@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type MemoryStore, memoryStore } from '../../test/support/memory-store';
 import { useTestScreen } from '../../test/support/screen';
+import { initEnv } from '../platform/env';
 import type { PlatformHost } from '../platform/host';
 import { storageKeys, useStorage } from '../platform/storage';
-import { initEnv } from '../shell/env';
 import { byId } from '../ui/el';
 import { addFiles } from './add-files';
 import { showAgreement } from './agreement';

@@ -1,6 +1,7 @@
 // In the iOS app, links open in the app's in-app browser rather than in the web view itself.
+
+import { env } from '../platform/env';
 import { openUrl } from '../platform/open-url';
-import { env } from '../shell/env';
 
 const wiredMark = 'linkWired';
 

@@ -1,6 +1,6 @@
 // Setting the address shown back to a plain path once a share link's code has been handled.
 import { codeParam } from '../core/config';
-import { $_GET, env } from '../shell/env';
+import { $_GET, env } from '../platform/env';
 
 // Browsers whose address bar misbehaves when the path changes without a load.
 const skippedBrowsers = /\bQQ\/|MicroMessenger|UCBrowser/;

@@ -2,9 +2,9 @@ import { describe, expect, test, vi } from 'vitest';
 import { memoryStore } from '../../test/support/memory-store';
 import { resetScreen, useTestScreen } from '../../test/support/screen';
 import { isCaptchaRequired, onMessage, verificationKind } from '../backend/captcha';
+import { initEnv } from '../platform/env';
 import type { PlatformHost } from '../platform/host';
 import { storageKeys, useStorage } from '../platform/storage';
-import { initEnv } from '../shell/env';
 import { sendText, textAction } from './send-text';
 
 const sent = vi.hoisted(() => ({ texts: [] as string[] }));

@@ -9,7 +9,7 @@ import { t } from '../core/catalogue';
 import { backend, ver } from '../core/config';
 import { BadAnswerError } from '../core/errors';
 import { getLogin } from '../core/session/login';
-import { env } from '../shell/env';
+import { env } from '../platform/env';
 import { showDialog } from '../ui/dialog';
 import { el } from '../ui/el';
 import { isClosing } from '../ui/elements';

@@ -6,7 +6,7 @@ import { backendFetch } from '../backend/request';
 import { fill, t } from '../core/catalogue';
 import { backend, fetchGetInit, frontend } from '../core/config';
 import { hasPremium } from '../core/session/premium-status';
-import { env } from '../shell/env';
+import { env } from '../platform/env';
 import { closeTip, isTipClosed } from '../ui/closed-tips';
 import { copy } from '../ui/copy';
 import { showDialog } from '../ui/dialog';

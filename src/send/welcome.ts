@@ -3,8 +3,8 @@
 import './welcome.css';
 import { lang } from '../core/catalogue';
 import { site } from '../core/config';
+import { env } from '../platform/env';
 import { storage, storageKeys } from '../platform/storage';
-import { env } from '../shell/env';
 import { append, byId, el } from '../ui/el';
 import { rmElement } from '../ui/elements';
 import { loadLinks } from './links';

@@ -2,9 +2,9 @@
 
 import { lang, t, useProductNameAsTitle } from '../core/catalogue';
 import { site } from '../core/config';
+import { env } from '../platform/env';
 import { byId, el, reset } from '../ui/el';
 import { msg, render } from '../ui/markup';
-import { env } from './env';
 
 // The footers are hidden from assistive technology, so their links stay out of the tab order too.
 function externalLink(text: string, href: string, id?: string): HTMLAnchorElement {

@@ -2,11 +2,11 @@
 import { encodeData } from '../backend/encode';
 import { codeParam, linkKeyParam } from '../core/config';
 import { getWifiTransferIp } from '../core/lan/address-code';
+import { setShareParams } from '../platform/env';
 import type { SharedItem } from '../platform/phone-runtime';
 import { base64ToBlob } from '../receive/bytes';
 import { receiveFile } from '../receive/code-entry';
 import { addFiles } from '../send/add-files';
-import { setShareParams } from './env';
 import { setPendingUpload } from './pending-upload';
 import { isPickupCode } from './share-link';
 

@@ -1,17 +1,18 @@
 // The phone app's and the desktop shell's own start-up: save directory, window, messages, share target, theme.
 
 import { dlPath, setDlPath } from '../core/session/dl-path';
+import { installShellMessages } from '../desktop/messages';
+import { shellForgettable, shellOperations } from '../desktop/operations';
+import { update } from '../desktop/update';
+import { env } from '../platform/env';
+import { loadFacility } from '../platform/facilities';
+import { setFileOpener } from '../platform/file-opener';
 import {
   mainProcess,
   obtainApproveConn,
   obtainCurrentWindow,
   obtainStayBackground,
-} from '../desktop/main-process';
-import { installShellMessages } from '../desktop/messages';
-import { shellForgettable, shellOperations } from '../desktop/operations';
-import { update } from '../desktop/update';
-import { loadFacility } from '../platform/facilities';
-import { setFileOpener } from '../platform/file-opener';
+} from '../platform/main-process';
 import { setUrlOpener } from '../platform/open-url';
 import { usePhoneClipboard } from '../platform/phone-clipboard';
 import type { PhoneRuntime } from '../platform/phone-runtime';
@@ -22,7 +23,6 @@ import { openAppFile } from '../receive/app-saving';
 import { showWelcome } from '../send/welcome';
 import { setDark, updateStatusBarStyle } from '../ui/theme';
 import { getIp } from '../wifi/device-ip';
-import { env } from './env';
 import { takeShare } from './phone-share';
 import { bootstrap, isStartupLoaded } from './startup-loading';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { testHost } from '../../test/support/screen';
 import { setLogin } from '../core/session/login';
+import { initEnv } from '../platform/env';
 import type { PlatformHost } from '../platform/host';
 import { el } from '../ui/el';
-import { initEnv } from './env';
 import { installIosLongPress } from './send-menu';
 
 const sendText = vi.hoisted(() => vi.fn());

@@ -2,13 +2,13 @@
 
 import { t } from '../core/catalogue';
 import { isLoggedIn } from '../core/session/login';
+import { env } from '../platform/env';
 import type { PlatformHost } from '../platform/host';
 import { selectLocalFile } from '../send/select-file';
 import { openSendText } from '../send/text-screen';
 import { byId } from '../ui/el';
 import { cancelScheduledClose, closeMenu, isMainBtnMenuShown, scheduleClose, showMenu } from '../ui/menu';
 import { isPopupShown } from '../ui/popup';
-import { env } from './env';
 
 const longPressMs = 500;
 

@@ -10,6 +10,7 @@ import { HttpStatusError, ServiceRefusedError } from '../core/errors';
 import { isLoggedIn } from '../core/session/login';
 import { applyStartupData, type StartupData } from '../core/session/startup-data';
 import { commandLineFiles } from '../desktop/command-line';
+import { $_GET, env } from '../platform/env';
 import { loadFacility } from '../platform/facilities';
 import { startupFacilities } from '../platform/facility-kinds';
 import { warmStartupParts } from '../platform/on-demand';
@@ -17,7 +18,6 @@ import { storage, storageKeys } from '../platform/storage';
 import { receiveFile } from '../receive/code-entry';
 import { addFiles } from '../send/add-files';
 import { clearNotice, notify } from '../ui/notify';
-import { $_GET, env } from './env';
 import { takePendingUpload } from './pending-upload';
 
 async function fetchStartupData(): Promise<StartupData> {

@@ -1,8 +1,8 @@
 // Read-only views for the end-to-end tests; only the test build (KESTROVA_TEST_HOOKS=1) installs them.
 
 import { dlPath } from '../core/session/dl-path';
+import { $_GET, env } from '../platform/env';
 import { deviceIp } from '../wifi/device-ip';
-import { $_GET, env } from './env';
 
 export function installTestHooks(): void {
   if (import.meta.env.KESTROVA_TEST_HOOKS !== '1') return;

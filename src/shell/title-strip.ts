@@ -1,7 +1,8 @@
 // The desktop shell on macOS has no title bar: a strip across the top lets the window be dragged.
-import { mainProcess } from '../desktop/main-process';
+
+import { env } from '../platform/env';
+import { mainProcess } from '../platform/main-process';
 import { el } from '../ui/el';
-import { env } from './env';
 
 export function addTitleStrip(): void {
   const strip = el('div#title-strip', { 'aria-hidden': 'true' });

@@ -2,8 +2,8 @@
 
 import { t } from '../core/catalogue';
 import { webClipboard } from '../platform/clipboard';
+import { env } from '../platform/env';
 import { phoneClipboard } from '../platform/phone-clipboard';
-import { env } from '../shell/env';
 import { showDialog } from './dialog';
 import { notify } from './notify';
 

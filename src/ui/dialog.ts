@@ -2,7 +2,7 @@
 import './dialog.css';
 import { type MessageKey, t } from '../core/catalogue';
 import { startupLinks } from '../core/session/startup-links';
-import { env } from '../shell/env';
+import { env } from '../platform/env';
 import { type Content, contentText, putContent } from './content';
 import { append, el } from './el';
 import { clearClass, focusCancelBtn, rmElement } from './elements';

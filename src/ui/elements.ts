@@ -1,7 +1,7 @@
 // Removing screen elements by element or by kind, and finding the button that cancels what is on top.
 import './kit.css';
 import './fields.css';
-import { env } from '../shell/env';
+import { env } from '../platform/env';
 import { byId } from './el';
 import { liveDialog, releaseModal } from './layers';
 import { endLifetime, endLive } from './lifetime';

@@ -1,6 +1,6 @@
 // The notification bar: one line at the bottom edge that slides up and hides itself after a while.
 import './notify.css';
-import { env } from '../shell/env';
+import { env } from '../platform/env';
 import { type Content, putContent } from './content';
 import { append, el } from './el';
 import { clearClass, fadeMs } from './elements';

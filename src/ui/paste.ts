@@ -1,6 +1,6 @@
 // In the desktop shell the platform's context menu of a text field gives way to a paste from the
 // shell's clipboard.
-import { env } from '../shell/env';
+import { env } from '../platform/env';
 
 export function pasteFromClipboard(event: Event): void {
   const field = event.currentTarget ?? event.target;

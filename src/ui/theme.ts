@@ -1,8 +1,9 @@
 // Light or dark: decided once at start-up, switched later by the settings, and carried over to the
 // Android app's status and navigation bars.
+
+import { env } from '../platform/env';
 import { storage, storageKeys } from '../platform/storage';
 import { systemBars } from '../platform/system-bars';
-import { env } from '../shell/env';
 
 /** The main background of each theme and the theme colour, as the system bars take them. */
 export const palette = { lightBg: '#fafafa', darkBg: '#323232', theme: '#4191f5' } as const;

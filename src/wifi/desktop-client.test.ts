@@ -1,8 +1,8 @@
 import { expect, test, vi } from 'vitest';
 import { fakeShell, testHost, useTestScreen } from '../../test/support/screen';
 import { setDlPath } from '../core/session/dl-path';
+import { initEnv } from '../platform/env';
 import type { ShellRemote } from '../platform/host';
-import { initEnv } from '../shell/env';
 import { fetchOfferedFile } from './desktop-client';
 
 let fetched: { url: string; path: string }[];

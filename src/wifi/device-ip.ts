@@ -1,9 +1,9 @@
 // `ip`: this device's LAN address, found by `getIp` in the desktop shell and the phone app.
 
 import { lanAddressPrefix } from '../core/config';
+import { env } from '../platform/env';
 import type { NetworkAddress } from '../platform/host';
 import { phoneRuntime } from '../platform/phone-runtime';
-import { env } from '../shell/env';
 
 let ip: string | undefined;
 

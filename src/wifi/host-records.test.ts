@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { testHost, useTestScreen } from '../../test/support/screen';
 import { hostActions } from '../core/lan/lan-protocol';
-import { initEnv } from '../shell/env';
+import { initEnv } from '../platform/env';
 import { handleHostRecord, setOfferNavigation } from './host-records';
 
 const visited: string[] = [];

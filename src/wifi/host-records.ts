@@ -4,8 +4,8 @@
 import { fill, t } from '../core/catalogue';
 import { clipboardImageKind, hostActions } from '../core/lan/lan-protocol';
 import { displayName } from '../core/plain-name';
+import { env } from '../platform/env';
 import { showReceivedText } from '../receive/received-text';
-import { env } from '../shell/env';
 import { showDialog } from '../ui/dialog';
 import { byId } from '../ui/el';
 import { rmElement } from '../ui/elements';

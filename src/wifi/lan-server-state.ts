@@ -1,6 +1,6 @@
 // This device's LAN server as the rest of the client sees it: `lanServerState`, and the desktop host's
 // connected client with the main process's functions that reach it.
-import { env } from '../shell/env';
+import { env } from '../platform/env';
 
 /** Absent until a server was created in this run; 1 while it accepts requests; -1 once stopped (Android). */
 export type LanServerState = 1 | -1 | undefined;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { FakeSocket } from '../../test/support/fake-socket';
 import { testHost, useTestScreen } from '../../test/support/screen';
 import { hostWords } from '../core/lan/lan-protocol';
-import { initEnv } from '../shell/env';
+import { initEnv } from '../platform/env';
 import { openSocket } from './host-socket';
 import { startSocket, waitingNoticeClass } from './lan-socket';
 

@@ -2,7 +2,7 @@
 // dropped for good after the stop word or when the host has none.
 import { t } from '../core/catalogue';
 import { hostWords, lanWsPath, lanWsPort } from '../core/lan/lan-protocol';
-import { env } from '../shell/env';
+import { env } from '../platform/env';
 import { showDialog } from '../ui/dialog';
 import { clearClass } from '../ui/elements';
 import { notify } from '../ui/notify';

@@ -4,7 +4,7 @@ import { resetScreen, testHost } from '../../test/support/screen';
 import { setLang } from '../core/catalogue';
 import { chunkSizes } from '../core/config';
 import { clientActions, hostWords, lanChunkSize, lanWholeFileLimit } from '../core/lan/lan-protocol';
-import { initEnv } from '../shell/env';
+import { initEnv } from '../platform/env';
 import { startSocket } from './lan-socket';
 import { sendFileLocally, sendTextLocally } from './send-locally';
 

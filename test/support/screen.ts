@@ -2,8 +2,8 @@
 // the setup around each test that uses them.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { setLang } from '../../src/core/catalogue';
+import { initEnv } from '../../src/platform/env';
 import type { DesktopShell, PlatformHost, ShellRemote } from '../../src/platform/host';
-import { initEnv } from '../../src/shell/env';
 import { append, el, reset } from '../../src/ui/el';
 
 export type Setting = 'web' | 'android-app' | 'ios-app' | 'desktop-windows' | 'desktop-mac';

@@ -1,8 +1,8 @@
 // File status and save paths of received files, in the desktop shell and the phone app.
 
 import { dlPath } from '../core/session/dl-path';
-import type { ShellStat } from '../platform/host';
-import { env } from '../shell/env';
+import { env } from './env';
+import type { ShellStat } from './host';
 
 export class MissingFileNameError extends Error {
   override name = 'MissingFileNameError';

@@ -2,7 +2,7 @@
 
 import { codeParam, lanPort, linkKeyParam } from '../core/config';
 import { type Params, parseQuery, rawurldecode } from '../core/query';
-import { type DesktopShell, desktopShellMarker, type PlatformHost, type ShellRemote } from '../platform/host';
+import { type DesktopShell, desktopShellMarker, type PlatformHost, type ShellRemote } from './host';
 
 export interface Flags {
   readonly isAndroid: boolean;

@@ -1,6 +1,7 @@
 // The functions of the desktop shell's main process that the page uses, obtained once at start-up.
-import type { ShellWindow } from '../platform/host';
-import { env } from '../shell/env';
+
+import { env } from './env';
+import type { ShellWindow } from './host';
 
 export interface DownloadRequest {
   downloadFolder: string;

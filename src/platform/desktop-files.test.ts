@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useSetting } from '../../test/support/screen';
 import { setDlPath } from '../core/session/dl-path';
-import { getFilePath, joinPath, MissingFileNameError } from './files';
+import { getFilePath, joinPath, MissingFileNameError } from './desktop-files';
 
 describe('getFilePath', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { testHost } from '../../test/support/screen';
 import { parseQuery } from '../core/query';
-import type { PlatformHost } from '../platform/host';
 import { $_GET, deriveFlags, initEnv } from './env';
+import type { PlatformHost } from './host';
 
 const chromeUa =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36';
