@@ -14,14 +14,14 @@ import { getLogin, isLoggedIn } from '../core/session/login';
 import { startupData } from '../core/session/startup-data';
 import { env } from '../platform/env';
 import { savedFiles } from '../platform/saved-files';
-import { receiveFile } from '../receive/code-entry';
-import { openFile } from '../receive/saving';
+import { openFile } from '../transfer/saving';
 import { copy } from '../ui/copy';
 import { showDialog } from '../ui/dialog';
 import { append, byId, el, reset } from '../ui/el';
 import { keyboardClick } from '../ui/keyboard';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { closePopup, showPopup } from '../ui/popup';
+import { screens } from '../ui/screens';
 import { openAccount } from './account-page';
 
 export const myFilesPopupId = 'my-files-popup';
@@ -113,7 +113,7 @@ function uploadItem(record: UploadRecord): HTMLElement {
     append(link, [String(record.code)]);
     link.addEventListener('click', (event) => {
       event.preventDefault();
-      receiveFile(String(record.code));
+      screens.receiveFile(String(record.code));
       void closePopup(myFilesPopupId);
     });
     if (env.desktopShell) {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
+import { getSetting, isSettingOn, replaceSettings } from '../backend/settings-record';
+import { isOfferedOnWeb, parseIpRecord } from '../core/lan/ip-record';
 import { getLogin, isLoggedIn, setLogin } from '../core/session/login';
-import { getSetting, isSettingOn, replaceSettings } from '../menu/settings-record';
 import { browserStorage, storage, storageKeys, useStorage } from '../platform/storage';
-import { isOfferedOnWeb, parseIpRecord } from './logged-in';
 import { parseUploads } from './my-files';
 import { acceptSignIn, loggedOut, signInOrigin } from './sign-in';
 

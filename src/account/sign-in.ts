@@ -5,15 +5,16 @@ import { servicePages } from '../core/config';
 import { getLogin, setLogin } from '../core/session/login';
 import { startupData } from '../core/session/startup-data';
 import { storage, storageKeys } from '../platform/storage';
+import { screens } from '../ui/screens';
 
 export const signInMessageKind = 'kestrova-login';
 
 /** The sign-in page's origin: the only one whose message may sign this client in. */
 export const signInOrigin = new URL(servicePages).origin;
 
-/** What follows a sign-in loads on demand. */
+/** What follows a sign-in (the shell's, loaded on demand). */
 export function loggedIn(justSignedIn?: boolean): void {
-  void import('./logged-in').then((module) => module.loggedIn(justSignedIn));
+  screens.afterSignIn(justSignedIn);
 }
 
 /** Forgets everything this device keeps, except the welcome mark. */

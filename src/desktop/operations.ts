@@ -1,15 +1,15 @@
 // What the desktop shell's main process may reach in the page: the operations it calls by name and the
 // values it may ask the page to forget. Nothing outside these tables is reachable.
-import { receiveFile } from '../receive/code-entry';
-import { getIp } from '../wifi/device-ip';
-import { setLanClientConnected } from '../wifi/lan-server-state';
+import { getIp } from '../transfer/device-ip';
+import { setLanClientConnected } from '../transfer/lan-server-state';
+import { screens } from '../ui/screens';
 import type { Operations } from './call-by-name';
 import { installUpdate, update } from './update';
 
 export const shellOperations: Operations = {
   update: (address) => void update(address),
   installUpdate: () => void installUpdate(),
-  receiveFile: (code) => receiveFile(code),
+  receiveFile: (code) => screens.receiveFile(code),
   getIp: () => void getIp(),
   lan: {
     connected: () => setLanClientConnected(true),

@@ -1,7 +1,6 @@
 // The feedback page: general feedback from the Contact popup, or a report about a received file or
 // text with a prepared message that names its code. It slides into the caller's popup or has its own.
 import './menu-popups.css';
-import { loginDialog } from '../account/login-dialog';
 import { getPostData } from '../backend/encode';
 import { error } from '../backend/error';
 import { backendFetch } from '../backend/request';
@@ -13,15 +12,7 @@ import { showDialog } from '../ui/dialog';
 import { el } from '../ui/el';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { backMode, closePopup, showPopup, slideFromRight } from '../ui/popup';
-
-export interface FeedbackOptions {
-  /** Put into the message field at once; a message equal to it counts as empty. */
-  defaultText?: string;
-  /** The subject; absent for general feedback. */
-  title?: string;
-  /** The pickup code a report is about, kept with the feedback. */
-  code?: string;
-}
+import { type FeedbackOptions, screens } from '../ui/screens';
 
 export const feedbackUrl = `${backend}feedback`;
 export const feedbackPopupId = 'feedback-popup';
@@ -38,7 +29,7 @@ async function send(
   options: FeedbackOptions,
 ): Promise<void> {
   if (!isLoggedIn()) {
-    loginDialog();
+    screens.loginDialog();
     return;
   }
   const text = field.value;

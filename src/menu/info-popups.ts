@@ -2,8 +2,8 @@
 import './menu-popups.css';
 import { t } from '../core/catalogue';
 import { servicePages, site, ver } from '../core/config';
-import { showArticle } from '../send/articles';
-import { loadLinks } from '../send/links';
+import { showArticle } from '../transfer/articles';
+import { loadLinks } from '../transfer/links';
 import { append, byId, el } from '../ui/el';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { closePopup, showPopup } from '../ui/popup';

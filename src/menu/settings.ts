@@ -1,8 +1,8 @@
 // The settings popup: the dark theme, the synced switch kept on the backend, and the desktop shell's
 // stay-in-background and save-location rows.
 import './menu-popups.css';
-import { loginDialog } from '../account/login-dialog';
 import { error } from '../backend/error';
+import { isSettingOn, requireLoginKey, setSetting, writeSetting } from '../backend/settings-record';
 import { type MessageKey, t } from '../core/catalogue';
 import { dlPath, setDlPath } from '../core/session/dl-path';
 import { isLoggedIn } from '../core/session/login';
@@ -13,8 +13,8 @@ import { el } from '../ui/el';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { notify } from '../ui/notify';
 import { closePopup, showPopup } from '../ui/popup';
+import { screens } from '../ui/screens';
 import { isDark, setDark, updateStatusBarStyle } from '../ui/theme';
-import { isSettingOn, requireLoginKey, setSetting, writeSetting } from './settings-record';
 
 export const settingsPopupId = 'settings-popup';
 const savedMs = 1500;
@@ -41,7 +41,7 @@ async function changeSynced(input: HTMLInputElement): Promise<void> {
   const key = input.dataset.key ?? '';
   if (!isLoggedIn()) {
     input.checked = false;
-    loginDialog();
+    screens.loginDialog();
     return;
   }
   setSetting(key, input.checked);

@@ -9,8 +9,8 @@ import type { WritableTarget } from '../platform/file-pickers';
 import { mainDownload } from '../platform/main-process';
 import type { PhoneMediaStore } from '../platform/phone-runtime';
 import { phoneRuntime } from '../platform/phone-runtime';
-import { appFileTarget, desktopSink, phoneSink } from './app-file';
-import { blobToBase64 } from './bytes';
+import { appFileTarget, desktopSink, phoneSink } from '../transfer/app-file';
+import { blobToBase64 } from '../transfer/bytes';
 
 /** The first part that a local file of this size does not hold completely, counted from 1. */
 export function resumePart(size: number): number {

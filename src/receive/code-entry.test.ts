@@ -2,12 +2,12 @@ import { describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
 import { isCaptchaRequired } from '../backend/captcha';
 import { resetLogin, setLogin } from '../core/session/login';
+import { codeEntryId, codeOkId } from '../transfer/receive-popup';
 import { byId } from '../ui/el';
 import { openCodeEntry } from './code-entry';
 import { compactKind } from './code-presentation';
 import { invalidAttempts } from './invalid-attempts';
 import { lookupAction } from './lookup-record';
-import { codeEntryId, codeOkId } from './receive-popup';
 
 useTestScreen({
   before: () => setLogin({ display: '' }),

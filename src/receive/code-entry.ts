@@ -6,13 +6,7 @@ import { t } from '../core/catalogue';
 import { getLogin } from '../core/session/login';
 import { env } from '../platform/env';
 import { onDemand } from '../platform/on-demand';
-import { changePathname } from '../send/pathname';
-import { el } from '../ui/el';
-import { loadNavBtn, navBtn } from '../ui/nav-button';
-import { applyCodePresentation } from './code-presentation';
-import { askHostForFile } from './host-request';
-import { invalidAttempts } from './invalid-attempts';
-import { isInCodeRange, lookupAction } from './lookup-record';
+import { changePathname } from '../transfer/pathname';
 import {
   closeWholeReceivePopup,
   codeBoxId,
@@ -23,7 +17,13 @@ import {
   setBusy,
   showReceiveBox,
   stampedId,
-} from './receive-popup';
+} from '../transfer/receive-popup';
+import { el } from '../ui/el';
+import { loadNavBtn, navBtn } from '../ui/nav-button';
+import { applyCodePresentation } from './code-presentation';
+import { askHostForFile } from './host-request';
+import { invalidAttempts } from './invalid-attempts';
+import { isInCodeRange, lookupAction } from './lookup-record';
 import { getRecentFile } from './recent-file';
 import './receive.css';
 

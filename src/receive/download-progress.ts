@@ -1,6 +1,7 @@
 // The download's progress box: the file bar with its label, the total bar with speed and batch position.
 import './download-progress.css';
 import { t } from '../core/catalogue';
+import { showReceiveBox, stampedId } from '../transfer/receive-popup';
 import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { middleEllipsis } from '../ui/middle-ellipsis';
@@ -8,7 +9,6 @@ import { slideFromRight } from '../ui/popup';
 import { progressBar, speakInSteps } from '../ui/progress-bar';
 import { setProgressTitle } from '../ui/window-title';
 import { formatSpeed, percent, SpeedMeter } from './download-math';
-import { showReceiveBox, stampedId } from './receive-popup';
 
 const progressKind = 'download-progress-box';
 

@@ -26,6 +26,7 @@ import {
   xhrPartRequester,
 } from '../platform/part-request';
 import { type PhoneMediaStore, phoneRuntime } from '../platform/phone-runtime';
+import { dlBlob, dlDone, dlSuccess, dlText, openFile, textMimeType } from '../transfer/saving';
 import { showDialog } from '../ui/dialog';
 import { restoreWindowTitle } from '../ui/window-title';
 import {
@@ -43,7 +44,6 @@ import { DownloadProgress } from './download-progress';
 import type { FileEntry } from './lookup-answer';
 import { holds, laterSpans, spanBytes, spansOf } from './part-spans';
 import { PartSizeError, type PartToStream, streamPart } from './part-stream';
-import { dlBlob, dlDone, dlSuccess, dlText, openFile, textMimeType } from './saving';
 
 export interface DlOptions {
   /** Files of the batch already done, and files in the batch. */

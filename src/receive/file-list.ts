@@ -5,6 +5,10 @@ import { displayName, withoutBidiControls } from '../core/plain-name';
 import { rawurldecode } from '../core/query';
 import { isExecutable } from '../core/session/startup-data';
 import { env } from '../platform/env';
+import { closeWholeReceivePopup, live, showReceiveBox, stampedId } from '../transfer/receive-popup';
+import { showReceivedText } from '../transfer/received-text';
+import { wireReportLink } from '../transfer/report-link';
+import { closeReceivePopup } from '../transfer/saving';
 import { el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { every, whileOnPage } from '../ui/lifetime';
@@ -14,10 +18,6 @@ import { slideFromRight } from '../ui/popup';
 import { downloadAll } from './batch';
 import { dlFile } from './download';
 import type { FileEntry } from './lookup-answer';
-import { closeWholeReceivePopup, live, showReceiveBox, stampedId } from './receive-popup';
-import { showReceivedText } from './received-text';
-import { wireReportLink } from './report-link';
-import { closeReceivePopup } from './saving';
 
 export const fileListBoxId = 'file-list-box';
 /** Seconds the box stays before the whole receive popup closes. */

@@ -1,9 +1,9 @@
 // On a desktop host with a Wi-Fi Transfer client connected, Receive can ask the client for a file.
 import { t } from '../core/catalogue';
 import { env } from '../platform/env';
+import { isLanClientConnected } from '../transfer/lan-server-state';
+import { sendWs } from '../transfer/send-ws';
 import { showDialog } from '../ui/dialog';
-import { isLanClientConnected } from '../wifi/lan-server-state';
-import { sendWs } from '../wifi/send-ws';
 
 /** The action of the file-request record of the LAN protocol. */
 export const fileRequestAction = 'requestFile';

@@ -12,11 +12,11 @@ import { facility } from '../platform/facilities';
 import { hasSavePicker } from '../platform/file-pickers';
 import { onDemand } from '../platform/on-demand';
 import type { RsaFacility } from '../platform/rsa';
-import { deviceIp } from '../wifi/device-ip';
+import { deviceIp } from '../transfer/device-ip';
+import { live, setBusy } from '../transfer/receive-popup';
 import { type LookupAnswer, readLookupAnswer } from './lookup-answer';
 import { innerRecord, lookupActionFor, lookupAddress, lookupFields, passesRangeCheck } from './lookup-record';
 import { passwordOkId } from './password-box';
-import { live, setBusy } from './receive-popup';
 import { handleRefusal } from './refusals';
 import { rejectCode } from './reject-code';
 

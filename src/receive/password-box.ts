@@ -3,12 +3,12 @@
 import { error } from '../backend/error';
 import { t } from '../core/catalogue';
 import { facility } from '../platform/facilities';
+import { live, showReceiveBox } from '../transfer/receive-popup';
+import { closeReceivePopup } from '../transfer/saving';
 import { el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { slideFromRight } from '../ui/popup';
-import { live, showReceiveBox } from './receive-popup';
-import { closeReceivePopup } from './saving';
 
 export const passwordBoxId = 'password-box';
 export const passwordNavId = 'password-nav';

@@ -9,10 +9,10 @@ import { displayName } from '../core/plain-name';
 import { rawurldecode } from '../core/query';
 import { getLogin } from '../core/session/login';
 import { facilityLoaders } from '../platform/facility-kinds';
+import { showReceivedText } from '../transfer/received-text';
 import { closeTip, isTipClosed } from '../ui/closed-tips';
 import { clearClass } from '../ui/elements';
 import { showFloatNotification } from '../ui/float-notification';
-import { showReceivedText } from './received-text';
 
 export type RecentUpload =
   { kind: 'text'; text: string; line: string; id: string } | { kind: 'file'; code: string; line: string };

@@ -1,11 +1,11 @@
 // The lookup's refusals that the client knows, by error code; any other goes to the backend's message.
-import { openAccount } from '../account/account-page';
-import { loginDialog } from '../account/login-dialog';
+
 import { isCaptchaRequired, requireCaptcha } from '../backend/captcha';
 import { type Refusal, refusalMessage } from '../backend/request';
 import { t } from '../core/catalogue';
 import { isLoggedIn } from '../core/session/login';
 import { appRequired, showDialog } from '../ui/dialog';
+import { screens } from '../ui/screens';
 import { lookupActionFor } from './lookup-record';
 import { passwordEntry, showPasswordBox } from './password-box';
 import { rejectCode } from './reject-code';
@@ -52,12 +52,16 @@ export function handleRefusal(
     }
     case refusalCodes.login:
       if (isLoggedIn()) showDialog(t('noPermissionToDownloadThisFile'));
-      else showDialog(t('loginRequiredForDownloadingThisFile'), { cancel: null, ok: () => loginDialog() });
+      else
+        showDialog(t('loginRequiredForDownloadingThisFile'), {
+          cancel: null,
+          ok: () => screens.loginDialog(),
+        });
       return true;
     case refusalCodes.noDownloads:
       showDialog(
         { title: t('noDownloadsLeft'), text: t('confirmBuyExtdl') },
-        { cancel: null, ok: () => openAccount(extraDownloadsPage, code) },
+        { cancel: null, ok: () => screens.openAccount(extraDownloadsPage, code) },
       );
       return true;
     case refusalCodes.notFound:

@@ -1,11 +1,11 @@
 // A rejected code: counted, the entry emptied, and an alert whose OK resets the page's address.
 
 import { t } from '../core/catalogue';
-import { changePathname } from '../send/pathname';
+import { changePathname } from '../transfer/pathname';
+import { codeEntry } from '../transfer/receive-popup';
 import { showDialog } from '../ui/dialog';
 import { applyCodePresentation } from './code-presentation';
 import { countInvalidAttempt } from './invalid-attempts';
-import { codeEntry } from './receive-popup';
 
 export function rejectCode(message: string = t('thisFileNotExist')): void {
   countInvalidAttempt();

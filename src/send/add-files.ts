@@ -3,9 +3,9 @@ import { error } from '../backend/error';
 import { t } from '../core/catalogue';
 import { env } from '../platform/env';
 import { onDemand } from '../platform/on-demand';
+import { isLanClientConnected, sendFileViaWs } from '../transfer/lan-server-state';
+import { sendFileLocally } from '../transfer/send-locally';
 import { notify } from '../ui/notify';
-import { isLanClientConnected, sendFileViaWs } from '../wifi/lan-server-state';
-import { sendFileLocally } from '../wifi/send-locally';
 import { showAgreement } from './agreement';
 import { withDistinctNames } from './distinct-names';
 

@@ -1,6 +1,6 @@
 // Dropping files or folders on the page, and pasting files or text, start a send.
 import { env } from '../platform/env';
-import { sendTextLocally } from '../wifi/send-locally';
+import { sendTextLocally } from '../transfer/send-locally';
 import { addFiles } from './add-files';
 import { walkEntries } from './entry-walk';
 import { isSendFlowShown } from './send-popup';

@@ -17,7 +17,7 @@ const local = vi.hoisted(() => ({
   texts: [] as string[],
   pastedTexts: [] as unknown[],
 }));
-vi.mock('../wifi/send-locally', () => ({
+vi.mock('../transfer/send-locally', () => ({
   sendFileLocally: (file: File) => {
     local.sent.push(file.name);
     return Promise.resolve();

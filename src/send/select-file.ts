@@ -1,15 +1,8 @@
-// The page's file chooser, for files or a whole folder.
+// The file chooser of Send: the chosen files go to the intake.
 import { t } from '../core/catalogue';
+import { type ChooserHandler, openFileChooser, type SelectFileOptions } from '../transfer/file-chooser';
 import { showDialog } from '../ui/dialog';
-import { byId } from '../ui/el';
 import { addFiles } from './add-files';
-
-export interface SelectFileOptions {
-  multiple?: boolean;
-  webkitdirectory?: boolean;
-}
-
-export type ChooserHandler = (event: Event) => void;
 
 /**
  * Keeps files above 0 bytes that carry a media type, or the one file when exactly one was chosen: folder
@@ -27,13 +20,5 @@ function takeChosen(event: Event): void {
 }
 
 export function selectLocalFile(modes: SelectFileOptions, handler?: ChooserHandler): void {
-  const input = byId<HTMLInputElement>('file-input');
-  if (!input) return;
-  // every caller sets both modes, so one left from an earlier choice never lingers
-  input.multiple = Boolean(modes.multiple);
-  input.webkitdirectory = Boolean(modes.webkitdirectory);
-  input.onchange = handler ?? takeChosen;
-  // a cleared selection reports a change even when the same file is chosen again
-  input.value = '';
-  input.click();
+  openFileChooser(modes, handler ?? takeChosen);
 }

@@ -8,7 +8,7 @@ import { storageKeys, useStorage } from '../platform/storage';
 import { sendText, textAction } from './send-text';
 
 const sent = vi.hoisted(() => ({ texts: [] as string[] }));
-vi.mock('../wifi/send-locally', () => ({
+vi.mock('../transfer/send-locally', () => ({
   sendFileLocally: () => Promise.resolve(),
   sendTextLocally: (text: string) => sent.texts.push(text),
 }));

@@ -7,6 +7,7 @@ import { fill, t } from '../core/catalogue';
 import { backend, fetchGetInit, frontend } from '../core/config';
 import { hasPremium } from '../core/session/premium-status';
 import { env } from '../platform/env';
+import { getQrCode } from '../transfer/qr-code';
 import { closeTip, isTipClosed } from '../ui/closed-tips';
 import { copy } from '../ui/copy';
 import { showDialog } from '../ui/dialog';
@@ -17,7 +18,6 @@ import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { backMode, closePopup, slideFromRight } from '../ui/popup';
 import { restoreWindowTitle, setWindowTitle } from '../ui/window-title';
 import { playCodeAnimation } from './code-animation';
-import { getQrCode } from './qr-code';
 import { countFileSent, filesSentCount } from './run-state';
 import { closeSendPopup, showSendBox, stampedId } from './send-popup';
 

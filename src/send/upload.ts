@@ -1,7 +1,5 @@
 // The upload: register with the backend, then send each file to the store with the grant, in parts.
 
-import { openAccount } from '../account/account-page';
-import { loginDialog } from '../account/login-dialog';
 import { isCaptchaRequired, requireCaptcha, showCaptcha } from '../backend/captcha';
 import { getPostData } from '../backend/encode';
 import { error, failureText } from '../backend/error';
@@ -13,6 +11,7 @@ import { getLogin, isLoggedIn } from '../core/session/login';
 import { chosenServer } from '../core/session/server-choice';
 import { facility } from '../platform/facilities';
 import { showDialog } from '../ui/dialog';
+import { screens } from '../ui/screens';
 import { restoreWindowTitle } from '../ui/window-title';
 import { setBusy } from './busy';
 import { ProgressBox } from './progress-box';
@@ -99,11 +98,11 @@ function refused(
   }
   screen.reset();
   if (refusal.error === 'login') {
-    confirmThen(refusal, loginDialog);
+    confirmThen(refusal, screens.loginDialog);
     return true;
   }
   if (refusal.error === 'premium') {
-    confirmThen(refusal, () => (isLoggedIn() ? openAccount('premium') : loginDialog()));
+    confirmThen(refusal, () => (isLoggedIn() ? screens.openAccount('premium') : screens.loginDialog()));
     return true;
   }
   return false;

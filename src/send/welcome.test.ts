@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { type Setting, useSetting, useTestScreen } from '../../test/support/screen';
 import { setLang } from '../core/catalogue';
 import { browserStorage, storage, storageKeys, useStorage } from '../platform/storage';
-import { articleAddress, showPoster } from './articles';
+import { articleAddress, showPoster } from '../transfer/articles';
 import { showWelcome } from './welcome';
 
 const startupLoading = vi.fn();

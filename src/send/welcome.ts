@@ -5,9 +5,9 @@ import { lang } from '../core/catalogue';
 import { site } from '../core/config';
 import { env } from '../platform/env';
 import { storage, storageKeys } from '../platform/storage';
+import { loadLinks } from '../transfer/links';
 import { append, byId, el } from '../ui/el';
 import { rmElement } from '../ui/elements';
-import { loadLinks } from './links';
 
 export const welcomeId = 'welcome';
 /** The screen's own wording is in the one language it is shown in. */

@@ -8,7 +8,7 @@ import { onSendMenu } from './send-menu';
 
 // The menu and My Files load on first use, so the start-up bundle stays small.
 function showMainMenu(): void {
-  void import('../menu/main-menu').then((menu) => menu.showMainMenu());
+  void import('./main-menu').then((menu) => menu.showMainMenu());
 }
 
 export function showMyFiles(): void {

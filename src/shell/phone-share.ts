@@ -4,9 +4,9 @@ import { codeParam, linkKeyParam } from '../core/config';
 import { getWifiTransferIp } from '../core/lan/address-code';
 import { setShareParams } from '../platform/env';
 import type { SharedItem } from '../platform/phone-runtime';
-import { base64ToBlob } from '../receive/bytes';
 import { receiveFile } from '../receive/code-entry';
 import { addFiles } from '../send/add-files';
+import { base64ToBlob } from '../transfer/bytes';
 import { setPendingUpload } from './pending-upload';
 import { isPickupCode } from './share-link';
 

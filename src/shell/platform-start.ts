@@ -19,10 +19,10 @@ import type { PhoneRuntime } from '../platform/phone-runtime';
 import { setSavedFiles } from '../platform/saved-files';
 import { storage, storageKeys } from '../platform/storage';
 import { useSystemBars } from '../platform/system-bars';
-import { openAppFile } from '../receive/app-saving';
 import { showWelcome } from '../send/welcome';
+import { openAppFile } from '../transfer/app-saving';
+import { getIp } from '../transfer/device-ip';
 import { setDark, updateStatusBarStyle } from '../ui/theme';
-import { getIp } from '../wifi/device-ip';
 import { takeShare } from './phone-share';
 import { bootstrap, isStartupLoaded } from './startup-loading';
 

@@ -5,8 +5,8 @@ import { setLang, t } from '../core/catalogue';
 import { chooseLang } from '../core/catalogue/lang';
 import { env, initEnv } from '../platform/env';
 import type { PlatformHost } from '../platform/host';
-import { offerMyFilesWith } from '../receive/saving';
 import { installDropAndPaste } from '../send/drop-paste';
+import { offerMyFilesWith } from '../transfer/saving';
 import { notify } from '../ui/notify';
 import { initTheme } from '../ui/theme';
 import { startLocalHost } from '../wifi/local-client';
@@ -14,10 +14,12 @@ import { installGlobalHandlers, showMyFiles } from './global-handlers';
 import { fillMainScreen } from './main-screen';
 import { onPageLoad } from './page-load';
 import { startPlatform } from './platform-start';
+import { wireScreens } from './screens';
 import { installIosLongPress, installSendHover } from './send-menu';
 import { installTestHooks } from './test-hooks';
 
 export function start(host: PlatformHost): void {
+  wireScreens();
   setLang(chooseLang(host.language, host.userAgent));
   if (!host.cookieEnabled) host.alert(t('cookieDisabled'));
   initEnv(host);

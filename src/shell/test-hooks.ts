@@ -2,7 +2,7 @@
 
 import { dlPath } from '../core/session/dl-path';
 import { $_GET, env } from '../platform/env';
-import { deviceIp } from '../wifi/device-ip';
+import { deviceIp } from '../transfer/device-ip';
 
 export function installTestHooks(): void {
   if (import.meta.env.KESTROVA_TEST_HOOKS !== '1') return;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
 import type { LanHttpRequest } from '../platform/lan-http-server';
+import { setLanServerState } from '../transfer/lan-server-state';
 import { type AndroidHostFacilities, androidHost, type PickedFile } from './android-host';
-import { setLanServerState } from './lan-server-state';
 
 useTestScreen();
 

@@ -7,11 +7,11 @@ import { isForeignRequest } from '../core/lan/lan-access';
 import { lanRoutes, pickVariants } from '../core/lan/lan-protocol';
 import { safeFileName } from '../core/save-name';
 import type { LanHttpRequest, LanReply } from '../platform/lan-http-server';
-import { showReceivedText } from '../receive/received-text';
-import { dlSuccess } from '../receive/saving';
+import { lanServerState } from '../transfer/lan-server-state';
+import { showReceivedText } from '../transfer/received-text';
+import { dlSuccess } from '../transfer/saving';
 import { showDialog } from '../ui/dialog';
 import { answerPageRoute, type PageRouteFacilities } from './android-page-route';
-import { lanServerState } from './lan-server-state';
 
 const [wholeFileLimit, chunkSize] = chunkSizes;
 const pickValidMs = 300000;

@@ -3,8 +3,8 @@ import { setDlPath } from '../core/session/dl-path';
 import type { LanHttpRequest, RuntimeReply } from '../platform/lan-http-server';
 import type { PositionedWriter } from '../platform/phone-files';
 import type { PhoneRuntime } from '../platform/phone-runtime';
+import { setLanServerState } from '../transfer/lan-server-state';
 import { runtimeFacilities, startAndroidServer } from './android-server';
-import { setLanServerState } from './lan-server-state';
 
 /** A runtime whose files live in a map; writes land when their Blob has been read, as on a device. */
 function fakeRuntime() {

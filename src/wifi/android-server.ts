@@ -6,9 +6,9 @@ import { lanHttpPort } from '../core/lan/lan-protocol';
 import { dlPath } from '../core/session/dl-path';
 import { lanHttpServer } from '../platform/lan-http-server';
 import type { PhoneRuntime } from '../platform/phone-runtime';
-import { phoneSink } from '../receive/app-file';
+import { phoneSink } from '../transfer/app-file';
+import { deviceIp } from '../transfer/device-ip';
 import { type AndroidHostFacilities, androidHost, type PickedFile } from './android-host';
-import { deviceIp } from './device-ip';
 
 export class AndroidServerMissingError extends Error {
   override name = 'AndroidServerMissingError';

@@ -8,13 +8,13 @@ import { clientActions, clientWords } from '../core/lan/lan-protocol';
 import { safeFileName } from '../core/save-name';
 import { getFilePath } from '../platform/desktop-files';
 import { env } from '../platform/env';
-import { base64ToBlob } from '../receive/bytes';
-import { dlDone, dlSuccess } from '../receive/saving';
+import { base64ToBlob } from '../transfer/bytes';
+import { mainFunction } from '../transfer/lan-server-state';
+import { dlDone, dlSuccess } from '../transfer/saving';
 import { copy } from '../ui/copy';
 import { notify } from '../ui/notify';
 import { closePopup } from '../ui/popup';
 import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
-import { mainFunction } from './lan-server-state';
 
 /** The shell offers no clipboard event to the page; the watcher looks this often. */
 const clipboardPollMs = 500;

@@ -5,7 +5,8 @@ import { fill, t } from '../core/catalogue';
 import { clipboardImageKind, hostActions } from '../core/lan/lan-protocol';
 import { displayName } from '../core/plain-name';
 import { env } from '../platform/env';
-import { showReceivedText } from '../receive/received-text';
+import { showReceivedText } from '../transfer/received-text';
+import { sendFileLocally } from '../transfer/send-locally';
 import { showDialog } from '../ui/dialog';
 import { byId } from '../ui/el';
 import { rmElement } from '../ui/elements';
@@ -17,7 +18,6 @@ import {
   keepReceivedText,
   storeInlineChunk,
 } from './desktop-client';
-import { sendFileLocally } from './send-locally';
 
 export type HostRecord = Record<string, unknown>;
 

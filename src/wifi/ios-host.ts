@@ -13,10 +13,10 @@ import { displayName } from '../core/plain-name';
 import type { EmbeddedChannel } from '../platform/embedded-server';
 import { startFailureText } from '../platform/embedded-server';
 import { phoneRuntime } from '../platform/phone-runtime';
-import { blobToBase64 } from '../receive/bytes';
-import { showReceivedText } from '../receive/received-text';
-import { openFile } from '../receive/saving';
-import { selectLocalFile } from '../send/select-file';
+import { blobToBase64 } from '../transfer/bytes';
+import { openFileChooser } from '../transfer/file-chooser';
+import { showReceivedText } from '../transfer/received-text';
+import { openFile } from '../transfer/saving';
 import { showDialog } from '../ui/dialog';
 
 const [wholeFileLimit] = chunkSizes;
@@ -29,7 +29,7 @@ export interface IosHostDeps {
 
 const pageDeps: IosHostDeps = {
   pick: (onFile) =>
-    selectLocalFile({ multiple: false, webkitdirectory: false }, (event) => {
+    openFileChooser({ multiple: false, webkitdirectory: false }, (event) => {
       const file = (event.target as HTMLInputElement).files?.[0];
       if (file) onFile(file);
     }),

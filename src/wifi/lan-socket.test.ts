@@ -3,7 +3,7 @@ import { FakeSocket } from '../../test/support/fake-socket';
 import { testHost, useTestScreen } from '../../test/support/screen';
 import { hostWords } from '../core/lan/lan-protocol';
 import { initEnv } from '../platform/env';
-import { openSocket } from './host-socket';
+import { openSocket } from '../transfer/host-socket';
 import { startSocket, waitingNoticeClass } from './lan-socket';
 
 useTestScreen({

@@ -3,12 +3,12 @@
 import { t } from '../core/catalogue';
 import { hostWords, lanWsPath, lanWsPort } from '../core/lan/lan-protocol';
 import { env } from '../platform/env';
+import { hostSocket, openSocket, setHostSocket, takePendingChunk } from '../transfer/host-socket';
 import { showDialog } from '../ui/dialog';
 import { clearClass } from '../ui/elements';
 import { notify } from '../ui/notify';
 import { startClipboardWatcher } from './desktop-client';
 import { type HostRecord, handleHostRecord } from './host-records';
-import { hostSocket, openSocket, setHostSocket, takePendingChunk } from './host-socket';
 
 /** The class of the notice that waits for the host to let this device in. */
 export const waitingNoticeClass = 'notification-bar';

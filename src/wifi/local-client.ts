@@ -7,14 +7,14 @@ import { dlPath } from '../core/session/dl-path';
 import { $_GET, env } from '../platform/env';
 import { onDemand } from '../platform/on-demand';
 import { phoneRuntime } from '../platform/phone-runtime';
-import { phoneSink } from '../receive/app-file';
-import { base64ToBlob } from '../receive/bytes';
-import { dlBlob, dlSuccess } from '../receive/saving';
+import { phoneSink } from '../transfer/app-file';
+import { base64ToBlob } from '../transfer/bytes';
+import { openSocket } from '../transfer/host-socket';
+import { dlBlob, dlSuccess } from '../transfer/saving';
+import { reportHostUnreachable } from '../transfer/send-locally';
 import { showDialog } from '../ui/dialog';
 import { byId, el, reset } from '../ui/el';
 import { notify } from '../ui/notify';
-import { openSocket } from './host-socket';
-import { reportHostUnreachable } from './send-locally';
 
 // The socket to the host and what comes over it load only in this mode, so a web page never fetches them.
 const hostConnection = onDemand(() => import('./lan-socket'));

@@ -5,8 +5,8 @@ import { setLang } from '../core/catalogue';
 import { chunkSizes } from '../core/config';
 import { clientActions, hostWords, lanChunkSize, lanWholeFileLimit } from '../core/lan/lan-protocol';
 import { initEnv } from '../platform/env';
+import { sendFileLocally, sendTextLocally } from '../transfer/send-locally';
 import { startSocket } from './lan-socket';
-import { sendFileLocally, sendTextLocally } from './send-locally';
 
 type Fields = Record<string, string>;
 let posts: Fields[];

@@ -2,6 +2,7 @@
 // per run with its popup, stopping, and the account's record of the transfer.
 import './wifi-transfer.css';
 import { encodeData } from '../backend/encode';
+import { writeSetting } from '../backend/settings-record';
 import { t } from '../core/catalogue';
 import { frontend, lanPort } from '../core/config';
 import { addressCode } from '../core/lan/address-code';
@@ -9,10 +10,11 @@ import { lanRoutes } from '../core/lan/lan-protocol';
 import { dlPath } from '../core/session/dl-path';
 import { isLoggedIn } from '../core/session/login';
 import { startupData } from '../core/session/startup-data';
-import { writeSetting } from '../menu/settings-record';
 import { env } from '../platform/env';
 import { phoneRuntime } from '../platform/phone-runtime';
-import { getQrCode } from '../send/qr-code';
+import { deviceIp, getIp } from '../transfer/device-ip';
+import { lanServerState, mainFunction, sendFileViaWs, setLanServerState } from '../transfer/lan-server-state';
+import { getQrCode } from '../transfer/qr-code';
 import { copy } from '../ui/copy';
 import { showDialog } from '../ui/dialog';
 import { byId, el } from '../ui/el';
@@ -21,10 +23,8 @@ import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { notify } from '../ui/notify';
 import { closePopup, showPopup } from '../ui/popup';
 import { startAndroidServer } from './android-server';
-import { deviceIp, getIp } from './device-ip';
 import { startEmbeddedServer } from './ios-host';
 import { type JoinDeps, showJoinPrompt } from './join-prompt';
-import { lanServerState, mainFunction, sendFileViaWs, setLanServerState } from './lan-server-state';
 
 export { getIp };
 

@@ -6,4 +6,7 @@ beforeEach(async () => {
   // its own stand-ins (vi.mock) included.
   const { resetClientState } = await import('./client-state');
   resetClientState();
+  // the features open each other's screens through what the shell hands in at start-up
+  const { wireScreens } = await import('../../src/shell/screens');
+  wireScreens();
 });

@@ -12,10 +12,14 @@ import { getLogin, isLoggedIn } from '../core/session/login';
 import { hasPremium, premiumStatus, watchPremiumStatus } from '../core/session/premium-status';
 import { chooseServer, chosenServer } from '../core/session/server-choice';
 import { type MenuLink, type ServerEntry, startupData } from '../core/session/startup-data';
+import { showAbout, showContact } from '../menu/info-popups';
+import { type IconName, menuIcon } from '../menu/menu-icons';
+import { showSettings } from '../menu/settings';
 import { $_GET, env } from '../platform/env';
 import { openUrl } from '../platform/open-url';
 import { sendText } from '../send/send-text';
 import { showWelcome } from '../send/welcome';
+import { deviceIp } from '../transfer/device-ip';
 import { appRequired, showDialog } from '../ui/dialog';
 import { append, el } from '../ui/el';
 import { isClosing } from '../ui/elements';
@@ -24,11 +28,7 @@ import { whileLive } from '../ui/lifetime';
 import { showMask } from '../ui/mask';
 import { closeMenu, getMainMenu, setMainMenu } from '../ui/menu';
 import { notify } from '../ui/notify';
-import { deviceIp } from '../wifi/device-ip';
 import { getIp, startWifiTransfer } from '../wifi/wifi-transfer';
-import { showAbout, showContact } from './info-popups';
-import { type IconName, menuIcon } from './menu-icons';
-import { showSettings } from './settings';
 
 export type ItemKind =
   | 'leave'

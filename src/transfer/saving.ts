@@ -4,13 +4,13 @@
 import { t } from '../core/catalogue';
 import { env } from '../platform/env';
 import { fileOpener } from '../platform/file-opener';
-import { changePathname } from '../send/pathname';
 import { showDialog } from '../ui/dialog';
 import { el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { backMode, closePopup } from '../ui/popup';
 import { restoreWindowTitle } from '../ui/window-title';
 import { desktopSuccess, phoneSuccess } from './app-saving';
+import { changePathname } from './pathname';
 import { closeWholeReceivePopup, codeEntry } from './receive-popup';
 
 export interface SuccessOptions {

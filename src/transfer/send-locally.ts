@@ -8,12 +8,12 @@ import { chunkSizes } from '../core/config';
 import { clientActions, lanRoutes } from '../core/lan/lan-protocol';
 import { displayName } from '../core/plain-name';
 import { env } from '../platform/env';
-import { blobToBase64 } from '../receive/bytes';
 import { showDialog } from '../ui/dialog';
 import { clearClass } from '../ui/elements';
 import { notify } from '../ui/notify';
 import { closePopup } from '../ui/popup';
 import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
+import { blobToBase64 } from './bytes';
 import { awaitChunkReceived, openSocket } from './host-socket';
 
 const [wholeFileLimit, chunkSize] = chunkSizes;

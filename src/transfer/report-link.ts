@@ -1,5 +1,6 @@
 // The warning's "report to us" link opens the feedback page in the receive popup, with the code filled in.
 import { fill, t } from '../core/catalogue';
+import { screens } from '../ui/screens';
 import { receivePopupId } from './receive-popup';
 
 /** Wires the catalogue warning's #report link inside `scope`; `before` runs first. */
@@ -9,13 +10,10 @@ export function wireReportLink(scope: HTMLElement, code: string, before?: () => 
   link.addEventListener('click', (event) => {
     event.preventDefault();
     before?.();
-    // the feedback page loads on first use, outside the start-up bundle
-    void import('../menu/feedback').then(({ sendFeedback }) =>
-      sendFeedback(receivePopupId, {
-        defaultText: fill(t('reportText'), { code }),
-        title: t('report'),
-        code,
-      }),
-    );
+    screens.sendFeedback(receivePopupId, {
+      defaultText: fill(t('reportText'), { code }),
+      title: t('report'),
+      code,
+    });
   });
 }

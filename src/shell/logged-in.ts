@@ -1,21 +1,25 @@
 // What follows a sign-in, or a signed-in user restored at start-up: Premium, the settings read with
 // the Wi-Fi Transfer offer, and the recent upload. Loaded on demand, outside the start-up bundle.
+
+import { loginPopupId } from '../account/login-dialog';
+import { loadExpTime } from '../account/premium';
 import { encodeData } from '../backend/encode';
 import { backendFetch, readJson } from '../backend/request';
+import { replaceSettings, settingsUrl } from '../backend/settings-record';
 import { t } from '../core/catalogue';
 import { appName, codeParam, fetchGetInit } from '../core/config';
+import { type IpRecord, isOfferedOnWeb, parseIpRecord } from '../core/lan/ip-record';
 import { getLogin } from '../core/session/login';
 import { startupData } from '../core/session/startup-data';
-import { replaceSettings, settingsUrl } from '../menu/settings-record';
 import { desktopFunctions } from '../platform/desktop-functions';
 import { $_GET, env } from '../platform/env';
 import { receiveFile } from '../receive/code-entry';
 import { getRecentFile } from '../receive/recent-file';
+import { deviceIp } from '../transfer/device-ip';
 import { byId } from '../ui/el';
 import { showFloatNotification } from '../ui/float-notification';
 import { notify } from '../ui/notify';
 import { closePopup } from '../ui/popup';
-import { deviceIp } from '../wifi/device-ip';
 import {
   clearIpRecord,
   joinWifiTransfer,
@@ -23,40 +27,6 @@ import {
   probeLanHost,
   startedOwnLanServer,
 } from '../wifi/wifi-transfer';
-import { loginPopupId } from './login-dialog';
-import { loadExpTime } from './premium';
-
-const ipOfferMs = 300000;
-
-export interface IpRecord {
-  private: string;
-  public: string;
-  time: number;
-}
-
-export function parseIpRecord(value: unknown): IpRecord | undefined {
-  if (typeof value !== 'string') return undefined;
-  let record: unknown;
-  try {
-    record = JSON.parse(value);
-  } catch {
-    return undefined;
-  }
-  const { private: lan, public: wan, time } = (record ?? {}) as Record<string, unknown>;
-  if (typeof lan !== 'string' || typeof wan !== 'string' || typeof time !== 'number') return undefined;
-  return { private: lan, public: wan, time };
-}
-
-const firstThree = (address: string) => address.split('.').slice(0, 3).join('.');
-
-/** Whether the web page offers a host's record: young enough, and from the same public network. */
-export function isOfferedOnWeb(record: IpRecord, publicIp: string | undefined, now: number): boolean {
-  return (
-    now - record.time < ipOfferMs &&
-    Boolean(publicIp) &&
-    firstThree(publicIp ?? '') === firstThree(record.public)
-  );
-}
 
 function offerWifiTransfer(record: IpRecord): void {
   const own = deviceIp();

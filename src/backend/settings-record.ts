@@ -1,9 +1,9 @@
 // `settings`: the account settings the backend keeps for a signed-in user, and their write request.
 
-import { getPostData } from '../backend/encode';
-import { backendFetch } from '../backend/request';
 import { appName, backend } from '../core/config';
 import { getLogin } from '../core/session/login';
+import { getPostData } from './encode';
+import { backendFetch } from './request';
 
 export type SettingValue = string | boolean;
 
