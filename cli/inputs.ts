@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { withDistinctNames } from '../src/send/distinct-names';
+import { withDistinctNames } from '../src/core/distinct-names';
 import { UsageError } from './errors';
 import { say } from './messages';
 import type { LocalFile } from './store-upload';

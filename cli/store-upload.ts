@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import OSS from 'ali-oss';
 import { ownText } from '../src/core/catalogue/own';
 import { type PartRange, planUpload } from '../src/core/upload-plan';
-import { UploadProgress } from '../src/platform/upload-progress';
+import { UploadProgress } from '../src/core/upload-progress';
 import { isTransient, partRetry, pauseBefore } from './retry';
 
 /** The page's upload settings: parts of 5242880 bytes, five in flight, ten minutes a request. */

@@ -2,10 +2,10 @@
 // the bytes of each part go through the transport, a few parts at a time.
 
 import { type PartRange, planUpload } from '../core/upload-plan';
+import { UploadProgress } from '../core/upload-progress';
 import { StoreRefusedError, type UploadOptions } from './oss-types';
 import { type PartTransport, RequestStoppedError } from './part-transport';
 import { fromSdkError, missingEtag } from './store-errors';
-import { UploadProgress } from './upload-progress';
 
 export interface StoredPart {
   number: number;

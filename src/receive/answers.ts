@@ -1,9 +1,9 @@
 // What a lookup's success answer leads to: the text box, a direct download, or the file list.
 
+import type { LookupAnswer } from '../core/lookup-answer';
 import { showReceivedText } from '../transfer/received-text';
 import { dlFile } from './download';
 import { fileListShown, showFileList } from './file-list';
-import type { LookupAnswer } from './lookup-answer';
 
 export function handleAnswer(answer: LookupAnswer, code: string): void {
   if (answer.kind === 'text') {

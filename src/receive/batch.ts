@@ -2,12 +2,12 @@
 
 import { error } from '../backend/error';
 import { t } from '../core/catalogue';
+import type { FileEntry } from '../core/lookup-answer';
 import { env } from '../platform/env';
 import { type DirectoryTarget, hasDirectoryPicker, pickDirectory } from '../platform/file-pickers';
 import { dlDone, dlSuccess } from '../transfer/saving';
 import { appRequired, showDialog } from '../ui/dialog';
 import { type DlOutcome, dlFile } from './download';
-import type { FileEntry } from './lookup-answer';
 
 /** A browser that offers the directory picker but whose picker does not work for this. */
 export const noDirectoryPickerMarker = 'QQBrowser';

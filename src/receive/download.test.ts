@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetScreen, useSetting } from '../../test/support/screen';
+import type { FileEntry } from '../core/lookup-answer';
 import type { DirectoryTarget, FileChunk, WritableTarget } from '../platform/file-pickers';
 import type { PartAnswer, PartStream } from '../platform/part-request';
 import { showReceiveBox } from '../transfer/receive-popup';
 import { showPopup } from '../ui/popup';
 import { batchDownload } from './batch';
 import { dlFile, useDownloadDeps } from './download';
-import type { FileEntry } from './lookup-answer';
 import { streamBufferBytes } from './part-stream';
 
 const part = 104857600;

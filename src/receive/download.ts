@@ -5,6 +5,7 @@ import { error, failureText } from '../backend/error';
 import { t } from '../core/catalogue';
 import { chunkSizes } from '../core/config';
 import { HttpStatusError } from '../core/errors';
+import type { FileEntry } from '../core/lookup-answer';
 import { saveName } from '../core/save-name';
 import { getLogin } from '../core/session/login';
 import { webClipboard } from '../platform/clipboard';
@@ -41,7 +42,6 @@ import {
 } from './app-download';
 import { expectedPartSize, fileProgress } from './download-math';
 import { DownloadProgress } from './download-progress';
-import type { FileEntry } from './lookup-answer';
 import { holds, laterSpans, spanBytes, spansOf } from './part-spans';
 import { PartSizeError, type PartToStream, streamPart } from './part-stream';
 

@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type Setting, useSetting, useTestScreen } from '../../test/support/screen';
+import type { FileEntry } from '../core/lookup-answer';
 import { receivePopupId } from '../transfer/receive-popup';
 import { showFileList } from './file-list';
-import type { FileEntry } from './lookup-answer';
 
 useTestScreen();
 

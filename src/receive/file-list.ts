@@ -1,6 +1,7 @@
 // The file-list box: the warning, one item per entry, Download All, and the countdown that closes it.
 import './file-list.css';
 import { t } from '../core/catalogue';
+import type { FileEntry } from '../core/lookup-answer';
 import { displayName, withoutBidiControls } from '../core/plain-name';
 import { rawurldecode } from '../core/query';
 import { isExecutable } from '../core/session/startup-data';
@@ -17,7 +18,6 @@ import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { slideFromRight } from '../ui/popup';
 import { downloadAll } from './batch';
 import { dlFile } from './download';
-import type { FileEntry } from './lookup-answer';
 
 export const fileListBoxId = 'file-list-box';
 /** Seconds the box stays before the whole receive popup closes. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { readLookupAnswer } from './lookup-answer';
+import { readLookupAnswer } from '../core/lookup-answer';
 import {
   innerRecord,
   isInCodeRange,

@@ -1,13 +1,13 @@
 // The file intake: routes chosen, dropped, pasted or handed-over files to where they are sent.
 import { error } from '../backend/error';
 import { t } from '../core/catalogue';
+import { withDistinctNames } from '../core/distinct-names';
 import { env } from '../platform/env';
 import { onDemand } from '../platform/on-demand';
 import { isLanClientConnected, sendFileViaWs } from '../transfer/lan-server-state';
 import { sendFileLocally } from '../transfer/send-locally';
 import { notify } from '../ui/notify';
 import { showAgreement } from './agreement';
-import { withDistinctNames } from './distinct-names';
 
 export interface AddFilesOptions {
   /** Taken in at start-up, once the start-up data is known. */

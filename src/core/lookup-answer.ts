@@ -1,8 +1,8 @@
 // The lookup's success answer, read defensively: a text, or a list of file entries. Anything else,
 // and any entry whose fields are missing or of the wrong kind, is an unreadable answer.
 
-import { ownText } from '../core/catalogue/own';
-import { BadAnswerError } from '../core/errors';
+import { ownText } from './catalogue/own';
+import { BadAnswerError } from './errors';
 
 export interface FileEntry {
   /** URL-encoded, as the backend sends it. */
