@@ -26,9 +26,12 @@ export const appIcons: readonly AppIcon[] = [
 let ready: Promise<void> | undefined;
 
 function initRenderer(): Promise<void> {
-  ready ??= readFile(createRequire(import.meta.url).resolve('@resvg/resvg-wasm/index_bg.wasm')).then((wasm) =>
-    initWasm(wasm),
-  );
+  ready ??= readFile(createRequire(import.meta.url).resolve('@resvg/resvg-wasm/index_bg.wasm'))
+    .then((wasm) => initWasm(wasm))
+    .catch((failure: unknown) => {
+      // a second build in one process loads this module anew, but the renderer is there already
+      if (!String(failure).includes('Already initialized')) throw failure;
+    });
   return ready;
 }
 

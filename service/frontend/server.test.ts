@@ -84,6 +84,13 @@ describe('the front end', () => {
     expect(again.statusCode).toBe(304);
   });
 
+  test('a build copied in while the front end runs is served at once', async () => {
+    writeFileSync(join(dir, 'assets', 'later-QrS789.js'), 'export {};');
+    const answer = await app.inject({ url: '/assets/later-QrS789.js' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe(immutableCache);
+  });
+
   test('paths that are neither a file nor a link are not found', async () => {
     expect((await app.inject({ url: '/a/b/c' })).statusCode).toBe(404);
     expect((await app.inject({ url: '/assets/missing-1.js' })).statusCode).toBe(404);

@@ -47,7 +47,8 @@ export function createFrontend(
   app.register(fastifyStatic, {
     root: clientDir,
     index: ['index.html'],
-    wildcard: false,
+    // files are looked up as they are asked for, so a new build copied in is served without a restart
+    wildcard: true,
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
