@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { objectKey } from '../test/grant';
 import { type Harness, startListening } from '../test/harness';
-import { pieces, rawRequest } from '../test/raw-http';
 import { putFile, sdkRefusal, storeClient } from '../test/upload-client';
 
 let h: Harness;
@@ -110,39 +109,27 @@ describe('a full store', () => {
   });
   afterAll(async () => full.close());
 
-  test('refuses a body at once with 507 and closes, stores nothing, and registrations say it is full', async () => {
+  test("a registration keeps its files' room until its upload is sealed or removed", async () => {
     const size = 600 * 1024;
-    const first = await full.upload([{ name: 'a.bin', size }]);
-    const second = await full.upload([{ name: 'b.bin', size }]);
+    const fullAnswer = { error: 'full', msg: expect.stringContaining('out of storage space') };
+    const alice = await full.signUp('alice');
+    const first = await full.upload([{ name: 'a.bin', size }], alice);
+    // said at registration, before the user waits for a PUT that cannot fit
+    expect((await full.post('upload', full.registration([{ name: 'b.bin', size }]))).body).toMatchObject(
+      fullAnswer,
+    );
+    // the first still has its room, whole
     await putFile(storeClient(first), first, 'a.bin', Buffer.alloc(size, 1));
+    expect((await full.post('upload', full.registration([{ name: 'c.bin', size }]))).body).toMatchObject(
+      fullAnswer,
+    );
 
-    const url = storeClient(second).signatureUrl(objectKey(second, 'b.bin'), { method: 'PUT', expires: 600 });
-    const answer = await rawRequest({
-      url,
-      method: 'PUT',
-      headers: { 'content-length': String(size) },
-      chunks: pieces(size / 1024, 1024),
-      gapMs: 5,
-    });
-    expect(answer.status).toBe(507);
-    expect(answer.body).toContain('<Code>InsufficientStorage</Code>');
-    expect(answer.cut).toBe(true);
-    expect(answer.ms).toBeLessThan(5000);
-    expect(await sdkRefusal(() => storeClient(second).head(objectKey(second, 'b.bin')))).toMatchObject({
-      status: 404,
-    });
-
-    const refused = await full.post('upload', {
-      downloads: 1,
-      hours: 24,
-      files: JSON.stringify([{ name: 'c.bin', size, type: '' }]),
-      hash: full.uploadHash(1),
-    });
-    expect(refused.body).toMatchObject({
-      error: 'full',
-      msg: expect.stringContaining('out of storage space'),
-    });
-    // what still fits is taken
-    expect((await full.upload([{ name: 'd.bin', size: 1000 }])).code).toBeGreaterThan(0);
+    // a registration that is removed before its files arrive gives its room back
+    const pending = await full.upload([{ name: 'd.bin', size: 300 * 1024 }], alice);
+    expect(
+      (await full.post('upload', full.registration([{ name: 'e.bin', size: 300 * 1024 }]))).body,
+    ).toMatchObject(fullAnswer);
+    expect((await full.post('files/delete', { code: pending.code, ...alice })).body).toEqual({ ok: true });
+    expect((await full.upload([{ name: 'f.bin', size: 300 * 1024 }])).code).toBeGreaterThan(0);
   });
 });

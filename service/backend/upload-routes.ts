@@ -136,6 +136,10 @@ export async function uploadRoutes(app: FastifyInstance, { ctx }: RouteGroupOpti
       grant = await ctx.store.issueGrant(uploadPrefix(upload), grantSeconds, objects);
     } catch (error) {
       await ctx.uploads.remove(upload);
+      // another registration took the room since it was measured above
+      if ((error as { code?: unknown }).code === 'InsufficientStorage') {
+        throw new RefusalError('full', say('serviceFull'));
+      }
       throw error;
     }
     if (user && premium) await ctx.users.useData(user.username, totalSize);

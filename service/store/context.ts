@@ -19,6 +19,8 @@ export interface StoreContext {
   uploads: Uploads;
   grants: Grants;
   space: Space;
+  /** Room kept for the key at its grant's registration that the grant has not filled yet. */
+  keptFor(accessKeyId: string, key: string): number;
   md5Pool: Md5Pool;
   maxObjectBytes: number;
   now(): number;

@@ -98,6 +98,26 @@ export class Grants {
     this.save(record);
   }
 
+  /**
+   * Bytes that live grants registered and that are not stored yet: until its upload is sealed or
+   * abandoned, a registration keeps its room. `heldAt` says what a key holds now.
+   */
+  reservedBytes(heldAt: (key: string) => number): number {
+    let total = 0;
+    for (const record of this.records.values()) {
+      if (record.sealed || record.expiresAt <= this.now()) continue;
+      for (const [key, size] of Object.entries(record.objects)) total += Math.max(0, size - heldAt(key));
+    }
+    return total;
+  }
+
+  /** What of the room kept for `key` its own grant may still fill. */
+  reservedFor(accessKeyId: string, key: string, heldAt: (key: string) => number): number {
+    const record = this.records.get(accessKeyId);
+    if (!record || record.sealed || !Object.hasOwn(record.objects, key)) return 0;
+    return Math.max(0, (record.objects[key] ?? 0) - heldAt(key));
+  }
+
   removePrefix(prefix: string): void {
     for (const [id, record] of this.records) if (record.prefix.startsWith(prefix)) this.forget(id);
   }

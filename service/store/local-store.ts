@@ -6,7 +6,7 @@ import { StoreError } from './errors';
 import type { Grants } from './grants';
 import { checkKey, checkPrefix, keyProblem } from './keys';
 import type { ObjectFiles } from './objects';
-import type { Space } from './space';
+import { outOfSpace, type Space } from './space';
 import type { Uploads } from './uploads';
 
 export interface LocalStoreParts {
@@ -48,6 +48,9 @@ export class LocalStore implements ObjectStore {
     const expiresAt = this.parts.now() + ttlSeconds * 1000;
     const issued = credentials.issue(prefix, expiresAt);
     if (objects) {
+      // taken from the room at once, so that two registrations cannot both count on the same bytes
+      const declared = objects.reduce((sum, { size }) => sum + size, 0);
+      if (declared > this.parts.space.room()) throw outOfSpace();
       this.parts.grants.add({
         accessKeyId: issued.accessKeyId,
         prefix,

@@ -52,7 +52,8 @@ export async function uploadPart(ctx: StoreContext, call: Call, owner: Writer): 
   const file = ctx.uploads.partFile(upload);
   let received: Awaited<ReturnType<typeof receiveToFile>>;
   try {
-    received = await receiveToFile(call.request.raw, file, limit, ctx.md5Pool, ctx.space);
+    const kept = ctx.keptFor(owner.accessKeyId, call.target.key);
+    received = await receiveToFile(call.request.raw, file, limit, ctx.md5Pool, ctx.space, kept);
   } catch (error) {
     // The upload's folder goes when it is aborted, completed or removed.
     if (!ctx.uploads.isOpen(upload)) throw ctx.uploads.missing(upload.id);

@@ -9,7 +9,8 @@ import { isDiskFull, outOfSpace } from './space';
 export async function putObject(ctx: StoreContext, call: Call, owner: Writer): Promise<void> {
   const file = ctx.objects.tempFile();
   const limit = Math.min(MAX_PART_BYTES, owner.limit);
-  const received = await receiveToFile(call.request.raw, file, limit, ctx.md5Pool, ctx.space);
+  const kept = ctx.keptFor(owner.accessKeyId, call.target.key);
+  const received = await receiveToFile(call.request.raw, file, limit, ctx.md5Pool, ctx.space, kept);
   const etag = md5Etag(received.md5);
   const headers = {
     key: call.target.key,

@@ -58,12 +58,14 @@ export async function receiveToFile(
   limit: number,
   md5Pool: Md5Pool,
   space?: Space,
+  /** Room kept for this object at its registration. */
+  own = 0,
 ): Promise<Received> {
   const expectedMd5 = declaredMd5(request);
   checkDeclaredLength(request, limit);
   const length = headerValue(request.headers, 'content-length');
   const room = space
-    ? space.admit(length === undefined ? undefined : Number(length))
+    ? space.admit(length === undefined ? undefined : Number(length), own)
     : Number.POSITIVE_INFINITY;
   const hash = md5Pool.start();
   let size = 0;

@@ -75,11 +75,17 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
   const uploads = new Uploads(join(root, 'uploads'));
   const now = options.now ?? Date.now;
   const grants = new Grants(join(root, 'grants'), now);
+  // what a key holds now: its stored object, or the parts of its multipart uploads in progress
+  const heldAt = (): ((key: string) => number) => {
+    const parts = uploads.sizesByKey();
+    return (key) => (objects.get(key)?.size ?? 0) + (parts.get(key) ?? 0);
+  };
   const space = new Space(
     root,
     options.config.storeCapacityBytes,
     options.config.freeSpaceReserveBytes,
     () => objects.totalSize() + uploads.totalSize(),
+    () => grants.reservedBytes(heldAt()),
   );
   const md5Pool = new Md5Pool();
   capConnections(app, limits, options.config.rateLimitScale);
@@ -103,6 +109,7 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
     md5Pool,
     credentials,
     maxObjectBytes: options.maxObjectBytes ?? options.config.storeMaxObjectBytes,
+    keptFor: (accessKeyId, key) => grants.reservedFor(accessKeyId, key, heldAt()),
     writesPerGrant: options.config.storePutsPerGrant,
     writesInFlight: new Map(),
     now,

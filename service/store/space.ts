@@ -22,6 +22,8 @@ export class Space {
     private readonly reserve: number,
     /** The bytes held now. */
     private readonly held: () => number,
+    /** Bytes registered and not yet stored, kept for their uploads. */
+    private readonly reserved: () => number = () => 0,
   ) {}
 
   private diskFree(): number {
@@ -33,14 +35,18 @@ export class Space {
     }
   }
 
-  /** Bytes that may still be stored. */
+  /** Bytes that may still be stored, or registered. */
   room(): number {
-    return Math.max(0, Math.min(this.capacity - this.held(), this.diskFree() - this.reserve));
+    const reserved = this.reserved();
+    return Math.max(0, Math.min(this.capacity - this.held(), this.diskFree() - this.reserve) - reserved);
   }
 
-  /** Refuses at once a body that cannot fit; otherwise the room it may fill. */
-  admit(declared: number | undefined): number {
-    const room = this.room();
+  /**
+   * Refuses at once a body that cannot fit; otherwise the room it may fill: what is free, and what was
+   * kept for this very object (`own`) when it was registered.
+   */
+  admit(declared: number | undefined, own = 0): number {
+    const room = this.room() + own;
     if (room <= 0 || (declared !== undefined && declared > room)) throw outOfSpace();
     return room;
   }

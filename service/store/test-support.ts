@@ -30,12 +30,14 @@ export interface FixtureOptions {
   maxObjectBytes?: number;
   /** A data folder to reuse; it is then left in place on close. */
   dataDir?: string;
+  /** Settings beside the data folder. */
+  env?: Record<string, string>;
 }
 
 export async function startStore(options: FixtureOptions = {}): Promise<StoreFixture> {
-  const { dataDir: reused, ...storeOptions } = options;
+  const { dataDir: reused, env = {}, ...storeOptions } = options;
   const dataDir = reused ?? (await mkdtemp(join(tmpdir(), 'kestrova-store-')));
-  const config = readConfig({ KESTROVA_DATA_DIR: dataDir });
+  const config = readConfig({ KESTROVA_DATA_DIR: dataDir, ...env });
   let offset = 0;
   const log = new TestLog();
   const { app, store } = createStore({

@@ -168,6 +168,17 @@ export class Uploads {
     return total;
   }
 
+  /** Bytes of the parts of open uploads, by the key each will make. */
+  sizesByKey(): Map<string, number> {
+    const sizes = new Map<string, number>();
+    for (const upload of this.open.values()) {
+      let total = sizes.get(upload.key) ?? 0;
+      for (const part of upload.parts.values()) total += part.size;
+      sizes.set(upload.key, total);
+    }
+    return sizes;
+  }
+
   /** Bytes of the parts other than `partNumber`, for the object size limit. */
   otherPartsSize(upload: Upload, partNumber: number): number {
     let total = 0;
