@@ -32,6 +32,8 @@ test('the sign-in page registers and reports the sign-in to the window that open
     ),
   ]);
   const username = unique();
+  // the window opens ready for typing
+  await expect(popup.getByLabel('User name')).toBeFocused();
   await popup.getByRole('button', { name: 'Create an account' }).click();
   await expect(popup.getByRole('heading')).toHaveText('Create a Kestrova account');
   await popup.getByLabel('User name').fill(username);

@@ -16,7 +16,7 @@ function signInForm(register: boolean, t: PageTexts): Html {
   // for the page's script: before it, the browser would send the form itself, password in the address.
   return html`<form id="signin-form" novalidate>
   <label for="username">${t('userName')}</label>
-  <input id="username" name="username" autocomplete="username" autocapitalize="none" spellcheck="false" required maxlength="32" aria-describedby="username-rule">
+  <input id="username" name="username" autofocus autocomplete="username" autocapitalize="none" spellcheck="false" required maxlength="32" aria-describedby="username-rule">
   <p id="username-rule" class="field-rule"${register ? '' : html` hidden`}>${t('userNameRule')}</p>
   <label for="password">${t('password')}</label>
   <input id="password" name="password" type="password" autocomplete="${register ? 'new-password' : 'current-password'}" required maxlength="256" aria-describedby="password-rule">
