@@ -7,6 +7,7 @@ import { ConfigError, ensureWritableDir, origin, type ServiceConfig } from './co
 import { createFrontend } from './frontend/server';
 import { configuredLimits, type defaultLimits, type ListenerLimits } from './listener-limits';
 import { type ListenerName, portTaken } from './port-hold';
+import { openSharedState } from './shared-state';
 import type { ObjectStore } from './store/api';
 import { createStore } from './store/server';
 import { updatesDir } from './updates/publish';
@@ -26,6 +27,8 @@ export interface StartOptions {
   limits?: Partial<Record<keyof typeof defaultLimits, Partial<ListenerLimits>>>;
   /** Tests reach the open records, to make them unable to write. */
   onDatabase?: (records: Records) => void;
+  /** The prefix of the service's keys in Redis, when not the default (tests share one Redis). */
+  statePrefix?: string;
   logStream?: BackendOptions['logStream'];
 }
 
@@ -114,8 +117,13 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
     const store = options.store ?? builtInStore;
     const records = await openRecords(config);
     options.onDatabase?.(records);
+    const state = await openSharedState(config, options.now, options.statePrefix).catch(async (error) => {
+      await records.close();
+      throw error;
+    });
     const backend = createBackend({
       records,
+      state,
       config,
       frontendOrigin,
       storeOrigin,

@@ -28,6 +28,8 @@ export interface ServiceConfig {
   appOrigins: string[];
   /** "" for the data folder's SQLite. */
   databaseUrl: string;
+  /** "" for the process's own memory. */
+  redisUrl: string;
 }
 
 export class ConfigError extends Error {
@@ -90,19 +92,21 @@ function appOrigins(raw: string, variable: string): string[] {
 
 const text = (raw: string): string => raw;
 
-/** A PostgreSQL address; the message never repeats it, since it may hold a password. */
-function databaseUrl(raw: string, variable: string): string {
-  if (raw === '') return raw;
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
-  if (!url || !/^postgres(ql)?:$/.test(url.protocol) || !url.hostname) {
-    throw new ConfigError(`${variable} must be an address like postgres://user:password@host:5432/kestrova`);
-  }
-  return raw;
+/** A server's address of one of `schemes`; the message never repeats it, since it may hold a password. */
+function serverAddress(schemes: RegExp, example: string) {
+  return (raw: string, variable: string): string => {
+    if (raw === '') return raw;
+    let url: URL | undefined;
+    try {
+      url = new URL(raw);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !schemes.test(url.protocol) || !url.hostname) {
+      throw new ConfigError(`${variable} must be an address like ${example}`);
+    }
+    return raw;
+  };
 }
 
 /** Every setting of the service, in the order the table in docs/service.md lists them. */
@@ -236,7 +240,14 @@ export const settings: { [K in keyof ServiceConfig]: Setting<ServiceConfig[K]> }
     default: '',
     meaning:
       'the PostgreSQL database that several processes share (postgres://user:password@host:5432/name); none: SQLite in the data folder',
-    read: databaseUrl,
+    read: serverAddress(/^postgres(ql)?:$/, 'postgres://user:password@host:5432/kestrova'),
+  },
+  redisUrl: {
+    variable: 'KESTROVA_REDIS_URL',
+    default: '',
+    meaning:
+      "the Redis server that several processes share for their limits, one-time values and the sweep's lock (redis://host:6379); none: each process's memory",
+    read: serverAddress(/^rediss?:$/, 'redis://host:6379'),
   },
 };
 
@@ -248,6 +259,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const config = Object.fromEntries(
     (Object.keys(settings) as (keyof ServiceConfig)[]).map((key) => [key, value(key)]),
   ) as unknown as ServiceConfig;
+  if (config.databaseUrl && !config.redisUrl) {
+    // with records shared and limits in each process's memory, every limit would count once per process
+    throw new ConfigError(
+      `${settings.databaseUrl.variable} is set without ${settings.redisUrl.variable}: processes that share a database must share their limits in Redis`,
+    );
+  }
   ensureWritableDir(config.dataDir);
   return config;
 }

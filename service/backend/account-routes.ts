@@ -125,7 +125,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
   // The first piece of the account token that the client hands to the sign-in bridge.
   app.post('/once', statusRefusals, async (request) => {
     const user = await requireUser(ctx, await readForm(request));
-    return { once: ctx.oneTime.issue(user.username) };
+    return { once: await ctx.oneTime.issue(user.username) };
   });
 
   app.post<{ Body: SignedBody }>(

@@ -1,6 +1,7 @@
 // How the API answers a failed request: refusals and waits with their codes and messages, malformed input
 // with a 4xx, anything else with a 500 that says nothing of the cause.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { redisUnreachable } from '../shared-state';
 import { cannotWrite, unreachable } from './database';
 import { BusyError, DatabaseFullError, InvalidInputError, RefusalError, refusalStatus } from './errors';
 import { langOf, render, say } from './messages';
@@ -40,10 +41,11 @@ export function apiErrorHandler(fault: FastifyError, request: FastifyRequest, re
     .send({ error: 'server', msg: render(say('serverFault'), langOf(request.headers['accept-language'])) });
 }
 
-/** The database server out of reach: the request is answered as by a busy service, and logged. */
+/** The database server or Redis out of reach: the request is answered as by a busy service, and logged. */
 export function databaseGone(error: unknown, request: FastifyRequest): BusyError | undefined {
-  if (!unreachable(error)) return undefined;
-  request.log.error({ err: error }, 'the database cannot be reached');
+  if (unreachable(error)) request.log.error({ err: error }, 'the database cannot be reached');
+  else if (redisUnreachable(error)) request.log.error({ err: error }, 'Redis cannot be reached');
+  else return undefined;
   return new BusyError();
 }
 

@@ -1,14 +1,13 @@
 // The records on either engine: the schema stepped once by processes that start together, downloads
 // counted once however many processes take them, and a PostgreSQL server out of reach at start or later.
-import { once } from 'node:events';
 import { rmSync } from 'node:fs';
-import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ConfigError } from '../config';
 import { FakeStore, startHarness, tempDir } from '../test/harness';
 import { freshDatabase, testDatabaseServer } from '../test/records';
-import { openRecords, type Records } from './database';
+import { relayTo } from '../test/relay';
+import { openRecords, type Records, schemaVersion } from './database';
 import { Uploads } from './uploads';
 
 const opened: Records[] = [];
@@ -75,7 +74,7 @@ describe('records shared by several processes', () => {
     const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(
       first?.db ?? fail(),
     );
-    expect(rows).toEqual([{ version: 4 }]);
+    expect(rows).toEqual([{ version: schemaVersion }]);
   });
 });
 
@@ -94,46 +93,22 @@ describe('a PostgreSQL server out of reach', () => {
     'while serving: 503 with Retry-After, and answers again once it is back',
     async () => {
       const place = await sharedPlace();
-      const server = new URL(place.databaseUrl ?? '');
-      // the backend reaches the server through a relay that the test takes away and brings back
-      const sockets = new Set<Socket>();
-      let relay: Server = createServer();
-      const listen = async (port: number) => {
-        relay = createServer((client) => {
-          const upstream = createConnection({ host: server.hostname, port: Number(server.port) });
-          for (const socket of [client, upstream]) {
-            sockets.add(socket);
-            socket.on('error', () => socket.destroy());
-            socket.on('close', () => sockets.delete(socket));
-          }
-          client.pipe(upstream).pipe(client);
-        });
-        relay.listen(port, '127.0.0.1');
-        await once(relay, 'listening');
-        return (relay.address() as { port: number }).port;
-      };
-      const port = await listen(0);
-      cleanups.push(async () => {
-        for (const socket of sockets) socket.destroy();
-        if (relay.listening) await new Promise<void>((resolve) => relay.close(() => resolve()));
-      });
-      const relayed = new URL(server);
-      relayed.port = String(port);
-      const h = await startHarness({}, await openRecords({ dataDir: '', databaseUrl: relayed.toString() }));
+      const relay = await relayTo(place.databaseUrl ?? '');
+      cleanups.push(() => relay.cut());
+      const records = await openRecords({ dataDir: '', databaseUrl: relay.through(place.databaseUrl ?? '') });
+      const h = await startHarness({}, { records });
       cleanups.push(() => h.close());
       const alice = await h.signUp('alice');
       const logged = h.log.take();
 
-      relay.close();
-      for (const socket of sockets) socket.destroy();
-      await once(relay, 'close');
+      await relay.cut();
       const gone = await h.get('login', { ...alice, appname: 'kestrova' });
       expect(gone.status).toBe(503);
       expect(gone.headers.get('retry-after')).toBe('5');
       expect(gone.body).toMatchObject({ error: 'busy' });
       expect(logged.join('')).toContain('the database cannot be reached');
 
-      await listen(port);
+      await relay.open();
       const back = await h.get('login', { ...alice, appname: 'kestrova' });
       expect(back.body).toMatchObject({ login: { username: 'alice' } });
       h.log.show();

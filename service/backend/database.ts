@@ -164,6 +164,9 @@ const steps: ((w: Words) => string)[] = [
   () => 'CREATE INDEX feedback_user ON feedback (username, created);',
 ];
 
+/** The schema's last version. */
+export const schemaVersion = steps.length;
+
 /** Opens the records that the settings choose, brought to the schema's last version. */
 export async function openRecords(config: { dataDir: string; databaseUrl?: string }): Promise<Records> {
   return config.databaseUrl

@@ -1,6 +1,8 @@
 // One-time values for the sign-in bridge: about a minute each, used once, kept only as hashes. They live
-// in memory, since a restart losing a value at most sends one user to the sign-in form.
+// in the shared state (memory, or Redis for several processes), since a restart losing a value at most
+// sends one user to the sign-in form.
 import { randomBytes } from 'node:crypto';
+import type { SharedState } from '../shared-state';
 import { tokenHash } from './secrets';
 
 export const oneTimeLife = 60_000;
@@ -13,29 +15,32 @@ interface Pending {
 }
 
 export class OneTimeValues {
-  private readonly pending = new Map<string, Pending>();
+  constructor(
+    private readonly state: SharedState,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(private readonly now: () => number) {}
-
-  issue(username: string): string {
-    this.purge();
-    const mine = [...this.pending].filter(([, entry]) => entry.username === username);
-    for (const [hash] of mine.slice(0, Math.max(0, mine.length - perUser + 1))) this.pending.delete(hash);
+  async issue(username: string): Promise<string> {
     const value = randomBytes(24).toString('base64url');
-    this.pending.set(tokenHash(value), { username, expires: this.now() + oneTimeLife });
+    const hash = tokenHash(value);
+    const pending: Pending = { username, expires: this.now() + oneTimeLife };
+    await this.state.putOnce(`once:${hash}`, JSON.stringify(pending), oneTimeLife);
+    const dropped = await this.state.pushCapped(
+      `once-of:${username.toLowerCase()}`,
+      hash,
+      perUser,
+      oneTimeLife,
+    );
+    for (const old of dropped) await this.state.remove(`once:${old}`);
     return value;
   }
 
   /** The user the value was issued to, once; a used, unknown or expired value gives nothing. */
-  consume(value: string): string | undefined {
-    const hash = tokenHash(value);
-    const entry = this.pending.get(hash);
-    this.pending.delete(hash);
-    return entry && entry.expires > this.now() ? entry.username : undefined;
-  }
-
-  private purge(): void {
-    const now = this.now();
-    for (const [hash, entry] of this.pending) if (entry.expires <= now) this.pending.delete(hash);
+  async consume(value: string): Promise<string | undefined> {
+    const stored = await this.state.take(`once:${tokenHash(value)}`);
+    if (!stored) return undefined;
+    // the expiry is kept with the value too, so that it holds by the service's own clock
+    const entry = JSON.parse(stored) as Pending;
+    return entry.expires > this.now() ? entry.username : undefined;
   }
 }

@@ -1,4 +1,5 @@
 // The backend: the client's API, the service's pages, and the sweep of expired uploads.
+import { randomBytes } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
@@ -15,6 +16,7 @@ import {
   limitOptions,
 } from '../listener-limits';
 import { pageRoutes } from '../pages/routes';
+import type { SharedState } from '../shared-state';
 import type { ObjectStore } from '../store/api';
 import { Space } from '../store/space';
 import { apiRoutes } from './api';
@@ -45,6 +47,10 @@ export interface BackendOptions {
   keys?: ServiceKeys;
   /** The open records (see openRecords); closed with the backend. */
   records: Records;
+  /** The state shared with the other processes (see openSharedState); closed with the backend. */
+  state: SharedState;
+  /** How often the sweep runs, in ms, when not every 10 minutes (tests of its hand-over). */
+  sweepEvery?: number;
   /** The proof of work's counter range, when not the one sized for a browser (tests solve many). */
   workCounter?: readonly [number, number];
   /** Where faults are logged, as JSON lines; standard error by default. */
@@ -56,7 +62,7 @@ const sweepInterval = 10 * 60_000;
 export function createBackend(options: BackendOptions): FastifyInstance {
   const { config, store } = options;
   const now = options.now ?? Date.now;
-  const { records } = options;
+  const { records, state } = options;
   const { db } = records;
   const keys = options.keys ?? loadServiceKeys(config.dataDir);
   const crypto = new CryptoPool(keys.privateKeyPem);
@@ -82,7 +88,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     proofOfWork: new ProofOfWork(keys.privateKeyPem, options.workCounter),
     decrypter: new LookupDecrypter(keys.privateKeyPem, crypto),
     crypto,
-    oneTime: new OneTimeValues(now),
+    oneTime: new OneTimeValues(state, now),
     databaseRoom: new Space(config.dataDir, Number.MAX_SAFE_INTEGER, config.freeSpaceReserveBytes, () => 0),
     now,
   };
@@ -112,6 +118,8 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     global: false,
     keyGenerator: (request) => clientAddress(request),
     errorResponseBuilder: tooManyRequests,
+    // several processes count each address once, in Redis
+    ...(state.redis ? { redis: state.redis, nameSpace: `${state.prefix}rate:` } : {}),
   });
   app.register(fastifyMultipart, {
     limits: { fieldNameSize: 100, fieldSize: 4 * 1024 * 1024, fields: 30, files: 1, parts: 31 },
@@ -129,8 +137,12 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   app.register(apiRoutes, { ctx });
   app.register(pageRoutes, { ctx, prefix: '/pages' });
 
+  // every process keeps the timer; the lock's holder sweeps, and another takes over once it lapses
+  const sweepEvery = options.sweepEvery ?? sweepInterval;
+  const sweeper = randomBytes(12).toString('hex');
   const sweep = async (): Promise<void> => {
     try {
+      if (!(await state.holdLock('sweep', sweeper, sweepEvery * 1.5))) return;
       await ctx.uploads.sweep();
       await ctx.verification.purge();
       await ctx.users.purgeTokens();
@@ -138,13 +150,14 @@ export function createBackend(options: BackendOptions): FastifyInstance {
       app.log.error({ err: error }, 'the sweep of expired uploads failed');
     }
   };
-  const timer = setInterval(() => void sweep(), sweepInterval);
+  const timer = setInterval(() => void sweep(), sweepEvery);
   timer.unref();
   app.addHook('onReady', async () => sweep());
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await crypto.close();
     await records.close();
+    await state.close();
   });
   return app;
 }

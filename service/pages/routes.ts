@@ -139,7 +139,7 @@ export async function pageRoutes(app: FastifyInstance, { ctx }: RouteGroupOption
     const username = fields.text('username', { max: 64 }) ?? '';
     const fresh = decoded && Math.abs(nowSeconds(ctx) - decoded.time) <= accountTokenLife;
     // the value is spent by any use, also one whose name does not match
-    const owner = fresh ? ctx.oneTime.consume(decoded.once) : undefined;
+    const owner = fresh ? await ctx.oneTime.consume(decoded.once) : undefined;
     const user =
       owner && owner.toLowerCase() === username.toLowerCase() ? await ctx.users.get(owner) : undefined;
     if (user) {

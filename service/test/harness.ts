@@ -13,9 +13,17 @@ import type { Db, Records } from '../backend/database';
 import { loadServiceKeys, type ServiceKeys } from '../backend/keys';
 import { createBackend } from '../backend/server';
 import { readConfig, type ServiceConfig } from '../config';
+import type { SharedState } from '../shared-state';
 import type { ObjectStore, StoredObject, StoreGrant } from '../store/api';
 import { type Grant, objectKey } from './grant';
-import { freshDatabase, openTestRecords, testDatabaseServer } from './records';
+import {
+  freshDatabase,
+  openTestRecords,
+  openTestState,
+  testDatabaseServer,
+  testRedisServer,
+  testStatePrefix,
+} from './records';
 import { TestLog } from './test-log';
 import {
   clientVersion,
@@ -328,11 +336,14 @@ function testConfig(env: Record<string, string>): ServiceConfig {
 }
 
 /** The backend alone, in-process: requests are injected, the store keeps only sizes, the database is in memory. */
-export async function startHarness(env: Record<string, string> = {}, records?: Records): Promise<Harness> {
+export async function startHarness(
+  env: Record<string, string> = {},
+  engines: { records?: Records; state?: SharedState } = {},
+): Promise<Harness> {
   const config = testConfig(env);
   const store = new FakeStore();
   const keys = testKeys();
-  records ??= await openTestRecords();
+  const records = engines.records ?? (await openTestRecords());
   const log = new TestLog();
   let harness: Harness | undefined;
   // addresses by which the backend knows itself and the client; nothing listens on them
@@ -345,6 +356,7 @@ export async function startHarness(env: Record<string, string> = {}, records?: R
     store,
     keys,
     records,
+    state: engines.state ?? (await openTestState(() => harness?.now() ?? Date.now())),
     // the work's size is not what these tests are about; the browser solves the real one in the e2e tests
     workCounter: [20, 60],
     logStream: log,
@@ -371,7 +383,11 @@ export async function startListening(
   limits: StartOptions['limits'] = {},
 ): Promise<Harness> {
   const database = testDatabaseServer ? await freshDatabase(testDatabaseServer) : undefined;
-  const config = testConfig(database ? { KESTROVA_DATABASE_URL: database.url, ...env } : env);
+  const engines = {
+    ...(database ? { KESTROVA_DATABASE_URL: database.url } : {}),
+    ...(testRedisServer ? { KESTROVA_REDIS_URL: testRedisServer } : {}),
+  };
+  const config = testConfig({ ...engines, ...env });
   const store = new FakeStore();
   const keys = testKeys();
   writeKeys(config.dataDir, keys);
@@ -382,9 +398,12 @@ export async function startListening(
     records = opened;
   };
   const logStream = new TestLog();
+  const statePrefix = testStatePrefix();
   const service = await startService(
     config,
-    realStore ? { now, limits, onDatabase, logStream } : { store, now, limits, onDatabase, logStream },
+    realStore
+      ? { now, limits, onDatabase, logStream, statePrefix }
+      : { store, now, limits, onDatabase, logStream, statePrefix },
   );
   if (!records) throw new Error('the backend opened no database');
   harness = new Harness(service, config, store, keys, records, logStream);

@@ -1,8 +1,10 @@
-// The records a test works on: SQLite in memory, or, when KESTROVA_DATABASE_URL names a PostgreSQL server
-// (the scale mode's tests), a database of its own on that server, dropped when the test closes it.
+// The records and shared state a test works on: SQLite in memory and the process's memory; or, when
+// KESTROVA_DATABASE_URL and KESTROVA_REDIS_URL name servers (the scale mode's tests), a database of its
+// own on that PostgreSQL server, dropped when the test closes it, and keys of its own in that Redis.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { openMemoryRecords, openRecords, type Records } from '../backend/database';
+import { openSharedState, type SharedState } from '../shared-state';
 
 /** The server the scale mode's tests run on, if they do. */
 export const testDatabaseServer = process.env.KESTROVA_DATABASE_URL || undefined;
@@ -37,4 +39,16 @@ export async function openTestRecords(): Promise<Records> {
       await database.drop();
     },
   };
+}
+
+/** The Redis server the scale mode's tests run on, if they do. */
+export const testRedisServer = process.env.KESTROVA_REDIS_URL || undefined;
+
+/** A prefix of keys of a test's own, so that tests sharing one Redis do not count each other's requests. */
+export function testStatePrefix(): string {
+  return `kestrova-test-${randomBytes(6).toString('hex')}:`;
+}
+
+export async function openTestState(now: () => number): Promise<SharedState> {
+  return openSharedState({ redisUrl: testRedisServer ?? '' }, now, testStatePrefix());
 }
