@@ -287,3 +287,41 @@ test.describe('accessibility', () => {
     }
   }
 });
+
+test.describe('layers', () => {
+  test('a popup opened behind a dialog keeps the main box inert once the dialog has closed', async ({
+    page,
+  }) => {
+    await openKit(page);
+    await page.evaluate(() => window.kit.showDialog('Saved.', { ok: null }));
+    await expect(page.locator('.dialog')).toBeVisible();
+    await page.evaluate(() =>
+      window.kit.showPopup(window.kit.el('p', ['Behind the dialog']), null, 'kit-popup'),
+    );
+    await settle(page);
+    await page.locator('.dialog .positive-btn').click();
+    await expect(page.locator('.dialog')).toHaveCount(0);
+    await expect(page.locator('#kit-popup')).toBeVisible();
+    await expect(page.locator('#main-box')).toHaveJSProperty('inert', true);
+    await expect(page.locator('#kit-popup')).toHaveJSProperty('inert', false);
+  });
+
+  test("Shift+Tab on a layer's first control goes to its last, and Tab on its last to its first", async ({
+    page,
+  }) => {
+    await openKit(page);
+    await popupWithBox(page);
+    await page.evaluate(() => {
+      const box = document.getElementById('first-box');
+      for (const name of ['One', 'Two']) box?.append(window.kit.el('button', { type: 'button' }, [name]));
+    });
+    await settle(page);
+    await page.locator('#close-first').focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByRole('button', { name: 'Two' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#close-first')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'One' })).toBeFocused();
+  });
+});
