@@ -1,5 +1,6 @@
 // The API of the service's own pages, under /account: sign-in and registration, and simulated purchases.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { networkOf } from '../listener-limits';
 import {
   checkDatabaseRoom,
   clientAddress,
@@ -9,7 +10,13 @@ import {
 } from './context';
 import { RefusalError, statusRefusals } from './errors';
 import { readForm } from './fields';
-import { type AttemptSubject, checkAttempts, rateLimited, recordAttemptFailure } from './limits';
+import {
+  type AttemptSubject,
+  checkAttempts,
+  rateLimited,
+  recordAttemptFailure,
+  signInSubjects,
+} from './limits';
 import { say } from './messages';
 import { usernamePattern } from './users';
 
@@ -73,6 +80,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
       const { username, password } = request.body;
       const subjects: [AttemptSubject, string][] = [
         ['registerAddress', clientAddress(request)],
+        ['registerNetwork', networkOf(clientAddress(request))],
         ['registerName', username],
       ];
       await checkAttempts(ctx, subjects);
@@ -98,18 +106,15 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteGroupOpt
     '/login',
     { schema: credentialsSchema, ...rateLimited(ctx, 'signIn') },
     async (request, reply) => {
-      const subjects: [AttemptSubject, string][] = [
-        ['signInAddress', clientAddress(request)],
-        ['signInAccount', request.body.username],
-      ];
+      const subjects = await signInSubjects(ctx, request.body.username, clientAddress(request));
       // checked before the hash, so that a guesser costs the service nothing once refused
-      await checkAttempts(ctx, subjects);
+      await checkAttempts(ctx, subjects.check);
       try {
         const result = await ctx.users.signIn(request.body.username, request.body.password);
         await startSession(reply, result.username);
         return result;
       } catch (error) {
-        if (error instanceof RefusalError) await recordAttemptFailure(ctx, subjects);
+        if (error instanceof RefusalError) await recordAttemptFailure(ctx, subjects.record);
         throw error;
       }
     },

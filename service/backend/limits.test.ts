@@ -112,6 +112,62 @@ describe('every POST is limited, per address and per network', () => {
   });
 });
 
+describe('failed sign-ins count per name and network, per address and per network', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ KESTROVA_RATE_LIMIT_SCALE: '1' });
+    await h.signUp('erin', 'the right password');
+    await h.signUp('frank', 'the right password');
+  });
+  afterAll(async () => h.close());
+
+  const signIn = (username: string, password: string, address: string) =>
+    h.postJson('account/login', { username, password }, from(address));
+  const wrong = async (username: string, address: string) =>
+    expect((await signIn(username, 'wrong', address)).body).toMatchObject({
+      error: expect.stringMatching(/badpw|login|invalid/),
+    });
+
+  test("a stranger's wrong passwords lock the name on their network only", async () => {
+    for (let i = 0; i < attemptLimits.signInAccount; i++) await wrong('erin', `10.5.5.${i + 1}`);
+    expect((await signIn('erin', 'the right password', '10.5.5.99')).body).toMatchObject({ error: 'wait' });
+    expect((await signIn('erin', 'the right password', '10.6.6.6')).body).toMatchObject({ username: 'erin' });
+  });
+
+  test('past the name-wide count, only networks that failed for the name wait; the owner at home signs in', async () => {
+    const networks = Array.from({ length: attemptLimits.signInName }, (_, i) => `10.7.${i}.1`);
+    for (const address of networks) await wrong('frank', address);
+    // a network that failed once waits now, also with the right password
+    expect((await signIn('frank', 'the right password', networks[0] ?? '')).body).toMatchObject({
+      error: 'wait',
+    });
+    expect((await signIn('frank', 'the right password', '10.8.0.1')).body).toMatchObject({
+      username: 'frank',
+    });
+  });
+
+  test('wrong passwords for many names from one network make that network wait', async () => {
+    for (let i = 0; i < attemptLimits.signInNetwork; i++) await wrong(`nobody${i}`, `10.9.9.${(i % 10) + 1}`);
+    const refused = await signIn('erin', 'the right password', '10.9.9.200');
+    expect(refused.body).toMatchObject({ error: 'wait', msg: expect.stringContaining('10 minutes') });
+    expect((await signIn('erin', 'the right password', '10.10.0.1')).body).toMatchObject({
+      username: 'erin',
+    });
+  });
+
+  test('failed registrations from one network make that network wait', async () => {
+    const register = (username: string, address: string) =>
+      h.postJson('account/register', { username, password: 'long enough' }, from(address));
+    for (let i = 0; i < attemptLimits.registerNetwork; i++) {
+      expect((await register(`bad name ${i}`, `10.11.11.${(i % 5) + 1}`)).body).toMatchObject({
+        error: 'invalid',
+      });
+    }
+    expect((await register('newcomer', '10.11.11.77')).body).toMatchObject({ error: 'wait' });
+    expect((await register('newcomer', '10.12.0.1')).body).toMatchObject({ username: 'newcomer' });
+  });
+});
+
 describe('the crypto pool', () => {
   test('a full queue refuses at once with BusyError, and the queued work still finishes', async () => {
     const pool = new WorkerPool({}, 1, 2);

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOption
 import { networkOf } from '../listener-limits';
 import { type BackendContext, clientAddress } from './context';
 import { BusyError, RefusalError } from './errors';
-import { minutes as minutesText, say, seconds as secondsText } from './messages';
+import { minutes as minutesText, type ServiceMessageKey, say, seconds as secondsText } from './messages';
 
 /** Requests a minute from one address, before any body is read, decrypted or hashed. */
 export const perMinute = {
@@ -68,15 +68,56 @@ export function tooManyRequests(_request: FastifyRequest, context: { ttl: number
 
 export const attemptWindow = 10 * 60_000;
 
-/** Failed attempts within the window that make the next one wait; by what the attempt names. */
+/**
+ * Failed attempts within the window that make the next one wait; by what the attempt names. A sign-in
+ * counts against its name per network, so that guesses from elsewhere do not lock the owner out at home,
+ * and against the name from everywhere, which stops only networks that have failed for it already.
+ */
 export const attemptLimits = {
   signInAccount: 5,
+  signInName: 20,
   signInAddress: 20,
+  signInNetwork: 30,
   registerName: 5,
   registerAddress: 10,
+  registerNetwork: 15,
 } as const;
 
 export type AttemptSubject = keyof typeof attemptLimits;
+
+const attemptMessages = {
+  signInAccount: 'tooManySignInsForName',
+  signInName: 'tooManySignInsForName',
+  signInAddress: 'tooManySignInsFromAddress',
+  signInNetwork: 'tooManySignInsFromAddress',
+  registerName: 'tooManyRegistrationsForName',
+  registerAddress: 'tooManyRegistrationsFromAddress',
+  registerNetwork: 'tooManyRegistrationsFromAddress',
+} as const satisfies Record<AttemptSubject, ServiceMessageKey>;
+
+/** Whose attempts the subject counts: one place's are scaled with the other per-address limits. */
+const byPlace = (kind: AttemptSubject): boolean => kind.endsWith('Address') || kind.endsWith('Network');
+
+/** The subjects of a sign-in attempt for `username` from `address`. */
+export async function signInSubjects(
+  ctx: BackendContext,
+  username: string,
+  address: string,
+): Promise<{ check: [AttemptSubject, string][]; record: [AttemptSubject, string][] }> {
+  const network = networkOf(address);
+  const record: [AttemptSubject, string][] = [
+    ['signInAddress', address],
+    ['signInNetwork', network],
+    ['signInAccount', `${username} ${network}`],
+    ['signInName', username],
+  ];
+  const failedHere = await ctx.verification.waitAfterFailures(
+    `signInAccount:${username.toLowerCase()} ${network}`,
+    1,
+    attemptWindow,
+  );
+  return { check: failedHere > 0 ? record : record.slice(0, 3), record };
+}
 
 /** Refuses an attempt that comes after too many failures of the same subject, and says how long to wait. */
 export async function checkAttempts(
@@ -86,20 +127,12 @@ export async function checkAttempts(
   for (const [kind, value] of subjects) {
     const wait = await ctx.verification.waitAfterFailures(
       `${kind}:${value.toLowerCase()}`,
-      attemptLimits[kind] * (kind.endsWith('Address') ? ctx.config.rateLimitScale : 1),
+      attemptLimits[kind] * (byPlace(kind) ? ctx.config.rateLimitScale : 1),
       attemptWindow,
     );
     if (wait > 0) {
       const minutes = Math.max(1, Math.ceil(wait / 60_000));
-      const signIn = kind.startsWith('signIn');
-      const key = kind.endsWith('Address')
-        ? signIn
-          ? 'tooManySignInsFromAddress'
-          : 'tooManyRegistrationsFromAddress'
-        : signIn
-          ? 'tooManySignInsForName'
-          : 'tooManyRegistrationsForName';
-      throw new RefusalError('wait', say(key, { wait: minutesText(minutes) }));
+      throw new RefusalError('wait', say(attemptMessages[kind], { wait: minutesText(minutes) }));
     }
   }
 }
