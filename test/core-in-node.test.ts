@@ -1,7 +1,8 @@
-// The core needs no page: every module under src/core loads in Node, where there is no DOM, and works
-// there, as a command line that shares it will run it.
+// The core needs no page: every module under src/core loads in plain Node, where there is no DOM and no
+// bundler to fill in the build settings, and works there, as the command line that shares it runs it.
+import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { setLang, t } from '../src/core/catalogue';
@@ -27,9 +28,17 @@ describe('the core in Node', () => {
     }
   });
 
-  test.each(modules(coreDir).map((path) => relative(coreDir, path)))('%s loads', async (path) => {
-    const module: Record<string, unknown> = await import(pathToFileURL(join(coreDir, path)).href);
-    expect(Object.keys(module).length).toBeGreaterThan(0);
+  test('every module loads in a Node process of its own, without the test runner', () => {
+    const paths = modules(coreDir);
+    const script = `for (const url of ${JSON.stringify(paths.map((path) => pathToFileURL(path).href))}) {
+      const module = await import(url);
+      if (Object.keys(module).length === 0) throw new Error(url + ' exports nothing');
+    }
+    console.log('loaded', ${paths.length});`;
+    const output = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(output.trim()).toBe(`loaded ${paths.length}`);
   });
 
   test('its texts, hashes, names and plans work', () => {

@@ -1,6 +1,8 @@
 // Build-time settings. Defaults point at the local service that `npm start` runs;
-// a production build sets the KESTROVA_* variables to the real service's addresses.
-const env = import.meta.env;
+// a production build sets the KESTROVA_* variables to the real service's addresses. Outside a build (the
+// command line runs the core in Node) there are none, and the defaults hold.
+export const buildEnv: Partial<ImportMetaEnv> = import.meta.env ?? {};
+const env = buildEnv;
 
 function base(value: string | undefined, fallback: string): string {
   const text = value?.trim() || fallback;

@@ -1,2 +1,4 @@
 // The one account that may look up codes outside the code range (a build setting; empty means nobody).
-export const privilegedUser = import.meta.env.KESTROVA_PRIVILEGED_USER?.trim() ?? '';
+import { buildEnv } from './config';
+
+export const privilegedUser = buildEnv.KESTROVA_PRIVILEGED_USER?.trim() ?? '';
