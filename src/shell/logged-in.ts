@@ -30,10 +30,11 @@ import {
 
 function offerWifiTransfer(record: IpRecord): void {
   const own = deviceIp();
-  if (!own || own === record.private) return;
+  // the record of this device's own transfer is no offer
+  if (own === record.private) return;
   const host = lanServerAddress(record.private);
   if ((env.isPhoneApp && env.isAndroid) || env.desktopShell) {
-    if (startedOwnLanServer() || window.history.length > 1) return;
+    if (!own || startedOwnLanServer() || window.history.length > 1) return;
     void probeLanHost(host).then((status) => {
       if (status !== 204) return;
       showFloatNotification({
@@ -47,6 +48,7 @@ function offerWifiTransfer(record: IpRecord): void {
     });
     return;
   }
+  // A web page never learns its LAN address: the same public network and a young record stand for it.
   if (!isOfferedOnWeb(record, startupData()?.publicIp, Date.now())) return;
   showFloatNotification({
     title: t('confirmJoinWifiTransfer'),
