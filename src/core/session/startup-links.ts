@@ -1,4 +1,4 @@
-// Values the start-up data supplies that lower layers read (the sign-in flow owns and fills them).
+// Values of the start-up data that the kit reads (`startup-data.ts` beside it fills them).
 
 export interface StartupLinks {
   /** Download address of the phone or desktop app. */
