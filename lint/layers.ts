@@ -24,7 +24,11 @@ export const layers: readonly Layer[] = [
   { folders: ['shell'], holds: 'the composition root: imports everything' },
 ];
 
-export const srcDir = resolve(import.meta.dirname, '..', 'src');
+const rootDir = resolve(import.meta.dirname, '..');
+export const srcDir = join(rootDir, 'src');
+
+/** Folders outside src/ that run the client's code in Node, and so may import only its core. */
+export const nodeImporters = ['cli'];
 
 export function layerOf(folder: string): number {
   return layers.findIndex((layer) => layer.folders.includes(folder));
@@ -40,6 +44,7 @@ export interface Import {
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    if (entry.name === 'node_modules') return [];
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sourceFiles(path);
     return entry.name.endsWith('.ts') ? [path] : [];
@@ -48,22 +53,37 @@ function sourceFiles(dir: string): string[] {
 
 const folderOf = (path: string) => (path.includes(sep) ? (path.split(sep)[0] ?? '') : '');
 
+/** The files of src/ (relative to it) that the modules under `dir` import, statically or on demand, types too. */
+function importsInto(dir: string): { path: string; to: string }[] {
+  return sourceFiles(dir).flatMap((path) =>
+    ts
+      .preProcessFile(readFileSync(path, 'utf8'), true, true)
+      .importedFiles.filter(({ fileName }) => fileName.startsWith('.'))
+      .map(({ fileName }) => ({ path, to: relative(srcDir, resolve(dirname(path), fileName)) }))
+      .filter(({ to }) => !to.startsWith('..')),
+  );
+}
+
 /** Every import between two folders of src/: static, on demand (`import()`), of types and of style sheets. */
 export function folderImports(): Import[] {
-  const found: Import[] = [];
-  for (const path of sourceFiles(srcDir)) {
+  return importsInto(srcDir).flatMap(({ path, to }) => {
     const from = relative(srcDir, path);
-    const info = ts.preProcessFile(readFileSync(path, 'utf8'), true, true);
-    for (const { fileName } of info.importedFiles) {
-      if (!fileName.startsWith('.')) continue;
-      const to = relative(srcDir, resolve(dirname(path), fileName));
-      if (to.startsWith('..')) continue;
-      const fromFolder = folderOf(from);
-      const toFolder = folderOf(to);
-      if (fromFolder !== toFolder) found.push({ from, to, fromFolder, toFolder });
-    }
-  }
-  return found;
+    const fromFolder = folderOf(from);
+    const toFolder = folderOf(to);
+    return fromFolder === toFolder ? [] : [{ from, to, fromFolder, toFolder }];
+  });
+}
+
+/** Imports of the Node importers into src/ outside its core, as `cli/x.ts imports src/y`. */
+export function nodeImportFaults(): string[] {
+  return nodeImporters.flatMap((dir) =>
+    importsInto(join(rootDir, dir))
+      .filter(({ to }) => folderOf(to) !== 'core')
+      .map(
+        ({ path, to }) =>
+          `${relative(rootDir, path)} imports src/${to}: ${dir}/ runs in Node and may import only src/core/`,
+      ),
+  );
 }
 
 /** The folders below a layer, which it may import, top first. */
