@@ -51,6 +51,7 @@ export interface Tables {
   failed_lookups: { subject: string; time: number };
   seen_lookups: { digest: string; expires: number };
   removals: { prefix: string; since: number };
+  redeemed_challenges: { id: string; expires: number };
 }
 
 export type Db = Kysely<Tables>;
@@ -162,6 +163,8 @@ const steps: ((w: Words) => string)[] = [
   (w) => `CREATE TABLE removals (prefix TEXT PRIMARY KEY, since ${w.int} NOT NULL);`,
   // a user's feedback of the last day is counted against their allowance
   () => 'CREATE INDEX feedback_user ON feedback (username, created);',
+  // a solved proof of work is taken once, also after a restart
+  (w) => `CREATE TABLE redeemed_challenges (id TEXT PRIMARY KEY, expires ${w.int} NOT NULL);`,
 ];
 
 /** The schema's last version. */

@@ -85,7 +85,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
     users: new Users(db, now, crypto, app.log),
     uploads: new Uploads(db, store, now, app.log),
     verification: new Verification(db, now),
-    proofOfWork: new ProofOfWork(keys.privateKeyPem, options.workCounter),
+    proofOfWork: new ProofOfWork(keys.privateKeyPem, db, options.workCounter),
     decrypter: new LookupDecrypter(keys.privateKeyPem, crypto),
     crypto,
     oneTime: new OneTimeValues(state, now),
@@ -145,6 +145,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
       if (!(await state.holdLock('sweep', sweeper, sweepEvery * 1.5))) return;
       await ctx.uploads.sweep();
       await ctx.verification.purge();
+      await ctx.proofOfWork.purge();
       await ctx.users.purgeTokens();
     } catch (error) {
       app.log.error({ err: error }, 'the sweep of expired uploads failed');
