@@ -82,9 +82,10 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
   const frontendPort = await concretePort(config.host, config.frontendPort);
   const storePort = await concretePort(config.host, config.storePort);
   const backendPort = await concretePort(config.host, config.backendPort);
-  const frontendOrigin = origin(config.host, frontendPort);
-  const storeOrigin = origin(config.host, storePort);
-  const backendOrigin = origin(config.host, backendPort);
+  // behind a balancer, the addresses that clients reach are the public ones, not the listeners' own
+  const frontendOrigin = config.publicFrontend || origin(config.host, frontendPort);
+  const storeOrigin = config.publicStore || origin(config.host, storePort);
+  const backendOrigin = config.publicBackend || origin(config.host, backendPort);
   const apps: FastifyInstance[] = [];
   const listenOn = async (app: FastifyInstance, name: ListenerName, port: number, asked: number) => {
     try {

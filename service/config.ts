@@ -30,6 +30,12 @@ export interface ServiceConfig {
   databaseUrl: string;
   /** "" for the process's own memory. */
   redisUrl: string;
+  /** "" for the data folder's own keys. */
+  keysDir: string;
+  /** "" where the listener's own address is its public one. */
+  publicFrontend: string;
+  publicBackend: string;
+  publicStore: string;
 }
 
 export class ConfigError extends Error {
@@ -91,6 +97,15 @@ function appOrigins(raw: string, variable: string): string[] {
 }
 
 const text = (raw: string): string => raw;
+
+/** An http(s) origin, or none. */
+function publicOrigin(raw: string, variable: string): string {
+  if (raw === '') return raw;
+  if (!/^https?:$/.test(raw.split('//')[0] ?? '') || !originForm.test(raw)) {
+    throw new ConfigError(`${variable} must be an origin like https://send.example, not "${raw}"`);
+  }
+  return raw;
+}
 
 /** A server's address of one of `schemes`; the message never repeats it, since it may hold a password. */
 function serverAddress(schemes: RegExp, example: string) {
@@ -249,6 +264,32 @@ export const settings: { [K in keyof ServiceConfig]: Setting<ServiceConfig[K]> }
       "the Redis server that several processes share for their limits, one-time values and the sweep's lock (redis://host:6379); none: each process's memory",
     read: serverAddress(/^rediss?:$/, 'redis://host:6379'),
   },
+  keysDir: {
+    variable: 'KESTROVA_KEYS_DIR',
+    default: '',
+    meaning:
+      "a folder of the service's keys that every process reads, made once by `npm run service:keys -- DIR` and never made on start; none: the data folder's, made on first start",
+    read: (raw) => (raw === '' ? raw : resolve(raw)),
+  },
+  publicFrontend: {
+    variable: 'KESTROVA_PUBLIC_FRONTEND',
+    default: '',
+    meaning:
+      "the front end's origin as clients reach it (https://send.example behind a balancer); none: its own",
+    read: publicOrigin,
+  },
+  publicBackend: {
+    variable: 'KESTROVA_PUBLIC_BACKEND',
+    default: '',
+    meaning: "the backend's origin as clients reach it; none: its own",
+    read: publicOrigin,
+  },
+  publicStore: {
+    variable: 'KESTROVA_PUBLIC_STORE',
+    default: '',
+    meaning: "the object store's origin as clients reach it; none: its own",
+    read: publicOrigin,
+  },
 };
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -259,6 +300,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const config = Object.fromEntries(
     (Object.keys(settings) as (keyof ServiceConfig)[]).map((key) => [key, value(key)]),
   ) as unknown as ServiceConfig;
+  if (config.databaseUrl && !config.keysDir) {
+    // keys made on start by each process would not match: one would decrypt what another cannot
+    throw new ConfigError(
+      `${settings.databaseUrl.variable} is set without ${settings.keysDir.variable}: processes that share a database must read one set of keys (make it once with npm run service:keys -- DIR)`,
+    );
+  }
   if (config.databaseUrl && !config.redisUrl) {
     // with records shared and limits in each process's memory, every limit would count once per process
     throw new ConfigError(

@@ -1,6 +1,7 @@
 // The shared state on either store: each value taken once however many processes ask, lists that keep
 // their newest, a lock that one holder has until it lapses; and, on Redis, limits that hold across
 // processes and a Redis out of reach at start or later.
+import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { openMemoryRecords } from './backend/database';
 import { perMinute } from './backend/limits';
@@ -61,10 +62,13 @@ describe.each(stores)('the state in %s', (_name, open) => {
 
 describe('several processes', () => {
   test('a database without Redis is refused at start, naming both settings', () => {
+    const dir = tempDir('config');
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const start = () =>
       readConfig({
-        KESTROVA_DATA_DIR: tempDir('config'),
+        KESTROVA_DATA_DIR: dir,
         KESTROVA_DATABASE_URL: 'postgres://db.example/kestrova',
+        KESTROVA_KEYS_DIR: dir,
       });
     expect(start).toThrow(ConfigError);
     expect(start).toThrow(/KESTROVA_DATABASE_URL is set without KESTROVA_REDIS_URL/);

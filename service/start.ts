@@ -4,7 +4,7 @@
 
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { type RunningService, startService } from './app';
-import { loadServiceKeys } from './backend/keys';
+import { serviceKeys } from './backend/keys';
 import { buildClient, serviceClientSettings } from './build-client';
 import { ConfigError, ensureWritableDir, readConfig } from './config';
 import { holdPorts } from './port-hold';
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   const fresh = building(config.clientDir);
   process.on('exit', () => rmSync(fresh, { recursive: true, force: true }));
   try {
-    const keys = loadServiceKeys(config.dataDir);
+    const keys = serviceKeys(config);
     console.log('Building the client...');
     await buildClient(fresh, serviceClientSettings(config, keys));
   } finally {

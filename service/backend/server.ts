@@ -26,7 +26,7 @@ import { CryptoPool } from './crypto-pool';
 import type { Records } from './database';
 import { InvalidInputError } from './errors';
 import { requestLimit } from './fields';
-import { loadServiceKeys, type ServiceKeys } from './keys';
+import { type ServiceKeys, serviceKeys } from './keys';
 import { limitEveryPost, tooManyRequests } from './limits';
 import { LookupDecrypter } from './lookup-record';
 import { OneTimeValues } from './one-time';
@@ -64,7 +64,7 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const { records, state } = options;
   const { db } = records;
-  const keys = options.keys ?? loadServiceKeys(config.dataDir);
+  const keys = options.keys ?? serviceKeys(config);
   const crypto = new CryptoPool(keys.privateKeyPem);
   const limits = options.limits ?? configuredLimits('backend', config);
   const app = Fastify({

@@ -28,16 +28,26 @@ const ACCESS_KEY_ID = /^STS\.[0-9A-F]{24}$/;
 /** The access key id of the addresses the store signs itself. */
 export const DOWNLOAD_KEY_ID = 'KESTROVA.download';
 
-/** Reads the store's signing key from the data folder, making one on first start. */
-export function loadSigningKey(dir: string): Buffer {
-  mkdirSync(dir, { recursive: true });
+/**
+ * Reads the store's signing key from `dir`, making one there first when `make` (the data folder's, on
+ * first start); a keys folder that several processes share is only read, so that they all sign alike.
+ */
+export function loadSigningKey(dir: string, make = true): Buffer {
   const file = join(dir, 'signing-key');
-  try {
-    writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  if (make) {
+    mkdirSync(dir, { recursive: true });
+    try {
+      writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
   }
-  const text = readFileSync(file, 'utf8').trim();
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8').trim();
+  } catch (cause) {
+    throw new StoreKeyError(`the store's signing key ${file} cannot be read: ${(cause as Error).message}`);
+  }
   if (!/^[0-9a-f]{64}$/.test(text)) {
     throw new StoreKeyError(`the store's signing key ${file} is damaged; remove it to make a new one`);
   }

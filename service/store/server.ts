@@ -56,7 +56,8 @@ function sendError(reply: FastifyReply, error: StoreError, id: string, hostId: s
 
 export function createStore(options: StoreOptions): { app: FastifyInstance; store: ObjectStore } {
   const root = join(options.config.dataDir, 'store');
-  const credentials = new Credentials(loadSigningKey(root));
+  const { keysDir } = options.config;
+  const credentials = new Credentials(keysDir ? loadSigningKey(keysDir, false) : loadSigningKey(root));
   const configured = new URL(options.storeOrigin);
 
   const limits = options.limits ?? configuredLimits('store', options.config);

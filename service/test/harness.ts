@@ -15,6 +15,7 @@ import { createBackend } from '../backend/server';
 import { readConfig, type ServiceConfig } from '../config';
 import type { SharedState } from '../shared-state';
 import type { ObjectStore, StoredObject, StoreGrant } from '../store/api';
+import { loadSigningKey } from '../store/credentials';
 import { type Grant, objectKey } from './grant';
 import {
   freshDatabase,
@@ -327,7 +328,7 @@ function testConfig(env: Record<string, string>): ServiceConfig {
     KESTROVA_FRONTEND_PORT: '0',
     KESTROVA_BACKEND_PORT: '0',
     KESTROVA_STORE_PORT: '0',
-    KESTROVA_DATA_DIR: tempDir('data'),
+    KESTROVA_DATA_DIR: env.KESTROVA_DATA_DIR ?? tempDir('data'),
     KESTROVA_CLIENT_DIR: clientDir,
     // the tests share one address; the limits' own tests set it back to 1
     KESTROVA_RATE_LIMIT_SCALE: '100',
@@ -383,14 +384,18 @@ export async function startListening(
   limits: StartOptions['limits'] = {},
 ): Promise<Harness> {
   const database = testDatabaseServer ? await freshDatabase(testDatabaseServer) : undefined;
+  // processes on one database read their keys from a shared folder: here the data folder's own
+  const dataDir = database ? tempDir('data') : '';
+  const shared = { KESTROVA_DATA_DIR: dataDir, KESTROVA_KEYS_DIR: join(dataDir, 'keys') };
   const engines = {
-    ...(database ? { KESTROVA_DATABASE_URL: database.url } : {}),
+    ...(database ? { KESTROVA_DATABASE_URL: database.url, ...shared } : {}),
     ...(testRedisServer ? { KESTROVA_REDIS_URL: testRedisServer } : {}),
   };
   const config = testConfig({ ...engines, ...env });
   const store = new FakeStore();
   const keys = testKeys();
   writeKeys(config.dataDir, keys);
+  if (database) loadSigningKey(join(dataDir, 'keys'));
   let harness: Harness | undefined;
   const now = () => harness?.now() ?? Date.now();
   let records: Records | undefined;
