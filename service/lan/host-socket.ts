@@ -5,7 +5,6 @@ import type { IncomingMessage } from 'node:http';
 import { basename } from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
 import {
-  type ChunkRecord,
   chunkCount,
   clientWords,
   type FileOfferRecord,
@@ -16,7 +15,7 @@ import {
   lanWsPath,
 } from '../../src/core/lan/lan-protocol';
 import { desktopShellMarker } from '../../src/platform/host';
-import { type ClientMessage, parseClientMessage } from './client-messages';
+import { type ChunkFields, type ClientMessage, parseClientMessage } from './client-messages';
 import { type HostContext, peerAddress } from './host-context';
 import { LanInputError, saveName } from './names';
 import { socketAccess } from './own-origin';
@@ -103,9 +102,10 @@ export class HostSocket {
     });
     // Messages that arrive before the host's user approved the device wait for the answer.
     ws.on('message', (data, isBinary) => {
-      const text = isBinary ? '' : data.toString();
+      // Text frames arrive as one Buffer; a chunk's base64 is read from it without a string of the whole.
+      const raw = isBinary || !Buffer.isBuffer(data) ? undefined : data;
       client.enqueue(async () => {
-        if (await admitted) await this.handle(client, parseClientMessage(text));
+        if ((await admitted) && raw) await this.handle(client, parseClientMessage(raw));
       });
     });
     void admitted.then((ok) => {
@@ -142,7 +142,7 @@ export class HostSocket {
         this.ctx.events.clipboardImage?.(message.value);
         return;
       case 'chunk':
-        await this.storeChunk(client, message.record);
+        await this.storeChunk(client, message.fields, message.data);
         return;
       default: {
         const never: never = message;
@@ -151,11 +151,10 @@ export class HostSocket {
     }
   }
 
-  private async storeChunk(client: HostClient, record: ChunkRecord): Promise<void> {
+  private async storeChunk(client: HostClient, fields: ChunkFields, data: Buffer): Promise<void> {
     try {
-      const name = saveName(record.name);
-      const data = Buffer.from(record.value, 'base64');
-      const place = checkChunk(record, name, data.length);
+      const name = saveName(fields.name);
+      const place = checkChunk(fields, name, data.length);
       this.ctx.events.transferProgress?.({
         index: place.progress,
         count: place.total,
