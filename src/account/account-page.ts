@@ -3,6 +3,7 @@
 // nothing later; the long-lived sign-in token never travels in an address.
 import { encodeData, getPostData } from '../backend/encode';
 import { backendFetch, readJson } from '../backend/request';
+import { lang } from '../core/catalogue';
 import { appName, backend, servicePages } from '../core/config';
 import { getLogin } from '../core/session/login';
 import { env } from '../platform/env';
@@ -14,7 +15,7 @@ import { accountPageValue, accountToken } from './account-token';
 export const onceUrl = `${backend}account/once`;
 
 export function accountPageAddress(page: string, code?: number | string): string {
-  return `${servicePages}account?${encodeData({ code, page, service: appName.toLowerCase(), theme: isDark() ? 'dark' : 'light' })}`;
+  return `${servicePages}account?${encodeData({ code, page, service: appName.toLowerCase(), theme: isDark() ? 'dark' : 'light', lang: lang() })}`;
 }
 
 export function bridgeAddress(callback: string, token: string, username: string): string {

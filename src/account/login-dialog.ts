@@ -1,7 +1,7 @@
 // Opens the service's sign-in page: a popup with a frame in the phone app, a window of its own elsewhere.
 // What the page reports back once the user has signed in is handled by the sign-in state, not here.
 import { encodeData } from '../backend/encode';
-import { t } from '../core/catalogue';
+import { lang, t } from '../core/catalogue';
 import { appName, servicePages } from '../core/config';
 import { startupData } from '../core/session/startup-data';
 import { desktopFunctions } from '../platform/desktop-functions';
@@ -12,6 +12,7 @@ import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { notify } from '../ui/notify';
 import { closePopup, showPopup } from '../ui/popup';
 import { isDark } from '../ui/theme';
+import './login-popup.css';
 
 export const loginPopupId = 'login-popup';
 const loginNavId = 'login-popup-close';
@@ -23,6 +24,9 @@ export function resetLoginPage(): void {
   openedLoginPage = null;
 }
 
+/** The service's pages take the client's theme and language, whatever the browser's own are. */
+const pageTheme = () => (isDark() ? 'dark' : 'light');
+
 export function loginPageAddress(query: Record<string, string | boolean>): string {
   return `${servicePages}login?${encodeData(query)}`;
 }
@@ -30,12 +34,12 @@ export function loginPageAddress(query: Record<string, string | boolean>): strin
 function showLoginPopup(): void {
   if (document.getElementById(loginPopupId)) return;
   const frame = el('iframe.login-frame', {
-    src: loginPageAddress({ app: env.isApp, appname: appName }),
+    src: loginPageAddress({ app: env.isApp, appname: appName, theme: pageTheme(), lang: lang() }),
     title: t('login'),
   });
   frame.addEventListener('load', () => clearClass('notification-bar'), { once: true });
   showPopup(
-    el('div.login-popup', [navBtn('close-btn', loginNavId), el('h2', [t('login')]), frame]),
+    el('div.login-popup', [navBtn('close-btn', loginNavId), el('h2.popup-title', [t('login')]), frame]),
     null,
     loginPopupId,
   );
@@ -52,7 +56,7 @@ export function loginDialog(): void {
   if (openedLoginPage && !openedLoginPage.closed) openedLoginPage.close();
   // The page reports the sign-in to its opener, so the window must keep that link.
   openedLoginPage = window.open(
-    loginPageAddress({ appname: appName, page: 'login', theme: isDark() ? 'dark' : 'light' }),
+    loginPageAddress({ appname: appName, page: 'login', theme: pageTheme(), lang: lang() }),
     '_blank',
   );
   if (env.desktopShell) desktopFunctions(env.shellRemote)?.giveWay();

@@ -13,6 +13,8 @@
   const toggle = document.getElementById('switch');
   const password = document.getElementById('password');
   const done = document.getElementById('done');
+  // in the phone app's popup the page is the popup's content: no card of its own
+  if (window.parent !== window) body.classList.add('framed');
 
   // The page's texts in its language, and the same language asked of the service for its refusals.
   const texts = JSON.parse(body.dataset.texts || '{}');
