@@ -4,8 +4,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { menuEntry, openMainMenu } from './support/account';
-import { settled } from './support/axe';
+import { menuEntry, openMainMenu, openPhoneSignIn } from './support/account';
 import { DesktopShellStandIn } from './support/desktop-shell';
 import { PhoneStandIn } from './support/phone-runtime';
 import { signUp } from './support/sender';
@@ -21,12 +20,7 @@ test('the phone app signs in inside its popup', async ({ browser }) => {
   const phone = await PhoneStandIn.open(browser);
   try {
     const page = await phone.launch();
-    await openMainMenu(page);
-    await menuEntry(page, 'Login').click();
-    const frame = page.frameLocator('.popup iframe');
-    await expect(frame.locator('#signin-form')).toBeVisible();
-    // a click inside the frame lands where the frame was when it was aimed: wait until the popup stands still
-    await settled(page);
+    const frame = await openPhoneSignIn(page);
     const { username } = await signUp('phone');
     await logIn(frame, username);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('username'))).toBe(username);

@@ -2,7 +2,7 @@
 // scrolling inside a small box, on phones small and large and on tablets.
 import { mkdirSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { menuEntry, openMainMenu } from './support/account';
+import { openPhoneSignIn } from './support/account';
 import { settled } from './support/axe';
 import { PhoneStandIn } from './support/phone-runtime';
 
@@ -15,11 +15,7 @@ for (const viewport of [
     const phone = await PhoneStandIn.open(browser, { context: { viewport } });
     try {
       const page = await phone.launch();
-      await openMainMenu(page);
-      await menuEntry(page, 'Login').click();
-      const frame = page.frameLocator('.popup iframe');
-      await expect(frame.locator('#signin-form')).toBeVisible();
-      await settled(page);
+      const frame = await openPhoneSignIn(page);
       const sizes = await page.locator('.popup').evaluate((popup) => {
         const iframe = popup.querySelector('iframe') as HTMLIFrameElement;
         const content = popup.querySelector('.login-popup') as HTMLElement;
@@ -62,11 +58,7 @@ test('screenshots of the sign-in popup', async ({ browser }) => {
       });
       try {
         const page = await phone.launch();
-        await openMainMenu(page);
-        await menuEntry(page, /Login|登录|登入/).click();
-        const frame = page.frameLocator('.popup iframe');
-        await expect(frame.locator('#signin-form')).toBeVisible();
-        await settled(page);
+        const frame = await openPhoneSignIn(page, /Login|登录|登入/);
         await frame.locator('#switch').click();
         await frame.locator('#submit').click();
         await expect(frame.locator('#message')).not.toBeEmpty();

@@ -4,8 +4,10 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   expect,
+  type FrameLocator,
   type Page,
 } from '@playwright/test';
+import { settled } from './axe';
 import type { Account } from './sender';
 
 /** A context whose storage holds the sign-in, as a completed sign-in leaves it. */
@@ -56,4 +58,17 @@ export async function menuLabels(page: Page): Promise<string[]> {
 
 export function menuEntry(page: Page, label: string | RegExp) {
   return page.locator('#main-menu .main-menu-entry').filter({ hasText: label });
+}
+
+/**
+ * Opens the phone app's sign-in popup from the menu; answers its frame once the popup stands still (a
+ * click inside the frame lands where the frame was when it was aimed).
+ */
+export async function openPhoneSignIn(page: Page, label: string | RegExp = 'Login'): Promise<FrameLocator> {
+  await openMainMenu(page);
+  await menuEntry(page, label).click();
+  const frame = page.frameLocator('.popup iframe');
+  await expect(frame.locator('#signin-form')).toBeVisible();
+  await settled(page);
+  return frame;
 }
