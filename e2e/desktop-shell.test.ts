@@ -4,10 +4,10 @@ import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { loadServiceKeys } from '../service/backend/keys';
-import { publishUpdate, updatesDir } from '../service/updates/publish';
+import { publishUpdate, signPackage, updatesDir } from '../service/updates/publish';
 import { type DesktopOptions, DesktopShellStandIn } from './support/desktop-shell';
 import { e2eDataDir, frontendUrl } from './support/ports';
 import { openCodeBox } from './support/receiver';
@@ -258,10 +258,11 @@ test.describe("the shell's clipboard", () => {
 test.describe('the self-update', () => {
   const keys = () => loadServiceKeys(e2eDataDir);
   let counter = 0;
-  const publish = (content: string) => {
+  // newer than the client's own version, unless a test says otherwise
+  const publish = (content: string, version = '99.0.0') => {
     counter += 1;
     const name = `kestrova-${process.pid}-${counter}-${Date.now()}.asar`;
-    publishUpdate(e2eDataDir, name, Buffer.from(content), keys().updateSigningKeyPem);
+    publishUpdate(e2eDataDir, name, version, Buffer.from(content), keys().updateSigningKeyPem);
     return { name, url: `${frontendUrl}updates/${name}`, file: join(updatesDir(e2eDataDir), name) };
   };
   const staging = (shell: DesktopShellStandIn) => shell.appPath.replace(/\.asar$/, '.update');
@@ -291,24 +292,47 @@ test.describe('the self-update', () => {
     }
   });
 
-  test('a tampered package is refused and deleted, and nothing is installed', async ({ browser }) => {
-    const published = publish('installed package 3');
-    await writeFile(published.file, 'installed package 3 with a payload');
-    const { shell, page } = await started({}, browser);
-    try {
-      await page.evaluate(
-        (url) => (window as unknown as { update(u: string): void }).update(url),
-        published.url,
-      );
-      await dialog(page).locator('.positive-btn').click();
-      await expect(page.locator('.notification-bar')).toContainText('failed its signature check');
-      expect(existsSync(staging(shell))).toBe(false);
-      expect(await readFile(shell.appPath, 'utf8')).toBe('installed package 1');
-      expect(shell.records.relaunch + shell.records.quit).toBe(0);
-    } finally {
-      await shell.close();
-    }
-  });
+  const spoiled: [string, string, (file: string) => Promise<void>][] = [
+    ['a tampered package', 'failed its signature check', (file: string) => writeFile(file, 'a payload')],
+    [
+      'an older genuine package with its record in place of the new pair',
+      'not newer than this version',
+      async (file: string) => {
+        // what the same address served when 4.0.0 was the latest
+        const older = Buffer.from('installed package 0');
+        await writeFile(file, older);
+        await writeFile(
+          `${file}.sig`,
+          signPackage(basename(file), '4.0.0', older, keys().updateSigningKeyPem),
+        );
+      },
+    ],
+    [
+      'a record that is no signature (an HTML page)',
+      'failed its signature check',
+      (file: string) => writeFile(`${file}.sig`, '<!doctype html><title>Not found</title>'),
+    ],
+  ];
+  for (const [name, notice, spoil] of spoiled)
+    test(`${name} is refused at its download and deleted, and nothing is installed`, async ({ browser }) => {
+      const published = publish('installed package 3');
+      await spoil(published.file);
+      const { shell, page } = await started({}, browser);
+      try {
+        await page.evaluate(
+          (url) => (window as unknown as { update(u: string): void }).update(url),
+          published.url,
+        );
+        await expect(page.locator('.notification-bar')).toContainText(notice);
+        await expect(dialog(page)).toHaveCount(0);
+        expect(existsSync(staging(shell))).toBe(false);
+        expect(existsSync(`${staging(shell)}.sig`)).toBe(false);
+        expect(await readFile(shell.appPath, 'utf8')).toBe('installed package 1');
+        expect(shell.records.relaunch + shell.records.quit).toBe(0);
+      } finally {
+        await shell.close();
+      }
+    });
 
   test('a package cut off mid-download or refused leaves no staging file', async ({ browser }) => {
     const server: Server = createServer((request, response) => {

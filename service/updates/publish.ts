@@ -1,8 +1,9 @@
-// Desktop update packages that the front end publishes under /updates/, each with its signature beside it:
-// an ECDSA P-256 signature (IEEE P1363 form, Base64) over the SHA-256 digest of the package.
+// Desktop update packages that the front end publishes under /updates/, each with its signed record beside
+// it: the package's name, version and SHA-256 digest, signed with ECDSA P-256 (IEEE P1363 form, Base64).
 import { createHash, createPrivateKey, sign } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isVersion, type UpdateRecord, updateStatement } from '../../src/core/update-record';
 
 export const signatureSuffix = '.sig';
 
@@ -10,26 +11,38 @@ export function updatesDir(dataDir: string): string {
   return join(dataDir, 'updates');
 }
 
-/** The Base64 signature of a package. */
-export function signPackage(content: Uint8Array, signingKeyPem: string): string {
-  const digest = createHash('sha256').update(content).digest();
-  return sign('sha256', digest, { key: createPrivateKey(signingKeyPem), dsaEncoding: 'ieee-p1363' }).toString(
-    'base64',
-  );
-}
-
 const packageName = /^[\w.-]{1,128}$/;
 
-/** Writes the package and its signature where the front end serves them. */
+/** The `.sig` text of a package: its record, signed. */
+export function signPackage(
+  name: string,
+  version: string,
+  content: Uint8Array,
+  signingKeyPem: string,
+): string {
+  if (!packageName.test(name) || name.startsWith('.')) throw new Error(`bad update package name: ${name}`);
+  if (!isVersion(version)) throw new Error(`bad update version: ${version}`);
+  const sha256 = createHash('sha256').update(content).digest('hex');
+  const statement = updateStatement({ name, version, sha256 });
+  const signature = sign('sha256', Buffer.from(statement), {
+    key: createPrivateKey(signingKeyPem),
+    dsaEncoding: 'ieee-p1363',
+  }).toString('base64');
+  const record: UpdateRecord = { name, version, sha256, signature };
+  return JSON.stringify(record);
+}
+
+/** Writes the package and its signed record where the front end serves them. */
 export function publishUpdate(
   dataDir: string,
   name: string,
+  version: string,
   content: Uint8Array,
   signingKeyPem: string,
 ): void {
-  if (!packageName.test(name) || name.startsWith('.')) throw new Error(`bad update package name: ${name}`);
+  const record = signPackage(name, version, content, signingKeyPem);
   const dir = updatesDir(dataDir);
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, name), content);
-  writeFileSync(join(dir, `${name}${signatureSuffix}`), signPackage(content, signingKeyPem));
+  writeFileSync(join(dir, `${name}${signatureSuffix}`), record);
 }

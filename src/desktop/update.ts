@@ -1,9 +1,11 @@
-// Self-update of the desktop shell: a package is staged beside the application package with its signature,
-// and installed only once the signature by the update key checks out.
+// Self-update of the desktop shell: a package is staged beside the application package with its signed
+// record, and installed only once the record, signed by the update key, names the package's digest and a
+// version newer than the running one.
 
 import { t } from '../core/catalogue';
 import { ownText } from '../core/catalogue/own';
-import { updatePublicKey } from '../core/config';
+import { updatePublicKey, ver } from '../core/config';
+import { type UpdateVerdict, verifyUpdateRecord } from '../core/update-record';
 import { fileStat } from '../platform/desktop-files';
 import { env } from '../platform/env';
 import { showDialog } from '../ui/dialog';
@@ -31,41 +33,38 @@ async function removeQuietly(paths: readonly string[]): Promise<void> {
   for (const path of paths) await fs?.unlink(path).catch(() => {});
 }
 
-function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text.trim());
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function hexBytes(hex: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < bytes.length; i += 1) bytes[i] = Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return bytes;
-}
-
-/** True when the signature file holds a signature by the update key over the package's SHA-256 digest. */
+/**
+ * Checks the staged package against its signed record: signed by the update key, of the package's digest,
+ * newer than the running version, and of the package asked for when `name` is given.
+ */
 export async function verifyPackage(
   packagePath: string,
+  name?: string,
   publicKey: string = updatePublicKey,
-): Promise<boolean> {
+): Promise<UpdateVerdict> {
   const fs = env.shellRemote?.fs;
-  if (!fs || !publicKey) return false;
+  if (!fs || !publicKey) return 'noKey';
   try {
-    const signature = base64Bytes(
-      new TextDecoder().decode(await fs.readFile(`${packagePath}${signatureSuffix}`)),
-    );
-    const digest = hexBytes(await fs.sha256(packagePath));
-    const key = await crypto.subtle.importKey(
-      'spki',
-      base64Bytes(publicKey),
-      { name: 'ECDSA', namedCurve: 'P-256' },
-      false,
-      ['verify'],
-    );
-    return await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, signature, digest);
+    const text = new TextDecoder().decode(await fs.readFile(`${packagePath}${signatureSuffix}`));
+    const digest = await fs.sha256(packagePath);
+    return await verifyUpdateRecord(text, { publicKey, running: ver, digest, ...(name ? { name } : {}) });
   } catch {
-    return false;
+    return 'unreadable';
+  }
+}
+
+/** Deletes a staged package that failed its check, and says why. */
+async function refuse(paths: readonly string[], verdict: UpdateVerdict): Promise<void> {
+  await removeQuietly(paths);
+  notify(ownText(verdict === 'notNewer' ? 'updateNotNewer' : 'updateRefused'));
+}
+
+/** The file name at the end of an address, as the service publishes it. */
+function packageName(address: string): string {
+  try {
+    return decodeURIComponent(new URL(address).pathname.split('/').pop() ?? '');
+  } catch {
+    return '';
   }
 }
 
@@ -98,6 +97,12 @@ export async function update(address?: string): Promise<void> {
     notify(ownText('updateDownloadFailed'));
     return;
   }
+  // refused now, rather than after the user agreed to install it
+  const verdict = await verifyPackage(staging, packageName(address));
+  if (verdict !== 'ok') {
+    await refuse([staging, signature], verdict);
+    return;
+  }
   showDialog(t('confirmUpdate'), { cancel: null, ok: () => void installUpdate() });
 }
 
@@ -109,9 +114,9 @@ export async function installUpdate(): Promise<void> {
   const staging = stagingPath(appPath);
   const signature = `${staging}${signatureSuffix}`;
   if (!(await fileStat(staging))) return;
-  if (!(await verifyPackage(staging))) {
-    await removeQuietly([staging, signature]);
-    notify(ownText('updateRefused'));
+  const verdict = await verifyPackage(staging);
+  if (verdict !== 'ok') {
+    await refuse([staging, signature], verdict);
     return;
   }
   if (remote.process.platform === 'win32') {

@@ -24,6 +24,8 @@ export const ownEnUS = {
   connectionAddress: 'IP address: {$ip}',
   connectionUserAgent: 'Device: {$ua}',
   updateDownloadFailed: 'The update could not be downloaded. Nothing was changed.',
+  updateNotNewer:
+    'The downloaded update is not newer than this version and was deleted. Nothing was installed.',
   updateRefused: 'The downloaded update failed its signature check and was deleted. Nothing was installed.',
   storeOutOfSpace:
     'The service is out of storage space, so the files could not be stored. Please try again later.',

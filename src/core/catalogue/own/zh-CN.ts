@@ -21,6 +21,7 @@ export const ownZhCN: Record<keyof typeof ownEnUS, string> = {
   connectionAddress: 'IP 地址：{$ip}',
   connectionUserAgent: '设备：{$ua}',
   updateDownloadFailed: '无法下载更新，未做任何更改。',
+  updateNotNewer: '下载的更新并不比当前版本新，已被删除，未安装任何内容。',
   updateRefused: '下载的更新未通过签名校验，已被删除，未安装任何内容。',
   storeOutOfSpace: '服务的存储空间已满，文件无法存储。请稍后再试。',
   serviceBusy: '服务繁忙。请在 {$wait}后再试。',

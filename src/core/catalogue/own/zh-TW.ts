@@ -21,6 +21,7 @@ export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
   connectionAddress: 'IP 位址：{$ip}',
   connectionUserAgent: '裝置：{$ua}',
   updateDownloadFailed: '無法下載更新，未做任何變更。',
+  updateNotNewer: '下載的更新並不比目前版本新，已被刪除，未安裝任何內容。',
   updateRefused: '下載的更新未通過簽章驗證，已被刪除，未安裝任何內容。',
   storeOutOfSpace: '服務的儲存空間已滿，檔案無法儲存。請稍後再試。',
   serviceBusy: '服務繁忙。請在 {$wait}後再試一次。',
