@@ -184,6 +184,10 @@ describe('sign-in bridge', () => {
   test.each([
     ['a stale token', (value: string) => encodeAccountToken(value, Math.floor(Date.now() / 1000) - 301)],
     [
+      'a token dated in the future',
+      (value: string) => encodeAccountToken(value, Math.floor(Date.now() / 1000) + 301),
+    ],
+    [
       'the long-lived sign-in token',
       (_value: string, token: string) => encodeAccountToken(token, Math.floor(Date.now() / 1000)),
     ],
