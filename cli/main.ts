@@ -3,14 +3,13 @@
 import { mkdir } from 'node:fs/promises';
 import { type Command, parseCommand } from './args';
 import { Backend } from './backend';
-import { CommandError, exitCodes, UsageError } from './errors';
+import { CommandError, exitCodes, InterruptedError, UsageError } from './errors';
 import { collectFiles, type Outgoing, stdinFile } from './inputs';
 import { chooseCliLang, cliLang, say, useLang } from './messages';
 import { parsePickup } from './pickup';
 import { askPassword } from './prompt';
-import { receive } from './receive';
 import { createReporter, type Reporter } from './reporter';
-import { type Login, sendFiles, sendText } from './send';
+import type { Login } from './send';
 import { baseAddress, defaultService, loadSettings } from './settings';
 
 export interface Process {
@@ -66,6 +65,8 @@ async function run(
         ...(given ? { password: given } : {}),
         ...(login ? { login } : {}),
       };
+      // each side loads only its own modules: the store's SDK and the QR code are the sender's
+      const { sendFiles, sendText } = await import('./send');
       if (command.text !== undefined)
         await sendText(backend, settings, reporter, { ...base, text: command.text }, signal);
       else {
@@ -91,6 +92,7 @@ async function run(
     throw new CommandError(say('noPublicKey', { address: service }), exitCodes.network);
   const given = command.password ?? (proc.env.KESTROVA_PASSWORD || undefined);
   const login = loginOf(proc.env);
+  const { receive } = await import('./receive');
   await receive(
     new Backend(settings.backend, cliLang()),
     settings,
@@ -130,7 +132,12 @@ export async function main(proc: Process): Promise<number> {
     }
     await run(command, proc, reporter, stop.signal);
     return exitCodes.done;
-  } catch (failure) {
+  } catch (given) {
+    // whatever a stop broke off is told as the stop it was
+    const failure =
+      stop.signal.aborted && !(given instanceof InterruptedError)
+        ? new InterruptedError(say('stopped'))
+        : given;
     if (failure instanceof CommandError) {
       reporter.failure(failure.message, failure.code);
       return failure.code;

@@ -2,9 +2,11 @@
 // against the size it must have. A part cut off or refused is cut back out of the file, so the file only
 // ever holds whole parts; the next run fetches from the first part it lacks, and the name is given only
 // once every byte is there.
-import { open, rename, stat, truncate } from 'node:fs/promises';
+import { type FileHandle, open, rename, stat, truncate } from 'node:fs/promises';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
+import { Transform, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ownText } from '../src/core/catalogue/own';
 import { isTransient, partRetry, pauseBefore } from './retry';
@@ -12,6 +14,9 @@ import { isTransient, partRetry, pauseBefore } from './retry';
 /** The service cuts files into parts of this size; only the last may be shorter. */
 export const partBytes = 104857600;
 export const partSuffix = '.kestrova-part';
+/** The pieces the file is written in, and how many are held at most (16 MiB). */
+const sinkBytes = 2 * 1024 * 1024;
+const sinkPieces = 8;
 
 export class PartError extends Error {
   override name = 'PartError';
@@ -72,6 +77,81 @@ interface PartTarget {
   onBytes(loaded: number, partTotal: number | undefined): void;
 }
 
+/**
+ * Writes what arrives in pieces of `sinkBytes`, a few of them queued: the network fills the next while
+ * the disk writes the earlier ones in order. A write per network chunk (64 KiB) cost three times the
+ * disk's own time for the bytes, and a single spare piece left the network waiting at each slow write.
+ */
+class PartSink extends Writable {
+  private readonly free: Buffer[] = Array.from({ length: sinkPieces }, () => Buffer.allocUnsafe(sinkBytes));
+  private current: Buffer | undefined;
+  private filled = 0;
+  private at: number;
+  /** The writes in order, each giving its buffer back. */
+  private chain: Promise<void> = Promise.resolve();
+  private readonly returned: Array<() => void> = [];
+  /** The first write that failed; nothing is written after it. */
+  private failure: DiskError | undefined;
+
+  constructor(
+    private readonly file: FileHandle,
+    offset: number,
+  ) {
+    super();
+    this.at = offset;
+  }
+
+  private async take(): Promise<Buffer> {
+    for (;;) {
+      if (this.failure) throw this.failure;
+      const buffer = this.free.pop();
+      if (buffer) return buffer;
+      await new Promise<void>((resolve) => this.returned.push(resolve));
+    }
+  }
+
+  private flush(): void {
+    const buffer = this.current;
+    if (!buffer || this.filled === 0) return;
+    const bytes = this.filled;
+    const at = this.at;
+    this.current = undefined;
+    this.filled = 0;
+    this.at += bytes;
+    this.chain = this.chain.then(async () => {
+      try {
+        if (!this.failure) await this.file.write(buffer, 0, bytes, at);
+      } catch (failure) {
+        const code = String((failure as { code?: unknown }).code ?? 'EIO');
+        this.failure = new DiskError(code, failure instanceof Error ? failure.message : code);
+      } finally {
+        this.free.push(buffer);
+        this.returned.shift()?.();
+      }
+    });
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    let from = 0;
+    const fill = async () => {
+      while (from < chunk.length) {
+        this.current ??= await this.take();
+        const n = Math.min(chunk.length - from, sinkBytes - this.filled);
+        chunk.copy(this.current, this.filled, from, from + n);
+        this.filled += n;
+        from += n;
+        if (this.filled === sinkBytes) this.flush();
+      }
+    };
+    fill().then(() => done(), done);
+  }
+
+  override _final(done: (error?: Error | null) => void): void {
+    this.flush();
+    this.chain.then(() => done(this.failure), done);
+  }
+}
+
 /** Streams one part's body into the file at its place; answers the bytes written. */
 async function fetchPart(address: string, target: PartTarget, signal: AbortSignal): Promise<number> {
   const answer = await openPart(address, signal);
@@ -83,22 +163,28 @@ async function fetchPart(address: string, target: PartTarget, signal: AbortSigna
   const announced = Number(answer.headers['content-length']);
   const expected = target.expected ?? (Number.isSafeInteger(announced) ? announced : undefined);
   const file = await open(target.path, 'r+');
+  const sink = new PartSink(file, target.offset);
   let written = 0;
-  try {
-    for await (const chunk of answer as AsyncIterable<Buffer>) {
-      if (expected !== undefined && written + chunk.length > expected) break;
-      try {
-        await file.write(chunk, 0, chunk.length, target.offset + written);
-      } catch (failure) {
-        const code = String((failure as { code?: unknown }).code ?? 'EIO');
-        throw new DiskError(code, failure instanceof Error ? failure.message : code);
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (expected !== undefined && written + chunk.length > expected) {
+        done(
+          new PartError(
+            ownText('downloadCutOff', { part: target.n, received: written + chunk.length, expected }),
+          ),
+        );
+        return;
       }
       written += chunk.length;
       target.onBytes(written, expected);
-    }
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(answer, counter, sink);
   } catch (failure) {
     answer.destroy();
-    if (failure instanceof DiskError || signal.aborted) throw failure;
+    if (failure instanceof DiskError || signal.aborted || failure instanceof PartError) throw failure;
     throw new PartError(ownText('partNoAnswer'));
   } finally {
     await file.close();

@@ -25,7 +25,7 @@ export function askPassword({ input, output }: PromptStreams): Promise<string> {
     const onData = (chunk: Buffer) => {
       for (const char of chunk.toString('utf8')) {
         if (char === '\r' || char === '\n') return done();
-        if (char === '\u0003') return done(new InterruptedError(say('interruptedSign')));
+        if (char === '\u0003') return done(new InterruptedError(say('stopped')));
         if (char === '\u0004' && typed === '') return done();
         if (char === '\u007f' || char === '\b') typed = [...typed].slice(0, -1).join('');
         else if (char >= ' ') typed += char;

@@ -2,8 +2,9 @@
 // one, the text printed or each file downloaded into --out under its cleaned name.
 import { constants, publicEncrypt } from 'node:crypto';
 import { stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { t } from '../src/core/catalogue';
+import { numberedName } from '../src/core/distinct-names';
 import { type FileEntry, type LookupAnswer, readLookupAnswer } from '../src/core/lookup-answer';
 import { md5 } from '../src/core/md5';
 import { rawurldecode } from '../src/core/query';
@@ -107,7 +108,7 @@ async function lookUp(
           reporter.tell({ event: 'verifying', tries, seconds }, verifyingLine(tries, seconds)),
         signal,
       );
-      reporter.tell({ event: 'verified' }, '');
+      reporter.tell({ event: 'verified' });
       continue;
     }
     if (refusal.error === 'needpw' && !pw) {
@@ -131,9 +132,11 @@ async function places(entries: readonly FileEntry[], out: string, force: boolean
   const taken = new Set<string>();
   const paths: string[] = [];
   for (const entry of entries) {
-    let name = saveName(entry);
-    // two entries of one cleaned name would overwrite each other
-    for (let n = 2; taken.has(name); n++) name = `${n} ${saveName(entry)}`;
+    // two entries of one cleaned name would land on one file: the later gets a number, as the page's
+    // folder intake numbers them
+    const first = saveName(entry);
+    let name = first;
+    for (let n = 2; taken.has(name); n++) name = numberedName(first, n);
     taken.add(name);
     const path = join(out, name);
     if (!force && (await exists(path))) throw new UsageError(say('exists', { path }));
@@ -157,7 +160,7 @@ export async function receive(
   const paths = await places(answer.entries, request.out, request.force);
   for (const [index, entry] of answer.entries.entries()) {
     const path = paths[index] ?? '';
-    const name = saveName(entry);
+    const name = basename(path);
     if (entry.text !== undefined) {
       await writeFile(path, rawurldecode(entry.text), { flag: request.force ? 'w' : 'wx' });
       reporter.tell(

@@ -137,7 +137,7 @@ async function withVerification<T>(
         reporter.tell({ event: 'verifying', tries, seconds }, verifyingLine(tries, seconds)),
       signal,
     );
-    reporter.tell({ event: 'verified' }, '');
+    reporter.tell({ event: 'verified' });
     answer = await send(token);
   }
   if (answer.kind === 'refused') throw new RefusedError(refusalMessage(answer.refusal));

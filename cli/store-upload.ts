@@ -14,6 +14,8 @@ import { isTransient, partRetry, pauseBefore } from './retry';
 export const partBytes = 5242880;
 export const partsInFlight = 5;
 export const storeTimeout = 600000;
+/** Read from the disk in pieces of this size: the default 64 KiB made a part 80 reads and 80 writes. */
+const readBytes = 1024 * 1024;
 
 export interface StoreCredentials {
   accessKeyId: string;
@@ -108,6 +110,7 @@ function putRange(
     const source = createReadStream(file.path, {
       start: range.start,
       end: Math.max(range.start, range.end - 1),
+      highWaterMark: readBytes,
     });
     let sent = 0;
     source.on('data', (chunk) => {

@@ -1,5 +1,6 @@
 // The kestrova command against the run's service: files, a folder and texts between it and the page,
 // passwords, refusals in the asked language, a large file stopped with Ctrl+C and resumed, bad input.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -195,4 +196,24 @@ test('a 300 MiB file: Ctrl+C keeps its whole parts, and the same command resumes
   expect(events(second).find((e) => e.event === 'file' && e.resumeFrom !== undefined)?.resumeFrom).toBe(kept);
   expect(readdirSync(out)).toEqual(['large.bin']);
   expect(sha256(readFileSync(join(out, 'large.bin')))).toBe(file.sha);
+});
+
+test('a full disk at the receiver: a clear message, the part file kept, no file passed off as complete', async () => {
+  // a small disk of its own needs the rights to mount one
+  test.skip(process.getuid?.() !== 0, 'mounting a small disk needs root');
+  const data = randomData(12 * 1024 * 1024);
+  writeFileSync(join(dir, 'wide.bin'), data);
+  const sent = await kestrova(['send', join(dir, 'wide.bin'), '--downloads', '3']);
+  expect(sent.code).toBe(0);
+  const small = join(dir, 'small');
+  mkdirSync(small);
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', small]);
+  try {
+    const got = await kestrova(['receive', sentCode(sent), '--out', small]);
+    expect(got.code).toBe(1);
+    expect(got.stderr).toContain('is full');
+    expect(readdirSync(small)).toEqual(['wide.bin.kestrova-part']);
+  } finally {
+    execFileSync('umount', [small]);
+  }
 });

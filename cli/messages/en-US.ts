@@ -54,5 +54,5 @@ Signed in: KESTROVA_USERNAME and KESTROVA_TOKEN. Exit codes: 0 done, 1 refused, 
   partRetry: 'Part {$part} of {$name} failed ({$reason}); trying again ({$attempt} of {$attempts})',
   textSaved: 'The text entry "{$name}" is saved as {$path}',
   stdinTerminal: 'Standard input is a terminal: pipe the data in, or name files.',
-  interruptedSign: 'Stopping...',
+  stopped: 'Stopped.',
 } as const;

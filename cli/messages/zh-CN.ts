@@ -51,5 +51,5 @@ export const cliZhCN: Record<keyof typeof cliEnUS, string> = {
   partRetry: '{$name} 的第 {$part} 部分失败（{$reason}）；正在重试（第 {$attempt} 次，共 {$attempts} 次）',
   textSaved: '文本条目“{$name}”已保存为 {$path}',
   stdinTerminal: '标准输入是终端：请通过管道传入数据，或指定文件。',
-  interruptedSign: '正在停止……',
+  stopped: '已停止。',
 };

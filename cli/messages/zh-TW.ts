@@ -51,5 +51,5 @@ export const cliZhTW: Record<keyof typeof cliEnUS, string> = {
   partRetry: '{$name} 的第 {$part} 部分失敗（{$reason}）；正在重試（第 {$attempt} 次，共 {$attempts} 次）',
   textSaved: '文字項目「{$name}」已儲存為 {$path}',
   stdinTerminal: '標準輸入是終端機：請透過管道傳入資料，或指定檔案。',
-  interruptedSign: '正在停止……',
+  stopped: '已停止。',
 };
