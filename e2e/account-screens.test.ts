@@ -56,16 +56,16 @@ async function screens(browser: Browser, tag: string, options: Parameters<Browse
   await page.locator('.float-notification-btn').click();
   await openMainMenu(page);
   await check(page, 'menu-signed-in', tag);
-  await menuEntry(page, /Settings|设置/).click();
+  await menuEntry(page, /Settings|设置|設定/).click();
   await check(page, 'settings', tag);
   await closeTop(page);
   await openMainMenu(page);
-  await menuEntry(page, /My Files|我的文件/).click();
+  await menuEntry(page, /My Files|我的文件|我的檔案/).click();
   await expect(page.locator('.my-files-item')).toHaveCount(2);
   await check(page, 'my-files', tag);
   await closeTop(page);
   await openMainMenu(page);
-  await menuEntry(page, /Contact|联系/).click();
+  await menuEntry(page, /Contact|联系|聯絡/).click();
   await check(page, 'contact', tag);
   await page.locator('.contact-write').click();
   await check(page, 'feedback', tag);
@@ -75,8 +75,8 @@ async function screens(browser: Browser, tag: string, options: Parameters<Browse
   const emptyPage = await empty.newPage();
   await emptyPage.goto('/');
   await openMainMenu(emptyPage);
-  await menuEntry(emptyPage, /My Files|我的文件/).click();
-  await expect(emptyPage.locator('#lbl-placeholder')).not.toHaveText(/Loading|加载/);
+  await menuEntry(emptyPage, /My Files|我的文件|我的檔案/).click();
+  await expect(emptyPage.locator('#lbl-placeholder')).not.toHaveText(/Loading|加载|載入/);
   await check(emptyPage, 'my-files-empty', tag);
   await empty.close();
 
@@ -84,7 +84,7 @@ async function screens(browser: Browser, tag: string, options: Parameters<Browse
   const desktopPage = await desktop.newPage();
   await desktopPage.goto('/');
   await openMainMenu(desktopPage);
-  await menuEntry(desktopPage, /About|关于/).click();
+  await menuEntry(desktopPage, /About|关于|關於/).click();
   await check(desktopPage, 'about', tag);
   await desktop.close();
 }
@@ -94,7 +94,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     { width: 1280, height: 800 },
     { width: 390, height: 844 },
   ]) {
-    for (const locale of ['en-US', 'zh-CN']) {
+    // the pictures are taken in all three languages; the checks run in two
+    for (const locale of shots ? ['en-US', 'zh-CN', 'zh-TW'] : ['en-US', 'zh-CN']) {
       const tag = `${viewport.width}-${colorScheme}-${locale}`;
       test(`the account screens (${tag})`, async ({ browser }) => {
         test.setTimeout(120_000);
