@@ -146,23 +146,24 @@ test.describe('refusals and failures', () => {
     expect(await stored(page, grant, key)).toBe(404);
   });
 
-  test('a part that takes longer than the time-out fails the upload with a time-out', async ({ page }) => {
-    const requests = await openPage(page);
+  test('a part that takes longer than the time-out is sent again, and the upload completes', async ({
+    page,
+  }) => {
+    await openPage(page);
+    let tries = 0;
     await page.route(
       (url) => url.searchParams.get('partNumber') === '1',
       async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 3000));
+        // the first try is held past its time-out, and the page gives up on it
+        if (++tries === 1) await new Promise((resolve) => setTimeout(resolve, 3000));
         await route.continue().catch(() => undefined);
       },
     );
     const grant = await register(page, 'd.bin', 6 * MiB);
     const key = objectKey(grant, 'd.bin');
     const outcome = await upload(page, { grant, key, size: 6 * MiB, timeout: 1500 });
-    expect(outcome).toMatchObject({ ok: false, error: { code: 'ConnectionTimeoutError', status: 0 } });
-    expect(outcome.error?.message).toBe('The store did not answer within 1.5 s.');
-    await expect
-      .poll(() => requests.filter((r) => r.method === 'DELETE').map((r) => r.status))
-      .toEqual([204]);
-    expect(await stored(page, grant, key)).toBe(404);
+    expect(outcome).toMatchObject({ ok: true });
+    expect(tries).toBe(2);
+    expect(await stored(page, grant, key)).toBe(outcome.sha256);
   });
 });

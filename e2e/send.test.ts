@@ -486,42 +486,61 @@ test.describe('send options kept to what the service takes', () => {
 });
 
 test.describe('failures', () => {
-  for (const [what, answer] of [
-    ['refuses', 'refuse'],
-    ['drops', 'abort'],
-  ] as const) {
-    test(`a store that ${what} a part shows the failure, and the options can try again`, async ({
-      page,
-      request,
-    }) => {
-      await openClient(page);
-      let failing = true;
-      await page.route(`${storeUrl}**`, (route) => {
-        const part = new URL(route.request().url()).searchParams.get('partNumber');
-        if (!failing || route.request().method() !== 'PUT' || part !== '2') return route.continue();
-        if (answer === 'abort') return route.abort('connectionreset');
-        return route.fulfill({
-          status: 403,
-          contentType: 'application/xml',
-          body: '<?xml version="1.0"?><Error><Code>AccessDenied</Code><Message>Not for this key.</Message></Error>',
-        });
+  test('a store that refuses a part shows the failure, and the options can try again', async ({
+    page,
+    request,
+  }) => {
+    await openClient(page);
+    let failing = true;
+    await page.route(`${storeUrl}**`, (route) => {
+      const part = new URL(route.request().url()).searchParams.get('partNumber');
+      if (!failing || route.request().method() !== 'PUT' || part !== '2') return route.continue();
+      return route.fulfill({
+        status: 403,
+        contentType: 'application/xml',
+        body: '<?xml version="1.0"?><Error><Code>AccessDenied</Code><Message>Not for this key.</Message></Error>',
       });
-      await choose(page, [
-        { name: 'big.bin', mimeType: 'application/octet-stream', buffer: randomBytes(11 * MiB) },
-      ]);
-      const grant = grantOf(page);
-      await options(page).locator('.send-main-btn').click();
-      await expect(dialog(page)).toContainText('Failed to upload');
-      await expect(dialog(page)).toContainText(answer === 'refuse' ? 'Not for this key.' : 'connection');
-      expect(await finishedState(request, await grant)).toMatchObject({ error: 'incomplete' });
-      await expect(page).toHaveTitle('Kestrova | File Transfer');
-      await dialog(page).getByRole('button').click();
-      failing = false;
-      await expect(options(page).locator('.send-main-btn')).toBeEnabled();
-      await options(page).locator('.send-main-btn').click();
-      await expect(result(page).locator('.result-code')).toBeVisible({ timeout: 30_000 });
     });
-  }
+    await choose(page, [
+      { name: 'big.bin', mimeType: 'application/octet-stream', buffer: randomBytes(11 * MiB) },
+    ]);
+    const grant = grantOf(page);
+    await options(page).locator('.send-main-btn').click();
+    await expect(dialog(page)).toContainText('Failed to upload');
+    await expect(dialog(page)).toContainText('Not for this key.');
+    expect(await finishedState(request, await grant)).toMatchObject({ error: 'incomplete' });
+    await expect(page).toHaveTitle('Kestrova | File Transfer');
+    await dialog(page).getByRole('button').click();
+    failing = false;
+    await expect(options(page).locator('.send-main-btn')).toBeEnabled();
+    await options(page).locator('.send-main-btn').click();
+    await expect(result(page).locator('.result-code')).toBeVisible({ timeout: 30_000 });
+  });
+
+  test('a part whose connection drops is sent again by itself, and the code comes', async ({
+    page,
+    request,
+  }) => {
+    await openClient(page);
+    const sent: string[] = [];
+    await page.route(`${storeUrl}**`, (route) => {
+      const part = new URL(route.request().url()).searchParams.get('partNumber');
+      if (route.request().method() !== 'PUT' || part === null) return route.continue();
+      sent.push(part);
+      if (part === '2' && sent.filter((number) => number === '2').length === 1) {
+        return route.abort('connectionreset');
+      }
+      return route.continue();
+    });
+    await choose(page, [
+      { name: 'big.bin', mimeType: 'application/octet-stream', buffer: randomBytes(11 * MiB) },
+    ]);
+    const grant = grantOf(page);
+    await options(page).locator('.send-main-btn').click();
+    await expect(result(page).locator('.result-code')).toBeVisible({ timeout: 30_000 });
+    expect(sent.sort()).toEqual(['1', '2', '2', '3']);
+    expect(await finishedState(request, await grant)).toEqual({ ok: true });
+  });
 
   test('the send options cannot be fetched: a clear message, and nothing is registered', async ({ page }) => {
     // they load on demand once the page works
@@ -582,6 +601,8 @@ test.describe('failures', () => {
     const grant = grantOf(page);
     await options(page).locator('.send-main-btn').click();
     await expect(dialog(page)).toContainText('Failed to upload');
+    // at once: a file that cannot be read is not tried again
+    await expect(dialog(page)).toContainText('The file could not be read', { timeout: 5000 });
     expect(await finishedState(request, await grant)).toMatchObject({ error: 'incomplete' });
     await dialog(page).getByRole('button').click();
     await expect(options(page).locator('.send-main-btn')).toBeEnabled();

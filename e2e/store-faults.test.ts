@@ -1,16 +1,73 @@
 // A store that fails or refuses part requests, through a stand-in in front of the real one.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadable } from 'node:stream/web';
 import { expect, test } from '@playwright/test';
+import { type Grant, objectKey } from '../service/test/grant';
+import { storeClient } from '../service/test/upload-client';
 import { backendUrl, storeUrl } from './support/ports';
-import { choose, dialog, MiB, openClient, options } from './support/send-page';
+import { choose, dialog, finishedState, MiB, openClient, options, result } from './support/send-page';
+import { largeFile } from './support/sender';
 import { routeThrough, type StoreStandIn, startStoreStandIn } from './support/store-stand-in';
 
 let standIn: StoreStandIn;
+let dir: string;
 test.beforeEach(async () => {
   standIn = await startStoreStandIn(storeUrl);
+  dir = mkdtempSync(join(tmpdir(), 'kestrova-faults-'));
 });
 test.afterEach(async () => {
   await standIn.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The stored object's SHA-256, read straight from the store as it streams. */
+async function storedSha256(grant: Grant, name: string): Promise<string> {
+  const url = storeClient(grant).signatureUrl(objectKey(grant, name), { expires: 600 });
+  const hash = createHash('sha256');
+  await pipeline(Readable.fromWeb((await fetch(url)).body as NodeReadable), hash);
+  return hash.digest('hex');
+}
+
+/** Keeps the first reconnecting status the page shows: it shows for about a second, between two polls. */
+function noteReconnecting(): void {
+  new MutationObserver(() => {
+    const shown = document.querySelector('.reconnecting')?.textContent;
+    const page = window as { sawReconnecting?: string };
+    if (shown && !page.sawReconnecting) page.sawReconnecting = shown;
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+test('a 300 MiB upload whose connection is cut midway at two parts completes by itself, byte-identical', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(240_000);
+  const big = await largeFile(dir, 'big.iso', 300 * MiB);
+  // parts 10 and 30 lose their connection halfway through their bodies, also on the browser's own resend
+  standIn.faults.cutParts = { 10: 3, 30: 3 };
+  await page.addInitScript(noteReconnecting);
+  await openClient(page);
+  const { grants } = await routeThrough(page, standIn, backendUrl);
+  await choose(page, [big.path]);
+  await options(page).locator('.send-main-btn').click();
+  await expect(result(page).locator('.result-code')).toBeVisible({ timeout: 180_000 });
+  expect(await page.evaluate(() => (window as { sawReconnecting?: string }).sawReconnecting)).toBe(
+    'Reconnecting…',
+  );
+  await expect(dialog(page)).toHaveCount(0);
+  expect(standIn.counts.cut).toBe(6);
+  const [grant] = grants;
+  if (!grant) throw new Error('no grant reached the page');
+  await expect(result(page).locator('.result-code')).toHaveText(String(grant.code));
+  expect(await finishedState(request, grant)).toEqual({ ok: true });
+  expect(await storedSha256(grant, 'big.iso')).toBe(big.sha);
+  // every part stored once, the two cut ones when they were sent again
+  expect(standIn.stored).toHaveLength(60);
 });
 
 test('a part the store refuses with 403 is not tried again, and the failure shows at once', async ({

@@ -5,12 +5,21 @@ import { Agent, createServer, type IncomingMessage, request, type ServerResponse
 import type { AddressInfo, Socket } from 'node:net';
 import { Transform } from 'node:stream';
 import type { Page } from '@playwright/test';
+import type { Grant } from '../../service/test/grant';
 
 export interface StoreFaults {
   /** The share of part requests, from 0 to 1, that fail at random: half answered 503, half cut midway. */
   failRate?: number;
   /** The next this many part requests lose their connection once half their body has passed. */
   cuts?: number;
+  /** The part requests of these ordinals (1 for the first the stand-in sees) lose theirs likewise. */
+  cutRequests?: number[];
+  /**
+   * Upload parts by number, and how many of their requests lose their connection likewise. Chromium sends
+   * a request cut on a reused connection once more by itself, before the page hears of it: two cuts of a
+   * part reach the page as one.
+   */
+  cutParts?: Record<number, number>;
   /** Every part request is refused with 403, as a store refuses a grant that may not write. */
   deny?: boolean;
 }
@@ -126,8 +135,12 @@ export async function startStoreStandIn(store: string, faults: StoreFaults = {})
       void drained(req).then(() => storeError(res, origin, 403, 'AccessDenied'));
       return;
     }
-    const cutNow = (self.faults.cuts ?? 0) > 0;
-    if (cutNow) self.faults.cuts = (self.faults.cuts ?? 0) - 1;
+    const partNumber = req.method === 'PUT' ? Number(url.searchParams.get('partNumber')) : 0;
+    const partCuts = self.faults.cutParts?.[partNumber] ?? 0;
+    const cutNow =
+      (self.faults.cuts ?? 0) > 0 || Boolean(self.faults.cutRequests?.includes(counts.parts)) || partCuts > 0;
+    if (partCuts > 0 && self.faults.cutParts) self.faults.cutParts[partNumber] = partCuts - 1;
+    else if (cutNow && self.faults.cuts) self.faults.cuts--;
     const random = !cutNow && Math.random() < (self.faults.failRate ?? 0);
     if (random) counts.failed++;
     if (random && Math.random() < 0.5) {
@@ -165,10 +178,16 @@ export async function startStoreStandIn(store: string, faults: StoreFaults = {})
  * Sends the page's store traffic through the stand-in: the store's address in an upload's grant, and
  * the part addresses of a lookup's answer, are rewritten to its own as they reach the page.
  */
-export async function routeThrough(page: Page, standIn: StoreStandIn, backend: string): Promise<void> {
+export async function routeThrough(
+  page: Page,
+  standIn: StoreStandIn,
+  backend: string,
+): Promise<{ grants: Grant[] }> {
+  const grants: Grant[] = [];
   await page.route(`${backend}upload`, async (route) => {
     const answer = await route.fetch();
     const grant = (await answer.json()) as Record<string, unknown>;
+    if (typeof grant.endpoint === 'string') grants.push(grant as unknown as Grant);
     const json = typeof grant.endpoint === 'string' ? { ...grant, endpoint: standIn.origin } : grant;
     await route.fulfill({ response: answer, json });
   });
@@ -184,4 +203,5 @@ export async function routeThrough(page: Page, standIn: StoreStandIn, backend: s
       : entries;
     await route.fulfill({ response: answer, json });
   });
+  return { grants };
 }

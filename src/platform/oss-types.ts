@@ -24,6 +24,8 @@ export interface UploadOptions {
   progress: (fraction: number) => void;
   /** Stops the upload: the requests in flight are dropped and the store forgets the parts sent. */
   signal?: AbortSignal;
+  /** True while a failed request waits to be tried again, false once no request waits any more. */
+  reconnecting?: (waiting: boolean) => void;
 }
 
 export interface OssClient {
@@ -42,6 +44,8 @@ export class StoreRefusedError extends Error {
     message: string,
     readonly code: string = 'RequestError',
     readonly status = 0,
+    /** The answer's Retry-After, when it asked the client to wait. */
+    readonly retryAfter: string | null = null,
   ) {
     super(message);
   }

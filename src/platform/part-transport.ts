@@ -43,7 +43,7 @@ export const xhrTransport: PartTransport = {
       xhr.onload = () => {
         settle();
         if (xhr.status >= 200 && xhr.status < 300) resolve(xhr.getResponseHeader('ETag'));
-        else reject(refusal(xhr.status, xhr.responseText));
+        else reject(refusal(xhr.status, xhr.responseText, xhr.getResponseHeader('Retry-After')));
       };
       xhr.onerror = () => {
         settle();
@@ -90,7 +90,7 @@ export const fetchTransport: PartTransport = {
       if (request.signal.aborted) throw new RequestStoppedError();
       throw timed.timedOut() ? timedOut(request.timeout) : connectionFailed();
     }
-    if (!answer.ok) throw refusal(answer.status, body);
+    if (!answer.ok) throw refusal(answer.status, body, answer.headers.get('Retry-After'));
     request.onProgress(request.body.size);
     return answer.headers.get('ETag');
   },

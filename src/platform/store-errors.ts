@@ -1,6 +1,7 @@
 // The store's refusals and the failures of requests to it, as StoreRefusedError. Messages never carry an
 // address: a signed address holds the signature and the security token.
 import { ownText } from '../core/catalogue/own';
+import type { TryFailure } from '../core/retry';
 import { StoreRefusedError } from './oss-types';
 
 function childText(root: Element, name: string): string {
@@ -21,7 +22,7 @@ export function parseErrorXml(body: string): { code: string; message: string } |
 }
 
 /** The error for an answer with a failure status. */
-export function refusal(status: number, body: string): StoreRefusedError {
+export function refusal(status: number, body: string, retryAfter: string | null = null): StoreRefusedError {
   const parsed = parseErrorXml(body);
   if (status === outOfSpaceStatus || parsed?.code === 'InsufficientStorage') return outOfSpace(status);
   if (parsed)
@@ -29,8 +30,19 @@ export function refusal(status: number, body: string): StoreRefusedError {
       parsed.message || ownText('storeRefused', { code: parsed.code }),
       parsed.code,
       status,
+      retryAfter,
     );
-  return new StoreRefusedError(ownText('storeStatus', { status }), 'UnknownError', status);
+  return new StoreRefusedError(ownText('storeStatus', { status }), 'UnknownError', status, retryAfter);
+}
+
+/** Codes of failures that no other try can change, whatever their status. */
+const finalCodes = new Set(['RequestStopped', 'MissingETag', 'ClientError', 'InsufficientStorage']);
+
+/** What a failed request to the store was, for trying it again: no answer, a status, or final. */
+export function tryFailureOf(failure: unknown): TryFailure {
+  if (!(failure instanceof StoreRefusedError) || finalCodes.has(failure.code)) return { kind: 'final' };
+  if (failure.status <= 0) return { kind: 'network' };
+  return { kind: 'status', status: failure.status, retryAfter: failure.retryAfter };
 }
 
 /** HTTP's Insufficient Storage: the store is full, which is no fault of the user's file or connection. */
@@ -47,6 +59,11 @@ export function connectionFailed(): StoreRefusedError {
 export function timedOut(timeout: number): StoreRefusedError {
   const seconds = Number((timeout / 1000).toFixed(3));
   return new StoreRefusedError(ownText('storeTimedOut', { seconds }), 'ConnectionTimeoutError');
+}
+
+/** The bytes to send could not be read from the file itself, which no other try can change. */
+export function fileUnreadable(): StoreRefusedError {
+  return new StoreRefusedError(ownText('fileUnreadable'), 'ClientError');
 }
 
 export function missingEtag(): StoreRefusedError {

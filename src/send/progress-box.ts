@@ -1,6 +1,7 @@
 // The upload's progress screen: status, the file's name, a large percentage, the speed and a bar.
 import './progress-box.css';
 import { t } from '../core/catalogue';
+import { ownText } from '../core/catalogue/own';
 import { displayName } from '../core/plain-name';
 import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
@@ -25,6 +26,9 @@ export class ProgressBox {
   };
   private index = 0;
   private meter = new SpeedMeter(0, 0);
+  private percent = 0;
+  /** A request waits to be tried again: the status says so instead. */
+  private waiting = false;
 
   constructor(
     private readonly count: number,
@@ -61,16 +65,37 @@ export class ProgressBox {
     this.show(shownPercent(fraction), this.meter.report(fraction, this.now()));
   }
 
+  /** A failed request waits to be tried again (true), or none waits any more (false). */
+  reconnecting(waiting: boolean): void {
+    this.waiting = waiting;
+    if (!byId(this.boxId)) return;
+    this.showStatus();
+    if (!waiting) return;
+    const spoken = byId(this.ids.spoken);
+    if (spoken) spoken.textContent = ownText('reconnecting');
+    // nothing moves while it waits
+    const speed = byId(this.ids.speed);
+    if (speed) speed.textContent = formatSpeed(0);
+  }
+
   close(): Promise<void> {
     return closePopup(this.boxId, backMode);
+  }
+
+  private showStatus(): void {
+    const status = byId(this.ids.status);
+    if (!status) return;
+    status.classList.toggle('reconnecting', this.waiting);
+    if (this.waiting) status.textContent = ownText('reconnecting');
+    else status.textContent = t(this.percent >= 99 ? 'almostThere' : 'uploading');
   }
 
   private show(percent: number, speed: number): void {
     const { ids } = this;
     const almost = percent >= 99;
+    this.percent = percent;
     setProgressTitle(percent, t('uploading'));
-    const status = byId(ids.status);
-    if (status) status.textContent = t(almost ? 'almostThere' : 'uploading');
+    this.showStatus();
     const label = byId(ids.percent);
     if (label) label.textContent = almost ? `${this.index + 1}/${this.count}` : `${percent}%`;
     const speedLabel = byId(ids.speed);

@@ -42,6 +42,7 @@ function progressLog() {
   const progress: FileProgress = {
     startFile: (index, file) => log.push(`start ${index} ${file.name}`),
     report: (fraction) => log.push(`${fraction}`),
+    reconnecting: (waiting) => log.push(waiting ? 'reconnecting' : 'reconnected'),
   };
   return { progress, log };
 }
@@ -63,13 +64,15 @@ describe('sendFiles', () => {
     await settle();
     expect(started).toEqual(['p1/p2/1/a.bin']);
     pending[0]?.options.progress(0.5);
+    pending[0]?.options.reconnecting?.(true);
+    pending[0]?.options.reconnecting?.(false);
     pending[0]?.resolve();
     await settle();
     expect(started).toEqual(['p1/p2/1/a.bin', 'p1/p2/1/b.bin']);
     expect(pending[1]?.options).toMatchObject({ partSize: 5242880, timeout: 600000 });
     pending[1]?.resolve();
     await expect(sending).resolves.toEqual({ kind: 'stored' });
-    expect(log).toEqual(['start 1 a.bin', '0.5', 'start 2 b.bin']);
+    expect(log).toEqual(['start 1 a.bin', '0.5', 'reconnecting', 'reconnected', 'start 2 b.bin']);
   });
 
   test('a failed file ends the upload with its failure; the files after it are not sent', async () => {

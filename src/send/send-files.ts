@@ -11,6 +11,8 @@ export const storeTimeout = 600000;
 export interface FileProgress {
   startFile(index: number, file: File): void;
   report(fraction: number): void;
+  /** A failed request waits to be tried again, or none waits any more. */
+  reconnecting(waiting: boolean): void;
 }
 
 export type SendOutcome = { kind: 'stored' } | { kind: 'failed'; failure: unknown } | { kind: 'stopped' };
@@ -32,6 +34,7 @@ export async function sendFiles(
         partSize: chunkSizes[1],
         timeout: storeTimeout,
         progress: (fraction) => progress.report(fraction),
+        reconnecting: (waiting) => progress.reconnecting(waiting),
         signal,
       });
     } catch (failure) {

@@ -9,10 +9,12 @@ export const ownEnUS = {
   downloadCutOff:
     'The download was cut off: part {$part} brought {$received} of {$expected} bytes. Please try again.',
   encryptFailed: 'The request could not be encrypted (no key, or too long for it).',
+  fileUnreadable: 'The file could not be read: it may have been moved, changed or deleted.',
   lanHostUnreachable:
     'The Wi-Fi Transfer host could not be reached. Please check that both devices are on the same network.',
   partNotLoaded: 'Part of Kestrova could not be loaded. Please check your connection and refresh the page.',
   partNoAnswer: 'The download of a part ended without an answer.',
+  reconnecting: 'Reconnecting…',
   requestStopped: 'The request was stopped.',
   storeConnectionFailed: 'The connection to the store failed.',
   storeMissingEtag: 'The store did not expose the ETag of a stored part.',
