@@ -165,21 +165,25 @@ test('the phone app joins by a typed address and picks a file; a whole file in t
   try {
     await create(host);
 
-    // Another page of the front end, in an ordinary browser, is refused; the app's page is let in, also
-    // through a private-network preflight.
+    // Another page of the front end, in an ordinary browser, may probe but not read a pick; the app's page
+    // is let in, also through a private-network preflight.
     const foreign = await frontPage(browser);
     expect(
       await foreign.evaluate(
         (base) =>
-          fetch(`${base}ping`).then(
-            (answer) => answer.status,
-            () => 'refused',
+          Promise.all(
+            ['ping', 'pick/app'].map((route) =>
+              fetch(`${base}${route}`).then(
+                (answer) => answer.status,
+                () => 'refused',
+              ),
+            ),
           ),
         `http://${address}:8888/`,
       ),
-    ).toBe('refused');
+    ).toEqual([204, 'refused']);
     await foreign.context().close();
-    expect(server.served.at(-1)).toMatchObject({ path: '/ping', status: 403 });
+    expect(server.served.find((served) => served.path === '/pick/app')).toMatchObject({ status: 403 });
     const preflight = await fetch(`http://${address}:8888/upload`, {
       method: 'OPTIONS',
       headers: {
@@ -207,7 +211,7 @@ test('the phone app joins by a typed address and picks a file; a whole file in t
     await page.locator('#receive').click();
     await expect(dialog(page).filter({ hasText: 'report.pdf' })).toBeVisible();
     expect(sha256(await app.readSaved('report.pdf'))).toBe(sha256(picked));
-    expect(server.served.find((r) => r.path === '/pick/app')?.status).toBe(200);
+    expect(server.served.findLast((r) => r.path === '/pick/app')?.status).toBe(200);
 
     // In the background a whole file is refused and the client says why.
     await setForeground(host, false);

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { channelKinds } from '../../src/core/lan/ios-channel';
 import { clientActions, hostWords } from '../../src/core/lan/lan-protocol';
+import { type AccessCase, accessCases } from '../../test/support/lan-access-cases';
 import { startDesktopHost } from './desktop-host';
 import { startIosHost } from './ios-host';
 
@@ -155,62 +156,34 @@ async function formBody(fields: Record<string, string | Blob>) {
 const own = () => `http://${run.base.host}`;
 const saved = () => readdirSync(run.saveDir).filter((name) => !name.startsWith('.'));
 
+/** A case of the shared table as this host's request: its fields as a form, Host and Origin as given. */
+async function asCall(sent: AccessCase): Promise<Call> {
+  const headers = { ...sent.headers };
+  const fields = sent.fields ?? {};
+  let body: Call['body'];
+  if (sent.path === '/text') body = textBody(fields.text ?? '');
+  else if (sent.fields) {
+    const { file, ...rest } = fields;
+    body = await formBody({ ...rest, file: new Blob([file ?? '']) });
+  }
+  return { method: sent.method, path: sent.path, headers, ...(body ? { body } : {}) };
+}
+
 describe.each(['desktop', 'ios'] as const)('the %s host', (kind) => {
   beforeEach(() => start(kind));
-
   const foreign = { Origin: evil };
-  const rebinding = () => ({ Host: 'evil.example:8888', Origin: 'http://evil.example:8888' });
 
-  test.each<[string, () => Promise<Call>]>([
-    [
-      'a foreign page posts a text',
-      async () => ({ method: 'POST', path: '/text', headers: foreign, body: textBody('hi') }),
-    ],
-    [
-      'a foreign page uploads a file',
-      async () => ({
-        method: 'POST',
-        path: '/upload',
-        headers: foreign,
-        body: await formBody({ name: 'dropped.exe', file: new Blob(['MZ']) }),
-      }),
-    ],
-    ['a foreign page reads a pick', async () => ({ path: '/pick/app', headers: foreign })],
-    ['a foreign page takes a download', async () => ({ path: '/download/1/picked.txt', headers: foreign })],
-    [
-      'a foreign page asks before uploading',
-      async () => ({
-        method: 'OPTIONS',
-        path: '/upload',
-        headers: {
-          ...foreign,
-          'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers': 'x-anything',
-          'Access-Control-Request-Private-Network': 'true',
-        },
-      }),
-    ],
-  ])('%s: 403, nothing named in it, nothing done', async (_case, make) => {
-    const answer = await call(await make());
-    expect(answer.status).toBe(403);
-    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  test.each(accessCases)('%s: nothing is done', async (_case, sent) => {
+    const answer = await call(await asCall(sent));
+    if (sent.outcome === 'refused') {
+      expect(answer.status).toBe(403);
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    } else {
+      expect(answer.status).toBe(301);
+      expect(answer.headers.location).toBe(`${own()}${sent.path}`);
+    }
     expect(run.heard).toEqual([]);
     expect(saved()).toEqual([]);
-  });
-
-  test.each<[string, () => Promise<Call>]>([
-    [
-      'posts a text',
-      async () => ({ method: 'POST', path: '/text', headers: rebinding(), body: textBody('hi') }),
-    ],
-    ['reads a pick', async () => ({ path: '/pick/app', headers: { Host: 'evil.example:8888' } })],
-    ['loads the page', async () => ({ path: '/?x=1', headers: { Host: 'evil.example:8888' } })],
-  ])('a page under another name %s: redirected to the host own address', async (_case, make) => {
-    const sent = await make();
-    const answer = await call(sent);
-    expect(answer.status).toBe(301);
-    expect(answer.headers.location).toBe(`${own()}${sent.path}`);
-    expect(run.heard).toEqual([]);
   });
 
   test("the host's own page and the app's page get in; only the ping is open to every origin", async () => {

@@ -4,6 +4,7 @@ import { open } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { basename } from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { socketAccess } from '../../src/core/lan/lan-access';
 import {
   chunkCount,
   clientWords,
@@ -18,7 +19,6 @@ import { desktopShellMarker } from '../../src/platform/host';
 import { type ChunkFields, type ClientMessage, parseClientMessage } from './client-messages';
 import { type HostContext, peerAddress } from './host-context';
 import { LanInputError, saveName } from './names';
-import { socketAccess } from './own-origin';
 import { PickedFiles } from './picked-files';
 import { checkChunk } from './received-files';
 

@@ -5,45 +5,25 @@ import type { Readable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { lanAccess, preflightHeaders } from '../../src/core/lan/lan-access';
 import { lanChunkSize, lanRoutes, lanWholeFileLimit, pickVariants } from '../../src/core/lan/lan-protocol';
 import { type HostContext, peerAddress } from './host-context';
 import { LanInputError, saveName } from './names';
-import { lanAccess } from './own-origin';
 import { PickedFiles } from './picked-files';
 import { checkChunk, type IncomingFile } from './received-files';
 
 const textLimit = 4 * 1024 * 1024;
 
-/** Pages of a more public address space ask before they reach a private one; the client sends no own headers. */
-function preflight(reply: FastifyReply, allowOrigin: string): FastifyReply {
-  return reply
-    .header('Access-Control-Allow-Origin', allowOrigin)
-    .header('Access-Control-Allow-Methods', 'GET, POST')
-    .header('Access-Control-Allow-Headers', 'Content-Type')
-    .header('Access-Control-Allow-Private-Network', 'true')
-    .header('Access-Control-Max-Age', '600')
-    .code(204)
-    .send();
-}
-
-/**
- * The one rule in front of every route: a foreign Host goes to the host's own address; a page of another
- * origin gets only the ping (a joining device's probe, which says nothing but that a host is here).
- */
+/** The one rule in front of every route, as on every host. */
 async function guard(ctx: HostContext, request: FastifyRequest, reply: FastifyReply) {
   const access = lanAccess(request.headers, `${ctx.address}:${ctx.httpPort}`, request.url);
   if (access.kind === 'redirect') return reply.redirect(access.location, 301);
-  if ((request.url.split('?')[0] ?? '') === `/${lanRoutes.ping}`) {
-    if (request.method === 'OPTIONS') return preflight(reply, '*');
-    reply.header('Access-Control-Allow-Origin', '*');
-    return;
-  }
   if (access.kind === 'refuse') return reply.code(403).send();
-  // Only the phone app's page reads answers across origins; nobody else is named in them.
-  reply.header('Vary', 'Origin');
-  if (access.origin === undefined) return;
-  reply.header('Access-Control-Allow-Origin', access.origin);
-  if (request.method === 'OPTIONS') return preflight(reply, access.origin);
+  const { allowOrigin } = access;
+  if (allowOrigin !== '*') reply.header('Vary', 'Origin');
+  if (allowOrigin === undefined) return;
+  if (request.method === 'OPTIONS') return reply.headers(preflightHeaders(allowOrigin)).code(204).send();
+  reply.header('Access-Control-Allow-Origin', allowOrigin);
 }
 
 /** Requests other than the page and ping wait for the host's user to let the device in. */

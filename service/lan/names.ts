@@ -2,7 +2,7 @@
 // last path component is kept, without control codes and bidirectional controls (which would let it read as
 // another name). A name with nothing left, or only dots, is refused: the sender is there to be told.
 
-import { withoutBidiControls } from '../../src/core/plain-name';
+import { cleanFileName } from '../../src/core/save-name';
 
 export class LanInputError extends Error {
   override name = 'LanInputError';
@@ -15,15 +15,12 @@ export class LanInputError extends Error {
 }
 
 const maxNameBytes = 255;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: the control ranges are the point
-const controls = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /** The last component of `raw` under both "/" and "\\" separators, cleaned into a plain file name. */
 export function saveName(raw: unknown): string {
   if (typeof raw !== 'string') throw new LanInputError('the field "name" is required');
-  const last = raw.split(/[/\\]/).pop() ?? '';
-  const name = withoutBidiControls(last).replace(controls, '').trim();
-  if (name === '' || /^\.+$/.test(name)) throw new LanInputError('the file name is empty');
+  const name = cleanFileName(raw);
+  if (name === '') throw new LanInputError('the file name is empty');
   if (Buffer.byteLength(name) > maxNameBytes) throw new LanInputError('the file name is too long');
   return name;
 }

@@ -16,11 +16,15 @@ function withoutControls(text: string): string {
   return out;
 }
 
-export function safeFileName(name: string): string {
+/** The last path component without controls and bidirectional controls; "" when no name is left. */
+export function cleanFileName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
   const cleaned = withoutControls(withoutBidiControls(last)).trim();
-  if (!cleaned || /^\.+$/.test(cleaned)) return t('downloadedFile');
-  return cleaned;
+  return /^\.*$/.test(cleaned) ? '' : cleaned;
+}
+
+export function safeFileName(name: string): string {
+  return cleanFileName(name) || t('downloadedFile');
 }
 
 /**

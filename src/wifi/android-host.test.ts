@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { accessCases } from '../../test/support/lan-access-cases';
 import { useTestScreen } from '../../test/support/screen';
 import type { LanHttpRequest } from '../platform/lan-http-server';
 import { setLanServerState } from '../transfer/lan-server-state';
@@ -13,6 +14,8 @@ interface Answer {
   body: string;
 }
 
+const ownHost = '192.168.1.5:8888';
+const appPage = { origin: 'https://localhost', 'user-agent': 'Android Kestrova/4.21' };
 let clock = 1_000_000;
 let foreground = true;
 let picks: (PickedFile | undefined)[] = [];
@@ -29,7 +32,7 @@ const facilities: AndroidHostFacilities = {
   writeChunk: async (name, offset, data, fresh) =>
     void writes.push({ name, offset, length: data.length, fresh }),
   isForeground: () => foreground,
-  ownHost: () => '192.168.1.5:8888',
+  ownHost: () => ownHost,
   frontend: () => 'https://kestrova.test/',
   asset: async (path) => {
     const text = assets[path];
@@ -40,7 +43,13 @@ const facilities: AndroidHostFacilities = {
 
 async function ask(request: Partial<LanHttpRequest>): Promise<Answer> {
   let answer: Answer | undefined;
-  const whole = { method: 'GET', path: '/', headers: {}, fields: {}, ...request };
+  const whole = {
+    method: 'GET',
+    path: '/',
+    fields: {},
+    ...request,
+    headers: { host: ownHost, ...request.headers },
+  };
   await handler(whole, (status, type, headers, body) => {
     answer = { status, type, headers, body: typeof body === 'string' ? body : atob(body.base64) };
   });
@@ -68,16 +77,36 @@ beforeEach(() => {
 });
 
 describe('lanRequestHandler', () => {
-  test('ping answers 204; another origin without the app marker, or a stopped server, gets 403', async () => {
-    expect(await ask({ path: '/ping' })).toMatchObject({
-      status: 204,
-      headers: { 'Access-Control-Allow-Origin': '*' },
+  test.each(accessCases)('%s: nothing is done', async (_case, sent) => {
+    const file = { size: 3, read: async () => 'data:text/plain;base64,YWJj', name: async () => 'a.txt' };
+    picks = [file];
+    uploads.set('sent', new TextEncoder().encode(sent.fields?.file ?? ''));
+    const answer = await ask({
+      method: sent.method,
+      path: sent.path,
+      headers: sent.headers,
+      fields: sent.fields ?? {},
+      ...(sent.fields?.file ? { upload: 'sent' } : {}),
     });
-    const foreign = { path: '/ping', headers: { origin: 'http://evil.test' } };
-    expect(await ask(foreign)).toMatchObject({ status: 403, headers: { Server: 'Kestrova' }, body: '' });
-    expect(
-      (await ask({ ...foreign, headers: { ...foreign.headers, 'user-agent': 'x Kestrova/4' } })).status,
-    ).toBe(204);
+    if (sent.outcome === 'refused') {
+      expect(answer).toMatchObject({ status: 403, headers: { Server: 'Kestrova' }, body: '' });
+      expect(answer.headers['Access-Control-Allow-Origin']).toBeUndefined();
+    } else {
+      expect(answer).toMatchObject({ status: 301, headers: { Location: `http://${ownHost}${sent.path}` } });
+    }
+    expect(picks).toEqual([file]);
+    expect([...writes, ...copies]).toEqual([]);
+    expect(document.querySelector('.dialog, .popup')).toBeNull();
+  });
+
+  test('ping answers 204 to every origin; the app page of another origin is let in; a stopped server refuses all', async () => {
+    const ping = await ask({ path: '/ping', headers: { origin: 'http://evil.test' } });
+    expect(ping).toMatchObject({ status: 204, headers: { 'Access-Control-Allow-Origin': '*' } });
+    const app = await ask({ method: 'POST', path: '/text', headers: appPage, fields: { text: 'hi' } });
+    expect(app).toMatchObject({
+      status: 200,
+      headers: { 'Access-Control-Allow-Origin': 'https://localhost' },
+    });
     setLanServerState(-1);
     expect((await ask({ path: '/ping' })).status).toBe(403);
   });
@@ -102,10 +131,15 @@ describe('lanRequestHandler', () => {
     foreground = false;
     uploads.set('u', new Uint8Array(3));
     // the client may read this refusal: it says why
-    expect(await ask({ path: '/upload', fields: { name: 'a.txt' }, upload: 'u' })).toMatchObject({
-      status: 403,
-      headers: { 'Access-Control-Allow-Origin': '*' },
-    });
+    expect(
+      await ask({
+        method: 'POST',
+        path: '/upload',
+        headers: appPage,
+        fields: { name: 'a.txt' },
+        upload: 'u',
+      }),
+    ).toMatchObject({ status: 403, headers: { 'Access-Control-Allow-Origin': 'https://localhost' } });
     expect((await chunk(1, 1, 5, '../../x.bin')).status).toBe(200);
     expect(writes[0]?.name).toBe('x.bin');
     foreground = true;
@@ -163,13 +197,16 @@ describe('the page route and preflights', () => {
     expect(old.headers.Refresh).toBe('0; url=https://kestrova.test/?from=http%3A%2F%2F192.168.1.5%3A8888%2F');
   });
 
-  test('a preflight is let through to the private address; a foreign one without the marker is not', async () => {
-    const asked = { method: 'OPTIONS', path: '/upload', headers: { origin: 'http://localhost:8080' } };
-    expect((await ask(asked)).status).toBe(403);
-    const app = await ask({ ...asked, headers: { ...asked.headers, 'user-agent': 'Android Kestrova/4.21' } });
+  test("a preflight is answered for the app's page with only the header the client sends", async () => {
+    const asked = { 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-anything' };
+    const app = await ask({ method: 'OPTIONS', path: '/upload', headers: { ...appPage, ...asked } });
     expect(app).toMatchObject({
       status: 204,
-      headers: { 'Access-Control-Allow-Private-Network': 'true', 'Access-Control-Allow-Origin': '*' },
+      headers: {
+        'Access-Control-Allow-Private-Network': 'true',
+        'Access-Control-Allow-Origin': 'https://localhost',
+        'Access-Control-Allow-Headers': 'Content-Type',
+      },
     });
   });
 

@@ -3,7 +3,7 @@
 
 import { t } from '../core/catalogue';
 import { chunkSizes } from '../core/config';
-import { isForeignRequest } from '../core/lan/lan-access';
+import { lanAccess, preflightHeaders } from '../core/lan/lan-access';
 import { lanRoutes, pickVariants } from '../core/lan/lan-protocol';
 import { safeFileName } from '../core/save-name';
 import type { LanHttpRequest, LanReply } from '../platform/lan-http-server';
@@ -53,22 +53,6 @@ interface LastPicked {
 function wholeNumber(raw: string | undefined): number {
   if (raw === undefined || !/^\d{1,15}$/.test(raw)) throw new BadRequest('not a whole number');
   return Number(raw);
-}
-
-function preflight(request: LanHttpRequest, answer: LanReply, cors: Record<string, string>): void {
-  // Pages of a more public address space ask before they reach a private one.
-  answer(
-    204,
-    defaultType,
-    {
-      ...cors,
-      'Access-Control-Allow-Methods': 'GET, POST',
-      'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? 'Content-Type',
-      'Access-Control-Allow-Private-Network': 'true',
-      'Access-Control-Max-Age': '600',
-    },
-    '',
-  );
 }
 
 /** Builds `lanRequestHandler` over the facilities; `lastPickedFile` starts empty with each server. */
@@ -157,13 +141,22 @@ export function androidHost(facilities: AndroidHostFacilities) {
   }
 
   return async function lanRequestHandler(request: LanHttpRequest, answer: LanReply): Promise<void> {
-    const { origin, 'user-agent': userAgent = '' } = request.headers;
-    if (isForeignRequest(origin, `http://${facilities.ownHost()}`, userAgent) || lanServerState() === -1) {
+    const access = lanAccess(request.headers, facilities.ownHost(), request.path);
+    if (access.kind === 'refuse' || lanServerState() === -1) {
       // a refusal carries no cross-origin header: a page of another origin may not even read it
       return answer(403, defaultType, { Server: serverName }, '');
     }
-    const cors = { Server: serverName, 'Access-Control-Allow-Origin': '*' };
-    if (request.method === 'OPTIONS') return preflight(request, answer, cors);
+    if (access.kind === 'redirect') {
+      return answer(301, defaultType, { Server: serverName, Location: access.location }, '');
+    }
+    const { allowOrigin } = access;
+    const cors: Record<string, string> = { Server: serverName };
+    if (allowOrigin !== '*') cors.Vary = 'Origin';
+    if (allowOrigin !== undefined) cors['Access-Control-Allow-Origin'] = allowOrigin;
+    if (request.method === 'OPTIONS') {
+      if (allowOrigin === undefined) return answer(404, defaultType, cors, '');
+      return answer(204, defaultType, { ...cors, ...preflightHeaders(allowOrigin) }, '');
+    }
     const segments = request.path.replace(/^\//, '').split('/');
     try {
       switch (segments[0]) {

@@ -1,5 +1,5 @@
 // What the Android host answers outside its LAN routes: the page and its files from the app's asset folder,
-// a redirect to the server's own address, and a way out for browsers that cannot run the page.
+// and a way out for browsers that cannot run the page.
 import type { LanAsset, LanHttpRequest, LanReply } from '../platform/lan-http-server';
 
 export interface PageRouteFacilities {
@@ -43,13 +43,6 @@ export async function answerPageRoute(
   missingType: string,
 ): Promise<void> {
   const own = facilities.ownHost();
-  const host = request.headers.host;
-  // A page reached under another name would post with an origin the access rule refuses, and a name that
-  // points here from elsewhere must not read this host's pages: both go to the server's own address.
-  if (host !== undefined && host.toLowerCase() !== own) {
-    answer(301, missingType, { ...headers, Location: `http://${own}${request.path}` }, '');
-    return;
-  }
   if (oldBrowser.test(request.headers['user-agent'] ?? '')) {
     const from = encodeURIComponent(`http://${own}/`);
     answer(200, missingType, { ...headers, Refresh: `0; url=${facilities.frontend()}?from=${from}` }, '');

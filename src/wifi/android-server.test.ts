@@ -63,8 +63,16 @@ function fakeRuntime() {
     },
   } as unknown as PhoneRuntime;
   const ask = (request: Partial<LanHttpRequest>) =>
-    handler?.({ method: 'GET', path: '/', headers: {}, fields: {}, ...request }, (...reply) =>
-      replies.push(reply),
+    // requests come to the address the server was started on
+    handler?.(
+      {
+        method: 'GET',
+        path: '/',
+        fields: {},
+        ...request,
+        headers: { host: '192.168.1.5:8888', ...request.headers },
+      },
+      (...reply) => replies.push(reply),
     );
   return { runtime, files, replies, ask };
 }
