@@ -7,9 +7,8 @@ import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { ownText } from '../src/core/catalogue/own';
-import { isTransient, partRetry, pauseBefore } from './retry';
+import { RetryStoppedError, type TryFailure, withRetries } from '../src/core/retry';
 
 /** The service cuts files into parts of this size; only the last may be shorter. */
 export const partBytes = 104857600;
@@ -37,6 +36,14 @@ export class DiskError extends Error {
   ) {
     super(message);
   }
+}
+
+/** A part that ended without all its bytes is tried again as one that had no answer; a full disk is final. */
+export function partTry(failure: unknown): TryFailure {
+  if (failure instanceof PartError) {
+    return failure.status === undefined ? { kind: 'network' } : { kind: 'status', status: failure.status };
+  }
+  return { kind: 'final' };
 }
 
 /** The size part n of `count` must have: whole parts before the last, the last from its address's range. */
@@ -230,32 +237,46 @@ export async function downloadFile(job: FileDownload): Promise<number> {
     const address = job.parts[n - 1] ?? '';
     const offset = (n - 1) * partBytes;
     const expected = expectedPartSize(address, n, count);
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const bytes = await fetchPart(
-          address,
-          {
-            path: partPath,
-            offset,
-            n,
-            expected,
-            onBytes: (loaded, partTotal) =>
-              job.onProgress(before + loaded, total ?? before + (partTotal ?? loaded)),
+    let tries = 1;
+    try {
+      before += await withRetries(
+        async () => {
+          try {
+            return await fetchPart(
+              address,
+              {
+                path: partPath,
+                offset,
+                n,
+                expected,
+                onBytes: (loaded, partTotal) =>
+                  job.onProgress(before + loaded, total ?? before + (partTotal ?? loaded)),
+              },
+              job.signal,
+            );
+          } catch (failure) {
+            // a part cut off is cut back out at once: the file holds whole parts only
+            await truncate(partPath, offset);
+            throw failure;
+          }
+        },
+        {
+          classify: partTry,
+          onWait: (_ms, failure) => {
+            tries += 1;
+            job.onRetry(n, tries, failure instanceof Error ? failure.message : String(failure));
           },
-          job.signal,
-        );
-        before += bytes;
-        break;
-      } catch (failure) {
-        await truncate(partPath, offset);
-        if (job.signal.aborted || failure instanceof DiskError) throw failure;
-        const error = failure instanceof PartError ? failure : new PartError(String(failure));
-        const pause = pauseBefore(partRetry, attempt + 1);
-        if (pause === undefined || !isTransient(error)) throw error;
-        job.onRetry(n, attempt + 1, error.message);
-        await sleep(pause, undefined, { signal: job.signal }).catch(() => undefined);
-        if (job.signal.aborted) throw failure;
-      }
+          signal: job.signal,
+        },
+      );
+    } catch (failure) {
+      if (
+        failure instanceof RetryStoppedError ||
+        failure instanceof DiskError ||
+        failure instanceof PartError
+      )
+        throw failure;
+      throw new PartError(String(failure));
     }
   }
   job.onProgress(before, before);

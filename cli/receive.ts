@@ -8,6 +8,7 @@ import { numberedName } from '../src/core/distinct-names';
 import { type FileEntry, type LookupAnswer, readLookupAnswer } from '../src/core/lookup-answer';
 import { md5 } from '../src/core/md5';
 import { rawurldecode } from '../src/core/query';
+import { transferRetry } from '../src/core/retry';
 import { saveName } from '../src/core/save-name';
 import { type Backend, type Refusal, refusalMessage, ver } from './backend';
 import { CommandError, exitCodes, InterruptedError, NetworkError, RefusedError, UsageError } from './errors';
@@ -194,7 +195,7 @@ export async function receive(
               part,
               reason: plainLine(reason),
               attempt,
-              attempts: 4,
+              attempts: transferRetry.tries,
             }),
           ),
       });

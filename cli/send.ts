@@ -4,6 +4,7 @@ import { open } from 'node:fs/promises';
 import QRCode from 'qrcode';
 import { t } from '../src/core/catalogue';
 import { md5 } from '../src/core/md5';
+import { transferRetry } from '../src/core/retry';
 import { type Backend, type Refusal, refusalMessage, ver } from './backend';
 import { InterruptedError, NetworkError, RefusedError } from './errors';
 import type { Outgoing } from './inputs';
@@ -242,7 +243,7 @@ export async function sendFiles(
               part,
               reason: plainLine(reason),
               attempt,
-              attempts: 4,
+              attempts: transferRetry.tries,
             }),
           ),
         signal,

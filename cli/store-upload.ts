@@ -3,12 +3,11 @@
 import { createReadStream } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { setTimeout as sleep } from 'node:timers/promises';
 import OSS from 'ali-oss';
 import { ownText } from '../src/core/catalogue/own';
+import { RetryStoppedError, type TryFailure, withRetries } from '../src/core/retry';
 import { type PartRange, planUpload } from '../src/core/upload-plan';
 import { UploadProgress } from '../src/core/upload-progress';
-import { isTransient, partRetry, pauseBefore } from './retry';
 
 /** The page's upload settings: parts of 5242880 bytes, five in flight, ten minutes a request. */
 export const partBytes = 5242880;
@@ -170,24 +169,34 @@ export function sdkClient(credentials: StoreCredentials): OSS {
   });
 }
 
-/** A part failed for a moment: its own PUT again, after a pause, a few times. */
+/** What another try could change: no answer, or a status the store gives while briefly away. */
+export function storeTry(failure: unknown): TryFailure {
+  const error = fromSdk(failure);
+  if (error.code === 'InsufficientStorage') return { kind: 'final' };
+  return error.status > 0 ? { kind: 'status', status: error.status } : { kind: 'network' };
+}
+
+/** A part failed for a moment: its own PUT again, after the transfers' waits. */
 async function withRetry<T>(
   part: number,
   send: () => Promise<T>,
   onRetry: RetryReport,
   signal: AbortSignal,
 ): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await send();
-    } catch (failure) {
-      const error = fromSdk(failure);
-      const pause = pauseBefore(partRetry, attempt + 1);
-      if (signal.aborted || pause === undefined || !isTransient(error)) throw error;
-      onRetry(part, attempt + 1, error.message);
-      await sleep(pause, undefined, { signal }).catch(() => undefined);
-      if (signal.aborted) throw error;
-    }
+  let tries = 1;
+  try {
+    return await withRetries(send, {
+      classify: storeTry,
+      onWait: (_ms, failure) => {
+        tries += 1;
+        onRetry(part, tries, fromSdk(failure).message);
+      },
+      signal,
+    });
+  } catch (failure) {
+    throw failure instanceof RetryStoppedError
+      ? new StoreError(ownText('requestStopped'), 'RequestStopped', 0)
+      : fromSdk(failure);
   }
 }
 
