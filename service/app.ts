@@ -99,6 +99,14 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
     ...configuredLimits(name, config),
     ...options.limits?.[name],
   });
+  const records = await openRecords(config);
+  options.onDatabase?.(records);
+  const state = await openSharedState(config, options.now, options.statePrefix).catch(async (error) => {
+    await records.close();
+    throw error;
+  });
+  // the backend closes the records and the state with itself, after the others
+  let backend: FastifyInstance | undefined;
   try {
     const frontend = createFrontend(
       config.clientDir,
@@ -112,17 +120,12 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
       frontendOrigin,
       storeOrigin,
       limits: limits('store'),
+      records,
       ...(options.logStream ? { logStream: options.logStream } : {}),
     });
     apps.push(storeApp);
     const store = options.store ?? builtInStore;
-    const records = await openRecords(config);
-    options.onDatabase?.(records);
-    const state = await openSharedState(config, options.now, options.statePrefix).catch(async (error) => {
-      await records.close();
-      throw error;
-    });
-    const backend = createBackend({
+    backend = createBackend({
       records,
       state,
       config,
@@ -134,20 +137,23 @@ async function startOnce(config: ServiceConfig, options: StartOptions): Promise<
       ...(options.now ? { now: options.now } : {}),
       ...(options.logStream ? { logStream: options.logStream } : {}),
     });
-    apps.push(backend);
     await listenOn(frontend, 'front-end', frontendPort, config.frontendPort);
     await listenOn(storeApp, 'object-store', storePort, config.storePort);
     await listenOn(backend, 'backend', backendPort, config.backendPort);
+    const last = backend;
     return {
       frontendUrl: `${frontendOrigin}/`,
       backendUrl: `${backendOrigin}/`,
       storeUrl: `${storeOrigin}/`,
       close: async () => {
         await Promise.all(apps.map((app) => app.close()));
+        await last.close();
       },
     };
   } catch (error) {
     await Promise.all(apps.map((app) => app.close().catch(() => undefined)));
+    if (backend) await backend.close().catch(() => undefined);
+    else await Promise.all([records.close(), state.close()]);
     throw error;
   }
 }

@@ -92,7 +92,7 @@ export async function checkPerson(ctx: BackendContext, needed: boolean, fields: 
  * database's disk is down to its reserve, before the disk itself fills up under the records.
  */
 export function checkDatabaseRoom(ctx: BackendContext, bytes = 0): void {
-  if (ctx.databaseRoom.room() <= bytes) throw new DatabaseFullError('the database disk is at its reserve');
+  if (ctx.databaseRoom.free() <= bytes) throw new DatabaseFullError('the database disk is at its reserve');
 }
 
 /** The requester's address, without the IPv4-mapped prefix. */

@@ -52,6 +52,13 @@ export interface Tables {
   seen_lookups: { digest: string; expires: number };
   removals: { prefix: string; since: number };
   redeemed_challenges: { id: string; expires: number };
+  store_grants: {
+    access_key_id: string;
+    prefix: string;
+    expires_at: number;
+    objects: string;
+    sealed: number;
+  };
 }
 
 export type Db = Kysely<Tables>;
@@ -165,6 +172,15 @@ const steps: ((w: Words) => string)[] = [
   () => 'CREATE INDEX feedback_user ON feedback (username, created);',
   // a solved proof of work is taken once, also after a restart
   (w) => `CREATE TABLE redeemed_challenges (id TEXT PRIMARY KEY, expires ${w.int} NOT NULL);`,
+  // the store's grants, so that every store process checks a write against the same registration
+  (w) => `CREATE TABLE store_grants (
+    access_key_id TEXT PRIMARY KEY,
+    prefix TEXT NOT NULL,
+    expires_at ${w.int} NOT NULL,
+    objects TEXT NOT NULL,
+    sealed INTEGER NOT NULL
+  );
+  CREATE INDEX store_grants_live ON store_grants (sealed, expires_at);`,
 ];
 
 /** The schema's last version. */

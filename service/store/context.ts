@@ -20,7 +20,7 @@ export interface StoreContext {
   grants: Grants;
   space: Space;
   /** Room kept for the key at its grant's registration that the grant has not filled yet. */
-  keptFor(accessKeyId: string, key: string): number;
+  keptFor(accessKeyId: string, key: string): Promise<number>;
   md5Pool: Md5Pool;
   maxObjectBytes: number;
   now(): number;

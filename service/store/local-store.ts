@@ -50,8 +50,8 @@ export class LocalStore implements ObjectStore {
     if (objects) {
       // taken from the room at once, so that two registrations cannot both count on the same bytes
       const declared = objects.reduce((sum, { size }) => sum + size, 0);
-      if (declared > this.parts.space.room()) throw outOfSpace();
-      this.parts.grants.add({
+      if (declared > (await this.parts.space.room())) throw outOfSpace();
+      await this.parts.grants.add({
         accessKeyId: issued.accessKeyId,
         prefix,
         expiresAt,
@@ -99,7 +99,7 @@ export class LocalStore implements ObjectStore {
   async removePrefix(prefix: string): Promise<void> {
     // An empty or malformed prefix would reach every object.
     checkPrefix(prefix);
-    this.parts.grants.removePrefix(prefix);
+    await this.parts.grants.removePrefix(prefix);
     // an upload abandoned midway holds its parts until this: nothing else ends it
     const parts = this.parts.uploads.removePrefix(prefix);
     await this.parts.objects.removePrefix(prefix);

@@ -52,7 +52,7 @@ export async function uploadPart(ctx: StoreContext, call: Call, owner: Writer): 
   const file = ctx.uploads.partFile(upload);
   let received: Awaited<ReturnType<typeof receiveToFile>>;
   try {
-    const kept = ctx.keptFor(owner.accessKeyId, call.target.key);
+    const kept = await ctx.keptFor(owner.accessKeyId, call.target.key);
     received = await receiveToFile(call.request.raw, file, limit, ctx.md5Pool, ctx.space, kept);
   } catch (error) {
     // The upload's folder goes when it is aborted, completed or removed.
@@ -209,7 +209,7 @@ export async function completeUpload(ctx: StoreContext, call: Call, owner: Write
     throw error;
   }
   await ctx.uploads.end(upload);
-  sealWhenStored(ctx, owner);
+  await sealWhenStored(ctx, owner);
   call.reply.header('etag', etag);
   sendXml(
     call.reply,

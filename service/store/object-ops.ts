@@ -9,7 +9,7 @@ import { isDiskFull, outOfSpace } from './space';
 export async function putObject(ctx: StoreContext, call: Call, owner: Writer): Promise<void> {
   const file = ctx.objects.tempFile();
   const limit = Math.min(MAX_PART_BYTES, owner.limit);
-  const kept = ctx.keptFor(owner.accessKeyId, call.target.key);
+  const kept = await ctx.keptFor(owner.accessKeyId, call.target.key);
   const received = await receiveToFile(call.request.raw, file, limit, ctx.md5Pool, ctx.space, kept);
   const etag = md5Etag(received.md5);
   const headers = {
@@ -27,7 +27,7 @@ export async function putObject(ctx: StoreContext, call: Call, owner: Writer): P
   } finally {
     await ctx.objects.discard(file);
   }
-  sealWhenStored(ctx, owner);
+  await sealWhenStored(ctx, owner);
   call.reply.code(200).header('etag', etag).send();
 }
 
@@ -111,6 +111,6 @@ export async function getObject(ctx: StoreContext, call: Call): Promise<void> {
 }
 
 /** After an object is stored: the grant is sealed once all of its objects are. */
-export function sealWhenStored(ctx: StoreContext, owner: Writer): void {
-  ctx.grants.stored(owner.accessKeyId, (key) => ctx.objects.get(key)?.size);
+export async function sealWhenStored(ctx: StoreContext, owner: Writer): Promise<void> {
+  await ctx.grants.stored(owner.accessKeyId, (key) => ctx.objects.get(key)?.size);
 }

@@ -65,7 +65,7 @@ export async function receiveToFile(
   checkDeclaredLength(request, limit);
   const length = headerValue(request.headers, 'content-length');
   const room = space
-    ? space.admit(length === undefined ? undefined : Number(length), own)
+    ? await space.admit(length === undefined ? undefined : Number(length), own)
     : Number.POSITIVE_INFINITY;
   const hash = md5Pool.start();
   let size = 0;

@@ -37,12 +37,12 @@ function takeWriteSlot(ctx: RoutingContext, owner: Writer, reply: FastifyReply):
   });
 }
 
-function writer(ctx: RoutingContext, principal: Principal, key: string): Writer {
+async function writer(ctx: RoutingContext, principal: Principal, key: string): Promise<Writer> {
   if (principal.kind !== 'grant') throw new StoreError('AccessDenied', 'This address may only be read.');
   if (!key.startsWith(principal.prefix)) {
     throw new StoreError('AccessDenied', 'You have no right to access this object.');
   }
-  const limit = ctx.grants.writableSize(principal.accessKeyId, key, ctx.maxObjectBytes);
+  const limit = await ctx.grants.writableSize(principal.accessKeyId, key, ctx.maxObjectBytes);
   return { accessKeyId: principal.accessKeyId, limit: Math.min(limit, ctx.maxObjectBytes) };
 }
 
@@ -74,26 +74,26 @@ export async function route(
   const { query } = target;
   switch (request.method) {
     case 'GET':
-      if (query.has('uploadId')) return listParts(ctx, call, writer(ctx, principal, target.key));
+      if (query.has('uploadId')) return listParts(ctx, call, await writer(ctx, principal, target.key));
       reader(principal, target.key);
       return getObject(ctx, call);
     case 'HEAD':
       reader(principal, target.key);
       return getObject(ctx, call);
     case 'PUT': {
-      const owner = writer(ctx, principal, target.key);
+      const owner = await writer(ctx, principal, target.key);
       takeWriteSlot(ctx, owner, reply);
       if (query.has('uploadId') || query.has('partNumber')) return uploadPart(ctx, call, owner);
       return putObject(ctx, call, owner);
     }
     case 'POST': {
-      const owner = writer(ctx, principal, target.key);
+      const owner = await writer(ctx, principal, target.key);
       if (query.has('uploads')) return initiateUpload(ctx, call, owner);
       if (query.has('uploadId')) return completeUpload(ctx, call, owner);
       return unsupported();
     }
     case 'DELETE': {
-      const owner = writer(ctx, principal, target.key);
+      const owner = await writer(ctx, principal, target.key);
       if (query.has('uploadId')) return abortUpload(ctx, call, owner);
       return unsupported();
     }

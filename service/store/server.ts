@@ -1,8 +1,10 @@
 // The object store's listener: the part of the OSS REST API that the SDK uses to store and read objects.
+
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Records } from '../backend/database';
 import { clientOrigins, type ServiceConfig } from '../config';
 import {
   capConnections,
@@ -35,6 +37,8 @@ export interface StoreOptions {
   limits?: ListenerLimits;
   /** Where faults are logged, as JSON lines; standard error by default. */
   logStream?: NodeJS.WritableStream;
+  /** The records that keep the grants: the backend's, shared by every process. */
+  records: Records;
 }
 
 export const BUCKET = 'kestrova';
@@ -75,7 +79,7 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
   const objects = new ObjectFiles(join(root, 'objects'), app.log);
   const uploads = new Uploads(join(root, 'uploads'));
   const now = options.now ?? Date.now;
-  const grants = new Grants(join(root, 'grants'), now);
+  const grants = new Grants(options.records.db, now);
   // what a key holds now: its stored object, or the parts of its multipart uploads in progress
   const heldAt = (): ((key: string) => number) => {
     const parts = uploads.sizesByKey();
@@ -127,6 +131,8 @@ export function createStore(options: StoreOptions): { app: FastifyInstance; stor
     exposedHeaders: ['ETag', 'x-oss-request-id', 'Content-Range', 'Retry-After'],
     maxAge: 600,
   });
+  // grants that a store before the records kept as files go on
+  app.addHook('onReady', async () => grants.adoptFiles(join(root, 'grants')));
   app.addHook('onClose', async () => {
     await Promise.all([md5Pool.close(), objects.close()]);
   });

@@ -23,7 +23,7 @@ export class Space {
     /** The bytes held now. */
     private readonly held: () => number,
     /** Bytes registered and not yet stored, kept for their uploads. */
-    private readonly reserved: () => number = () => 0,
+    private readonly reserved: () => Promise<number> = async () => 0,
   ) {}
 
   private diskFree(): number {
@@ -35,18 +35,22 @@ export class Space {
     }
   }
 
+  /** Bytes that may still be stored, before what registrations keep. */
+  free(): number {
+    return Math.max(0, Math.min(this.capacity - this.held(), this.diskFree() - this.reserve));
+  }
+
   /** Bytes that may still be stored, or registered. */
-  room(): number {
-    const reserved = this.reserved();
-    return Math.max(0, Math.min(this.capacity - this.held(), this.diskFree() - this.reserve) - reserved);
+  async room(): Promise<number> {
+    return Math.max(0, this.free() - (await this.reserved()));
   }
 
   /**
    * Refuses at once a body that cannot fit; otherwise the room it may fill: what is free, and what was
    * kept for this very object (`own`) when it was registered.
    */
-  admit(declared: number | undefined, own = 0): number {
-    const room = this.room() + own;
+  async admit(declared: number | undefined, own = 0): Promise<number> {
+    const room = (await this.room()) + own;
     if (room <= 0 || (declared !== undefined && declared > room)) throw outOfSpace();
     return room;
   }

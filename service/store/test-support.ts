@@ -3,7 +3,9 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type OSS from 'ali-oss';
+import { openRecords, type Records } from '../backend/database';
 import { readConfig } from '../config';
+import { freshDatabase, testDatabaseServer } from '../test/records';
 import { TestLog } from '../test/test-log';
 import { storeClient } from '../test/upload-client';
 import type { ObjectStore, StoreGrant } from './api';
@@ -32,15 +34,33 @@ export interface FixtureOptions {
   dataDir?: string;
   /** Settings beside the data folder. */
   env?: Record<string, string>;
+  /** Records shared with another store, left open on close; else the data folder's own. */
+  records?: Records;
+}
+
+/** The records of a test's data folder: its SQLite, or one database for it on the test server. */
+const serverDatabases = new Map<string, Promise<string>>();
+async function recordsOf(dataDir: string): Promise<Records> {
+  if (!testDatabaseServer) return openRecords({ dataDir });
+  const server = testDatabaseServer;
+  // a data folder used again finds its records again; the server's data goes with the engines
+  if (!serverDatabases.has(dataDir))
+    serverDatabases.set(
+      dataDir,
+      freshDatabase(server).then(({ url }) => url),
+    );
+  return openRecords({ dataDir, databaseUrl: await serverDatabases.get(dataDir) });
 }
 
 export async function startStore(options: FixtureOptions = {}): Promise<StoreFixture> {
-  const { dataDir: reused, env = {}, ...storeOptions } = options;
+  const { dataDir: reused, env = {}, records: shared, ...storeOptions } = options;
   const dataDir = reused ?? (await mkdtemp(join(tmpdir(), 'kestrova-store-')));
   const config = readConfig({ KESTROVA_DATA_DIR: dataDir, ...env });
   let offset = 0;
   const log = new TestLog();
+  const records = shared ?? (await recordsOf(dataDir));
   const { app, store } = createStore({
+    records,
     logStream: log,
     config,
     frontendOrigin: FRONTEND_ORIGIN,
@@ -67,6 +87,7 @@ export async function startStore(options: FixtureOptions = {}): Promise<StoreFix
     log,
     close: async () => {
       await app.close();
+      if (!shared) await records.close();
       if (!reused) await rm(dataDir, { recursive: true, force: true });
     },
   };
