@@ -277,6 +277,26 @@ test.describe('share links', () => {
     await context.close();
   });
 
+  test('a copied link pasted with its hint still receives; a link cut or with text stuck to it says so', async ({
+    browser,
+  }) => {
+    const data = randomData(1024);
+    const grant = await sendFiles([{ name: 'pasted.bin', data }], { downloads: 5 });
+    const { context, page } = await receiver(browser);
+    for (const hint of [' (Copy the link into your browser to open)', ' （复制链接到浏览器中打开）']) {
+      const bytes = await downloaded(page, () =>
+        page.goto(`/${grant.code}/${grant.key}${hint}`).then(() => {}),
+      );
+      expect(sha256(bytes)).toBe(sha256(data));
+    }
+    // the service read the request and found the link malformed: no "unable to connect"
+    await page.goto(`/${grant.code}/${grant.key}"),`);
+    expect(await dialogText(page)).toBe(
+      'This link is not complete, or has other text after it. Copy the link again on its own, or type the pickup code.',
+    );
+    await context.close();
+  });
+
   test('the file list warns of an executable and closes the whole popup when its countdown runs out', async ({
     browser,
   }) => {

@@ -2,7 +2,7 @@
 
 import { lang } from '../core/catalogue';
 import { ownText } from '../core/catalogue/own';
-import { BadAnswerError } from '../core/errors';
+import { BadAnswerError, RequestNotTakenError } from '../core/errors';
 import { serviceRefusal } from '../core/service-refusal';
 import { error } from './error';
 import { showResponseDialog } from './response-dialog';
@@ -79,6 +79,22 @@ export async function backendFetch(url: string, init: RequestInit = {}): Promise
   return response;
 }
 
+/**
+ * A 4xx answer as what the service said of the request (its `msg`, in the language the request named), so
+ * that a malformed link is not reported as a connection failure; any other status stays the answer.
+ */
+export async function notTaken(response: Response): Promise<Response | RequestNotTakenError> {
+  if (response.status < 400 || response.status >= 500) return response;
+  let msg: unknown;
+  try {
+    msg = ((await response.json()) as { msg?: unknown } | null)?.msg;
+  } catch {
+    msg = undefined;
+  }
+  const text = typeof msg === 'string' && msg ? msg : ownText('requestNotTaken', { status: response.status });
+  return new RequestNotTakenError(text, response.status);
+}
+
 export async function callBackend<T>(url: string, init: RequestInit, options: CallOptions<T>): Promise<void> {
   const { control } = options;
   setInactive(control, true);
@@ -95,7 +111,7 @@ export async function callBackend<T>(url: string, init: RequestInit, options: Ca
   }
   setInactive(control, false);
   if (!response.ok) {
-    error(response);
+    error(await notTaken(response));
     options.onFailure?.();
     return;
   }

@@ -6,6 +6,17 @@ export class HttpStatusError extends Error {
   }
 }
 
+/** A 4xx: the service read the request and found it malformed; the message says what, in the user's language. */
+export class RequestNotTakenError extends Error {
+  override name = 'RequestNotTakenError';
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 /** An answer that is not the JSON record the caller expects. */
 export class BadAnswerError extends Error {
   override name = 'BadAnswerError';

@@ -8,7 +8,7 @@ import { receiveFile } from '../receive/code-entry';
 import { addFiles } from '../send/add-files';
 import { base64ToBlob } from '../transfer/bytes';
 import { setPendingUpload } from './pending-upload';
-import { isPickupCode } from './share-link';
+import { isPickupCode, shareSegments } from './share-link';
 
 export interface ShareDeps {
   /** Start-up loading has read the start-up parameters and taken in what the app started with. */
@@ -29,7 +29,7 @@ export function readSharedLink(
   }
   const fromQuery = url.searchParams.get(codeParam);
   if (fromQuery) return { code: fromQuery, linkKey: url.searchParams.get(linkKeyParam) || undefined, url };
-  const [, first = '', second] = url.pathname.split('/');
+  const [first, second] = shareSegments(url.pathname);
   if (!first) return undefined;
   return { code: first, linkKey: second || undefined, url };
 }

@@ -18,9 +18,18 @@ export function isShareAddress(href: string, bases: readonly string[] = frontend
   return bases.some((base) => href.startsWith(base));
 }
 
+/**
+ * The first two segments of a share address's path. A share path holds no blank: a copied link pasted with
+ * the hint that follows it ("… (Copy the link into your browser to open)") ends at the blank.
+ */
+export function shareSegments(pathname: string): [string, string | undefined] {
+  const [, first = '', second] = (pathname.split(/%20| /)[0] ?? '').split('/');
+  return [first, second];
+}
+
 /** Reads "/<first>/<second>" of a share address. */
 export function readShareLink(pathname: string): ShareLink {
-  const [, first = '', second] = pathname.split('/');
+  const [first, second] = shareSegments(pathname);
   if (!first) return { kind: 'none' };
   if (!isPickupCode(first)) return { kind: 'other' };
   return { kind: 'code', code: first, linkKey: second || undefined };

@@ -41,4 +41,5 @@ export const ownEnUS = {
   waitSeconds: '{$count} seconds',
   waitOneMinute: '1 minute',
   waitMinutes: '{$count} minutes',
+  requestNotTaken: 'The service could not take this request (HTTP {$status}).',
 };

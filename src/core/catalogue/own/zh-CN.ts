@@ -35,4 +35,5 @@ export const ownZhCN: Record<keyof typeof ownEnUS, string> = {
   waitSeconds: '{$count} 秒',
   waitOneMinute: '1 分钟',
   waitMinutes: '{$count} 分钟',
+  requestNotTaken: '服务无法处理此请求（HTTP {$status}）。',
 };

@@ -35,4 +35,5 @@ export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
   waitSeconds: '{$count} 秒',
   waitOneMinute: '1 分鐘',
   waitMinutes: '{$count} 分鐘',
+  requestNotTaken: '服務無法處理此請求（HTTP {$status}）。',
 };
