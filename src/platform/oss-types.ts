@@ -1,19 +1,8 @@
 // The object-storage client as the rest of the client sees it: one multipart upload with progress.
 
-/** Temporary credentials of one upload, as the backend's grant gives them. */
-export interface OssCredentials {
-  accessKeyId: string;
-  accessKeySecret: string;
-  stsToken: string;
-  bucket: string;
-  /** The SDK's `endpoint`: a host name, or a full origin with its scheme (the local store). */
-  endpoint: string;
-  region: string;
-  /** The endpoint is the bucket's own domain. */
-  cname: boolean;
-  /** Whether the endpoint is reached over https. */
-  secure: boolean;
-}
+import type { OssCredentials } from '../core/grant';
+
+export type { OssCredentials } from '../core/grant';
 
 export interface UploadOptions {
   /** Bytes per part; files below the single-request limit go up in one signed PUT. */

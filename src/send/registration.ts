@@ -1,10 +1,7 @@
-// The upload registration: its file records, hash and password digest, and the grant that answers it.
+// The upload registration: its file records; the hash, the password digest and the grant live in the core.
+import { type Grant, parseGrant as parseAnyGrant } from '../core/grant';
 
-import { ownText } from '../core/catalogue/own';
-import { codeRange } from '../core/config';
-import { BadAnswerError } from '../core/errors';
-import type { Md5Facility } from '../core/md5';
-import type { OssCredentials } from '../platform/oss-types';
+export { type Grant, objectKey, passwordDigest, storeAddress, uploadHash } from '../core/grant';
 
 export interface FileRecord {
   name: string;
@@ -19,93 +16,7 @@ export function fileRecords(files: readonly File[]): FileRecord[] {
     .map((file) => ({ name: file.name, size: file.size, type: file.type }));
 }
 
-/** Depends only on the number of records: one placeholder per record, joined by ",", then the suffix. */
-export function uploadHash(count: number, md5: Md5Facility, placeholder: string, suffix: string): string {
-  const text = Array.from({ length: count }, () => placeholder).join(',') + suffix;
-  return md5.md5(text).slice(0, 6);
-}
-
-/** The password travels only as its digest; an empty one is left out. */
-export function passwordDigest(password: string, md5: Md5Facility): string | undefined {
-  return password ? md5.md5(password) : undefined;
-}
-
-export interface Grant {
-  code: number;
-  /** The link key of the download link. */
-  key: string;
-  path1: string;
-  path2: string;
-  /** The uploader's proof for the upload-finished notice, when the backend gives one. */
-  finish?: string;
-  credentials: OssCredentials;
-}
-
-function text(record: Record<string, unknown>, name: string): string {
-  const value = record[name];
-  if (typeof value !== 'string' || value === '') throw new BadAnswerError(ownText('answerLacks', { name }));
-  return value;
-}
-
-/** A path component of the grant must stay one component, so the object keys stay inside the grant's place. */
-function component(record: Record<string, unknown>, name: string): string {
-  const value = text(record, name);
-  if (value.includes('/') || value.includes('\\') || value === '.' || value === '..') {
-    throw new BadAnswerError(ownText('answerUnusable', { name }));
-  }
-  return value;
-}
-
-/**
- * The store's origin and whether it is reached over https. A bare host (with port) takes the page's
- * scheme; the origin always carries its scheme, since the SDK would read "host:port" as a scheme.
- */
-export function storeAddress(endpoint: string, pageIsSecure: boolean): { origin: string; secure: boolean } {
-  const match = /^(https?):\/\/([^/?#\s]+)\/?$/i.exec(endpoint);
-  if (match?.[1] && match[2]) {
-    const secure = match[1].toLowerCase() === 'https';
-    return { origin: `${secure ? 'https' : 'http'}://${match[2]}`, secure };
-  }
-  if (/^[^/?#:\s]+(:\d+)?$/.test(endpoint)) {
-    return { origin: `${pageIsSecure ? 'https' : 'http'}://${endpoint}`, secure: pageIsSecure };
-  }
-  throw new BadAnswerError(ownText('answerUnusable', { name: 'endpoint' }));
-}
-
-/** Checks the success answer; anything missing ends the upload before a byte is sent. */
+/** The grant, a bare store host taking the page's own scheme. */
 export function parseGrant(data: unknown, pageIsSecure = location.protocol === 'https:'): Grant {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new BadAnswerError(ownText('unreadableAnswer'));
-  }
-  const record = data as Record<string, unknown>;
-  const code =
-    typeof record.code === 'string' && /^\d+$/.test(record.code) ? Number(record.code) : record.code;
-  if (typeof code !== 'number' || !Number.isInteger(code) || code < codeRange[0] || code > codeRange[1]) {
-    throw new BadAnswerError(ownText('answerUnusable', { name: 'code' }));
-  }
-  const { origin, secure } = storeAddress(text(record, 'endpoint'), pageIsSecure);
-  const finish = typeof record.finish === 'string' && record.finish !== '' ? record.finish : undefined;
-  return {
-    code,
-    key: component(record, 'key'),
-    path1: component(record, 'path1'),
-    path2: component(record, 'path2'),
-    ...(finish === undefined ? {} : { finish }),
-    credentials: {
-      accessKeyId: text(record, 'id'),
-      accessKeySecret: text(record, 'secret'),
-      stsToken: text(record, 'stsToken'),
-      bucket: text(record, 'bucket'),
-      endpoint: origin,
-      region: text(record, 'region'),
-      cname:
-        record.cname !== undefined && record.cname !== null && record.cname !== false && record.cname !== '',
-      secure,
-    },
-  };
-}
-
-/** The grant's two path components, 1, and the file's name. */
-export function objectKey(grant: Pick<Grant, 'path1' | 'path2'>, name: string): string {
-  return `${grant.path1}/${grant.path2}/1/${name}`;
+  return parseAnyGrant(data, pageIsSecure);
 }
