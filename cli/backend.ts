@@ -2,13 +2,11 @@
 // language named so that the service's messages come in it, and a refusal told apart from a success.
 
 import type { Lang } from '../src/core/catalogue';
+import { BadAnswerError } from '../src/core/errors';
 import { serviceRefusal } from '../src/core/service-refusal';
 import { NetworkError } from './errors';
 import { say } from './messages';
 import { reasonOf } from './settings';
-
-/** The client's version, which the backend receives with its registrations and lookups. */
-export const ver = '4.21.4502';
 
 export type FieldValue = string | number | boolean | null | undefined;
 
@@ -75,7 +73,13 @@ export class Backend {
       throw new NetworkError(say('unreachable', { address: this.base, reason: reasonOf(failure) }));
     }
     if (isRefusal(data)) return { kind: 'refused', refusal: data };
-    return { kind: 'ok', value: parse(data) };
+    try {
+      return { kind: 'ok', value: parse(data) };
+    } catch (failure) {
+      // an answer the command cannot use is the service's fault, told as a failed request
+      if (failure instanceof BadAnswerError) throw new NetworkError(failure.message);
+      throw failure;
+    }
   }
 
   post<T>(path: string, fields: Record<string, FieldValue>, parse: (data: unknown) => T): Promise<Answer<T>> {

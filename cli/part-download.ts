@@ -8,10 +8,11 @@ import { get as httpsGet } from 'node:https';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ownText } from '../src/core/catalogue/own';
+import { chunkSizes } from '../src/core/config';
 import { RetryStoppedError, type TryFailure, withRetries } from '../src/core/retry';
 
 /** The service cuts files into parts of this size; only the last may be shorter. */
-export const partBytes = 104857600;
+export const partBytes = chunkSizes[0];
 export const partSuffix = '.kestrova-part';
 /** The pieces the file is written in, and how many are held at most (16 MiB). */
 const sinkBytes = 2 * 1024 * 1024;

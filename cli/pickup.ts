@@ -1,10 +1,8 @@
 // What `kestrova receive` is given: a pickup code, or a share link, whose address also names the service.
+import { codeRange } from '../src/core/config';
 import { rawurldecode } from '../src/core/query';
 import { UsageError } from './errors';
 import { say } from './messages';
-
-/** The service's code range; the backend refuses anything outside it. */
-export const codeRange = [1000, 99999999] as const;
 
 export interface Pickup {
   code: string;

@@ -3,16 +3,20 @@
 import { open } from 'node:fs/promises';
 import QRCode from 'qrcode';
 import { t } from '../src/core/catalogue';
-import { md5 } from '../src/core/md5';
+import { ownText } from '../src/core/catalogue/own';
+import { codeRange, ver } from '../src/core/config';
+import { BadAnswerError } from '../src/core/errors';
+import { objectKey, parseGrant, passwordDigest, uploadHash } from '../src/core/grant';
+import { md5Facility } from '../src/core/md5';
 import { transferRetry } from '../src/core/retry';
-import { type Backend, type Refusal, refusalMessage, ver } from './backend';
+import { type Backend, type Refusal, refusalMessage } from './backend';
 import { InterruptedError, NetworkError, RefusedError } from './errors';
 import type { Outgoing } from './inputs';
 import { fill, say } from './messages';
 import type { Reporter } from './reporter';
 import { verifyingLine } from './reporter';
 import type { ServiceSettings } from './settings';
-import { type StoreCredentials, StoreError, sdkClient, uploadFile } from './store-upload';
+import { StoreError, sdkClient, uploadFile } from './store-upload';
 import { plainLine } from './terminal-text';
 import { verify } from './verification';
 
@@ -30,22 +34,8 @@ export interface SendRequest {
   login?: Login;
 }
 
-export interface Grant {
-  code: number;
-  key: string;
-  path1: string;
-  path2: string;
-  finish?: string;
-  credentials: StoreCredentials;
-}
-
 /** A first file below this size whose type is text travels with the registration, as from the page. */
 const firstFileText = { maxSize: 1048576, type: 'text' } as const;
-
-/** One placeholder per file record, joined by ",", then the service's suffix; its MD5's first 6 digits. */
-export function uploadHash(count: number, placeholder: string, suffix: string): string {
-  return md5(Array.from({ length: count }, () => placeholder).join(',') + suffix).slice(0, 6);
-}
 
 /** Empty or a number below 1: one more than the files, held within 1 to 100, as the page does. */
 export function downloadsFor(given: number | undefined, fileCount: number): number {
@@ -53,57 +43,20 @@ export function downloadsFor(given: number | undefined, fileCount: number): numb
   return Math.min(Math.max(value, 1), 100);
 }
 
-function textOf(record: Record<string, unknown>, name: string): string {
-  const value = record[name];
-  if (typeof value === 'string' && value !== '') return value;
-  throw new NetworkError(`The server's answer lacks "${name}".`);
-}
-
-function component(record: Record<string, unknown>, name: string): string {
-  const value = textOf(record, name);
-  if (value.includes('/') || value.includes('\\') || value === '.' || value === '..') {
-    throw new NetworkError(`The server's answer has an unusable "${name}".`);
-  }
-  return value;
-}
-
-/** The store's origin: a bare host (with port) is reached over http, as from a page served over http. */
-function storeOrigin(endpoint: string, backend: string): { origin: string; secure: boolean } {
-  const match = /^(https?):\/\/([^/?#\s]+)\/?$/i.exec(endpoint);
-  if (match?.[1] && match[2])
-    return { origin: `${match[1].toLowerCase()}://${match[2]}`, secure: match[1].toLowerCase() === 'https' };
-  const secure = backend.startsWith('https:');
-  if (/^[^/?#:\s]+(:\d+)?$/.test(endpoint))
-    return { origin: `${secure ? 'https' : 'http'}://${endpoint}`, secure };
-  throw new NetworkError(`The server's answer has an unusable "endpoint".`);
-}
-
-export function parseGrant(data: unknown, backend: string): Grant {
-  if (typeof data !== 'object' || data === null || Array.isArray(data))
-    throw new NetworkError('unreadable answer');
-  const record = data as Record<string, unknown>;
+/** The text send's answer: its code and link key, as the upload's grant has them. */
+function textAnswer(data: unknown): { code: number; key: string } {
+  const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   const code = Number(record.code);
-  if (!Number.isInteger(code) || code < 1000 || code > 99999999) throw new NetworkError('unusable code');
-  const { origin, secure } = storeOrigin(textOf(record, 'endpoint'), backend);
-  const finish = typeof record.finish === 'string' && record.finish ? record.finish : undefined;
-  return {
-    code,
-    key: component(record, 'key'),
-    path1: component(record, 'path1'),
-    path2: component(record, 'path2'),
-    ...(finish ? { finish } : {}),
-    credentials: {
-      accessKeyId: textOf(record, 'id'),
-      accessKeySecret: textOf(record, 'secret'),
-      stsToken: textOf(record, 'stsToken'),
-      bucket: textOf(record, 'bucket'),
-      endpoint: origin,
-      region: textOf(record, 'region'),
-      cname:
-        record.cname !== undefined && record.cname !== null && record.cname !== false && record.cname !== '',
-      secure,
-    },
-  };
+  if (
+    !Number.isInteger(code) ||
+    code < codeRange[0] ||
+    code > codeRange[1] ||
+    typeof record.key !== 'string' ||
+    !record.key
+  ) {
+    throw new BadAnswerError(ownText('unreadableAnswer'));
+  }
+  return { code, key: record.key };
 }
 
 export function downloadLink(frontend: string, code: number, key: string): string {
@@ -180,10 +133,7 @@ export async function sendText(
       backend.post(
         'text',
         { text: request.text, token: request.login?.token, username: request.login?.username, validate, ver },
-        (data) => {
-          const record = (data ?? {}) as Record<string, unknown>;
-          return { code: Number(record.code), key: textOf(record, 'key') };
-        },
+        textAnswer,
       ),
     signal,
   );
@@ -210,16 +160,17 @@ export async function sendFiles(
         {
           downloads: downloadsFor(request.downloads, records.length),
           files: JSON.stringify(records),
-          hash: uploadHash(records.length, settings.hashPlaceholder, settings.hashSuffix),
+          hash: uploadHash(records.length, md5Facility, settings.hashPlaceholder, settings.hashSuffix),
           hours: request.hours,
-          password: request.password ? md5(request.password) : undefined,
+          password: passwordDigest(request.password ?? '', md5Facility),
           text,
           token: request.login?.token,
           username: request.login?.username,
           validate,
           ver,
         },
-        (data) => parseGrant(data, settings.backend),
+        // a bare store host is reached with the backend's own scheme, as a page's with the page's
+        (data) => parseGrant(data, settings.backend.startsWith('https:')),
       ),
     signal,
   );
@@ -232,7 +183,7 @@ export async function sendFiles(
     try {
       await uploadFile(
         sdk,
-        `${grant.path1}/${grant.path2}/1/${file.name}`,
+        objectKey(grant, file.name),
         file,
         (fraction) => reporter.progress(file.name, Math.round(fraction * file.size), file.size),
         (part, attempt, reason) =>

@@ -5,27 +5,18 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import OSS from 'ali-oss';
 import { ownText } from '../src/core/catalogue/own';
+import { chunkSizes } from '../src/core/config';
+import type { OssCredentials } from '../src/core/grant';
 import { RetryStoppedError, type TryFailure, withRetries } from '../src/core/retry';
 import { type PartRange, planUpload } from '../src/core/upload-plan';
 import { UploadProgress } from '../src/core/upload-progress';
 
 /** The page's upload settings: parts of 5242880 bytes, five in flight, ten minutes a request. */
-export const partBytes = 5242880;
+export const partBytes = chunkSizes[1];
 export const partsInFlight = 5;
 export const storeTimeout = 600000;
 /** Read from the disk in pieces of this size: the default 64 KiB made a part 80 reads and 80 writes. */
 const readBytes = 1024 * 1024;
-
-export interface StoreCredentials {
-  accessKeyId: string;
-  accessKeySecret: string;
-  stsToken: string;
-  bucket: string;
-  endpoint: string;
-  region: string;
-  cname: boolean;
-  secure: boolean;
-}
 
 export interface LocalFile {
   path: string;
@@ -159,7 +150,7 @@ function putRange(
 /** The grant's credentials last as long as the upload may take; there is nothing to refresh them with. */
 const grantLifeMs = 12 * 3600 * 1000;
 
-export function sdkClient(credentials: StoreCredentials): OSS {
+export function sdkClient(credentials: OssCredentials): OSS {
   const { accessKeyId, accessKeySecret, stsToken } = credentials;
   return new OSS({
     ...credentials,
