@@ -25,6 +25,9 @@ export default defineConfig({
       ],
     },
     viewport: { width: 1280, height: 800 },
+    // The page's worker would answer the build's files from its cache, out of reach of page.route; the
+    // tests of the installed page (installable-*.test.ts) let it run.
+    serviceWorkers: 'block',
     locale: 'en-US',
   },
   // The service runs for the whole run, on free ports; see e2e/support/global-setup.ts.

@@ -55,6 +55,8 @@ export const lanAddressPrefix = '192.168.';
 /** Names of the start-up parameters that carry a share link's code and link key. */
 export const codeParam = 'code';
 export const linkKeyParam = 'key';
+/** The start-up parameter with which the page's worker opens the page for a share it keeps. */
+export const shareParam = 'share';
 
 /** Footer and credits: wording and addresses of the notices and links. */
 export const site = {

@@ -40,6 +40,12 @@ export function onPageLoad(host: PlatformHost, deps: PageLoadDeps): void {
         if (ip) deps.navigate(`${site.wifiJoinPage}?${encodeData({ address: ip })}`);
       }
     }
+    // the installed page's worker and a share after the first paint, so that they never compete with start-up
+    if (!env.isApp) {
+      requestAnimationFrame(() =>
+        setTimeout(() => void import('./page-worker').then((worker) => worker.startInstalledPage()), 0),
+      );
+    }
     // A waiting welcome screen starts the start-up loading itself when it closes.
     if (isWelcomeWaiting()) showWelcome(undefined, bootstrap);
     else bootstrap();

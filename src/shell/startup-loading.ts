@@ -55,9 +55,22 @@ function takeInStartFiles(): void {
     const pending = takePendingUpload();
     if (pending) addFiles(pending, { delay: true });
     else receiveFile($_GET[codeParam]);
-  } else if ($_GET[codeParam] !== undefined) {
-    receiveFile($_GET[codeParam]);
+  } else {
+    // a file shared into the installed page before the start-up data came
+    const pending = takePendingUpload();
+    if (pending) addFiles(pending, { delay: true });
+    else if ($_GET[codeParam] !== undefined) receiveFile($_GET[codeParam]);
   }
+}
+
+/** An installed page opened from its worker's copy, and no answer came at all (fetch's TypeError). */
+function unreachableFromCopy(failure: unknown): boolean {
+  const fromCopy = 'serviceWorker' in navigator && Boolean(navigator.serviceWorker.controller);
+  return fromCopy && failure instanceof TypeError;
+}
+
+function showStartupFailure(text: string): void {
+  notify(text, false, () => window.location.reload());
 }
 
 /** Runs once per run, from the page-load handler or from the closing welcome screen. */
@@ -71,13 +84,17 @@ export function bootstrap(): void {
         if (isLoggedIn()) loggedIn();
         takeInStartFiles();
       },
-      (failure: unknown) =>
-        notify(
-          // the service's "not now" says when to come back; anything else is a connection failure
-          failure instanceof ServiceRefusedError ? failure.message : `${t('unableConnectServer')}0`,
-          false,
-          () => window.location.reload(),
-        ),
+      (failure: unknown) => {
+        // the service's "not now" says when to come back; anything else is a connection failure
+        if (failure instanceof ServiceRefusedError) showStartupFailure(failure.message);
+        // the installed page says what still works without the service
+        else if (unreachableFromCopy(failure)) {
+          void import('../core/catalogue/own/installable').then(
+            ({ installableText }) => showStartupFailure(installableText('serviceUnreachable')),
+            () => showStartupFailure(`${t('unableConnectServer')}0`),
+          );
+        } else showStartupFailure(`${t('unableConnectServer')}0`);
+      },
     );
   }, 1);
   loadFacility(...startupFacilities);

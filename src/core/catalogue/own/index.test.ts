@@ -2,12 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { tableFaults } from '../../../../test/support/table-faults';
 import { setLang } from '../index';
 import { ownTables, ownText } from './index';
+import { installableTables } from './installable';
 
 describe("the client's own messages", () => {
   it.each(Object.entries(ownTables))(
     '%s holds every key, with the placeholders of en-US and no markup',
     (_, table) => {
       expect(tableFaults(table, ownTables['en-US'])).toEqual([]);
+    },
+  );
+
+  it.each(Object.entries(installableTables))(
+    '%s holds every message of the installed page too',
+    (_, table) => {
+      expect(tableFaults(table, installableTables['en-US'])).toEqual([]);
     },
   );
 
