@@ -30,6 +30,7 @@ export interface ServiceConfig {
   databaseUrl: string;
   /** "" for the process's own memory. */
   redisUrl: string;
+  redisPrefix: string;
   /** "" for the data folder's own keys. */
   keysDir: string;
   /** "" where the listener's own address is its public one. */
@@ -263,6 +264,17 @@ export const settings: { [K in keyof ServiceConfig]: Setting<ServiceConfig[K]> }
     meaning:
       "the Redis server that several processes share for their limits, one-time values and the sweep's lock (redis://host:6379); none: each process's memory",
     read: serverAddress(/^rediss?:$/, 'redis://host:6379'),
+  },
+  redisPrefix: {
+    variable: 'KESTROVA_REDIS_PREFIX',
+    default: 'kestrova:',
+    meaning: 'the start of every key the service keeps in Redis, so that several services can share one',
+    read: (raw, variable) => {
+      if (!/^[A-Za-z0-9_.:-]{1,64}$/.test(raw)) {
+        throw new ConfigError(`${variable} must be 1 to 64 letters, digits and "_.:-"`);
+      }
+      return raw;
+    },
   },
   keysDir: {
     variable: 'KESTROVA_KEYS_DIR',

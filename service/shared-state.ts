@@ -181,9 +181,9 @@ export async function connectRedis(url: string): Promise<Redis> {
 }
 
 export async function openSharedState(
-  config: { redisUrl: string },
+  config: { redisUrl: string; redisPrefix?: string },
   now: () => number = Date.now,
-  prefix?: string,
+  prefix = config.redisPrefix,
 ): Promise<SharedState> {
   if (!config.redisUrl) return new MemoryState(now);
   return new RedisState(await connectRedis(config.redisUrl), prefix);
