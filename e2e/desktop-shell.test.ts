@@ -182,6 +182,15 @@ test.describe('messages of the main process', () => {
         total: 200,
       });
       await expect(page.locator('#default-progress-label')).toHaveText('25%');
+      // the last one: the popup goes
+      await shell.send(page, 'transfer-progress', {
+        index: 3,
+        count: 3,
+        name: 'photos.zip',
+        done: 3,
+        total: 3,
+      });
+      await expect(page.locator('.default-progress')).toHaveCount(0);
     } finally {
       await shell.close();
     }

@@ -99,7 +99,6 @@ test('the desktop host: Create shows the link; a browser opens it, is approved, 
     await offer.locator('.float-notification-body').click();
     const saved = await download;
     expect(sha256(readFileSync(await saved.path()))).toBe(sha256('bytes the host picked'));
-
     // Creating again shows the popup at once, without the choice.
     await openMainMenu(host);
     await menuEntry(host, 'Wi-Fi Transfer').click();
@@ -174,6 +173,15 @@ test("a signed-in host records its address in the account's ip setting, and clos
     await page.locator('#wifi-transfer-close').click();
     // the service keeps no empty record: the setting is gone
     await expect.poll(ipSetting).toBeUndefined();
+
+    // Send now goes to the client, and the button keeps its send menu, by hover and by right-click.
+    await page.mouse.move(0, 0);
+    await page.locator('#send').hover();
+    await expect(page.locator('.popup-menu')).toBeVisible();
+    await page.mouse.move(0, 0);
+    await expect(page.locator('.popup-menu')).toHaveCount(0);
+    await page.locator('#send').click({ button: 'right' });
+    await expect(page.locator('.popup-menu').getByRole('button', { name: 'Text' })).toBeVisible();
   } finally {
     await shell.close();
   }

@@ -13,6 +13,7 @@ import { el } from '../ui/el';
 import { clearClass } from '../ui/elements';
 import { msg } from '../ui/markup';
 import { notify } from '../ui/notify';
+import { closePopup } from '../ui/popup';
 import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
 import { callByName, type Operations } from './call-by-name';
 
@@ -65,8 +66,10 @@ export function onTransferProgress(payload: unknown): void {
     );
     return;
   }
-  if (isCount(done) && isCount(total) && total > 0)
-    updateDefaultProgressBar(Math.floor((done / total) * 100));
+  if (!isCount(done) || !isCount(total) || total <= 0) return;
+  // the last chunk: the file is complete, and the notice that it was saved follows
+  if (done >= total) void closePopup(transferPopupId);
+  else updateDefaultProgressBar(Math.floor((done / total) * 100));
 }
 
 /** {ua, ip, id, desktop}: the other device's words go in as plain text. */

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { FakeSocket } from '../../test/support/fake-socket';
 import { testHost, useTestScreen } from '../../test/support/screen';
+import { t } from '../core/catalogue';
 import { hostWords } from '../core/lan/lan-protocol';
 import { initEnv } from '../platform/env';
 import { openSocket } from '../transfer/host-socket';
-import { startSocket, waitingNoticeClass } from './lan-socket';
+import { notify } from '../ui/notify';
+import { startSocket } from './lan-socket';
 
 useTestScreen({
   before: () => {
@@ -54,9 +56,7 @@ test('after the stop word, or when the socket never opened, it is dropped for go
 
 test('a host record that is not JSON, not an object, of an unknown kind or an unknown word changes nothing; the next word still works', () => {
   last().open();
-  const notice = document.createElement('div');
-  notice.className = waitingNoticeClass;
-  document.body.append(notice);
+  notify(t('connectingToServer'), false);
   for (const data of [
     '{broken',
     '{"action":"nothing"}',
@@ -67,8 +67,16 @@ test('a host record that is not JSON, not an object, of an unknown kind or an un
     expect(() => last().onmessage?.({ data }), data).not.toThrow();
   }
   expect(document.querySelectorAll('.dialog')).toHaveLength(0);
-  expect(document.querySelector(`.${waitingNoticeClass}`)).not.toBeNull();
+  expect(document.querySelector('.notification-bar')).not.toBeNull();
   expect(openSocket()).toBe(last());
   last().onmessage?.({ data: hostWords.clearNotice });
-  expect(document.querySelector(`.${waitingNoticeClass}`)).toBeNull();
+  expect(document.querySelector('.notification-bar')).toBeNull();
+});
+
+test('the clear-notice word removes only the waiting notice: one shown since then stays', () => {
+  last().open();
+  notify(t('connectingToServer'), false);
+  notify(t('waitFileSent'));
+  last().onmessage?.({ data: hostWords.clearNotice });
+  expect(document.querySelector('.notification-bar')?.textContent).toBe(t('waitFileSent'));
 });

@@ -5,13 +5,12 @@ import { hostWords, lanWsPath, lanWsPort } from '../core/lan/lan-protocol';
 import { env } from '../platform/env';
 import { hostSocket, openSocket, setHostSocket, takePendingChunk } from '../transfer/host-socket';
 import { showDialog } from '../ui/dialog';
-import { clearClass } from '../ui/elements';
-import { notify } from '../ui/notify';
+import { clearNotice, notify } from '../ui/notify';
 import { startClipboardWatcher } from './desktop-client';
 import { type HostRecord, handleHostRecord } from './host-records';
 
-/** The class of the notice that waits for the host to let this device in. */
-export const waitingNoticeClass = 'notification-bar';
+/** The notice that waits for the host to let this device in; a notice shown since then stays. */
+const clearWaitingNotice = () => clearNotice(t('connectingToServer'));
 /** A host that is down refuses at once; a failed reconnect waits this long before the next one. */
 const retryAfterFailureMs = 1000;
 
@@ -21,7 +20,7 @@ let hostIp = '';
 function onWord(word: string, ws: WebSocket): void {
   switch (word) {
     case hostWords.clearNotice:
-      clearClass(waitingNoticeClass);
+      clearWaitingNotice();
       return;
     case hostWords.stop:
       useWs = false;
@@ -67,7 +66,7 @@ export function connectWs(afterFailure = false): void {
     }
     // A close before the first open means the host has no socket: work over HTTP from here on.
     setHostSocket(undefined);
-    clearClass(waitingNoticeClass);
+    clearWaitingNotice();
     if (!env.isMobile) showDialog(t('recommendWifiTransferOnDesktop'));
   };
   ws.onmessage = (event: MessageEvent) => {

@@ -76,13 +76,17 @@ export function wifiTransferLink(ip: string): string {
   return `${frontend[2] ?? frontend[0]}${addressCode(ip)}`;
 }
 
-// Once the desktop host runs, Send hands the main process a file for the connected client.
+// Once the desktop host runs, a click on Send hands the main process a file for the connected client instead
+// of opening the chooser; the button itself stays, with its send menu on hover and right-click.
 function bindSendToClient(): void {
-  const send = byId('send');
-  if (!send) return;
-  const fresh = send.cloneNode(true) as HTMLElement;
-  send.replaceWith(fresh);
-  fresh.addEventListener('click', () => sendFileViaWs());
+  byId('send')?.addEventListener(
+    'click',
+    (event) => {
+      event.stopImmediatePropagation();
+      sendFileViaWs();
+    },
+    { capture: true },
+  );
 }
 
 function startAndroid(ip: string): boolean {

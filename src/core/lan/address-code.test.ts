@@ -32,6 +32,14 @@ describe('the address code', () => {
     expect(getWifiTransferIp(link('0-73'))).toBe('192.168.0.255');
   });
 
+  it.each([
+    ['1K', '192.168.1.56'],
+    ['2S-5K', '192.168.100.200'],
+    ['A-0-0-5', '10.0.0.5'],
+  ])('reads %s in capitals as its lower-case code', (code, address) => {
+    expect(getWifiTransferIp(link(code))).toBe(address);
+  });
+
   it('gives "" for a text that is no address', () => {
     expect(getWifiTransferIp('not a url')).toBe('');
   });

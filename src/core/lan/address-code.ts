@@ -2,7 +2,8 @@
 // joined by "-". Addresses in the usual home network keep only their last one or two octets.
 import { lanAddressPrefix } from '../config';
 
-const base36 = /^[0-9a-z]+$/;
+// base 36 has no case: a code read off a screen or typed on a phone keyboard may come in capitals
+const base36 = /^[0-9a-z]+$/i;
 
 /** The address code of a dotted IPv4 address. */
 export function addressCode(address: string): string {
