@@ -1,13 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
 import { isCaptchaRequired } from '../backend/captcha';
+import { lookupAction } from '../core/lookup-record';
 import { resetLogin, setLogin } from '../core/session/login';
 import { codeEntryId, codeOkId } from '../transfer/receive-popup';
 import { byId } from '../ui/el';
 import { openCodeEntry } from './code-entry';
 import { compactKind } from './code-presentation';
 import { invalidAttempts } from './invalid-attempts';
-import { lookupAction } from './lookup-record';
 
 useTestScreen({
   before: () => setLogin({ display: '' }),

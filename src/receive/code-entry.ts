@@ -3,6 +3,7 @@
 import { requireCaptcha } from '../backend/captcha';
 import { error } from '../backend/error';
 import { t } from '../core/catalogue';
+import { isInCodeRange, lookupAction } from '../core/lookup-record';
 import { getLogin } from '../core/session/login';
 import { env } from '../platform/env';
 import { onDemand } from '../platform/on-demand';
@@ -23,7 +24,6 @@ import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { applyCodePresentation } from './code-presentation';
 import { askHostForFile } from './host-request';
 import { invalidAttempts } from './invalid-attempts';
-import { isInCodeRange, lookupAction } from './lookup-record';
 import { getRecentFile } from './recent-file';
 import './receive.css';
 

@@ -7,7 +7,7 @@ import {
   lookupFields,
   lookupValue,
   passesRangeCheck,
-} from './lookup-record';
+} from '../core/lookup-record';
 
 describe('the inner record', () => {
   test.each([

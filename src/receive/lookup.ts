@@ -6,6 +6,13 @@ import { error } from '../backend/error';
 import { callBackend } from '../backend/request';
 import { backend, codeParam, linkKeyParam, rsaPublicKey, ver } from '../core/config';
 import { type LookupAnswer, readLookupAnswer } from '../core/lookup-answer';
+import {
+  innerRecord,
+  lookupActionFor,
+  lookupAddress,
+  lookupFields,
+  passesRangeCheck,
+} from '../core/lookup-record';
 import { privilegedUser } from '../core/privileged-user';
 import { getLogin } from '../core/session/login';
 import { $_GET } from '../platform/env';
@@ -15,7 +22,6 @@ import { onDemand } from '../platform/on-demand';
 import type { RsaFacility } from '../platform/rsa';
 import { deviceIp } from '../transfer/device-ip';
 import { live, setBusy } from '../transfer/receive-popup';
-import { innerRecord, lookupActionFor, lookupAddress, lookupFields, passesRangeCheck } from './lookup-record';
 import { passwordOkId } from './password-box';
 import { handleRefusal } from './refusals';
 import { rejectCode } from './reject-code';

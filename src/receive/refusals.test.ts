@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
 import { useTestScreen } from '../../test/support/screen';
 import { isCaptchaRequired } from '../backend/captcha';
+import { lookupAction, passwordSuffix } from '../core/lookup-record';
 import { setLogin } from '../core/session/login';
 import { invalidAttempts } from './invalid-attempts';
 import { lookUpCode } from './lookup';
-import { lookupAction, passwordSuffix } from './lookup-record';
 import { handleRefusal } from './refusals';
 
 useTestScreen({ before: () => setLogin({ display: '' }) });

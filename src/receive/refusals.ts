@@ -3,10 +3,10 @@
 import { isCaptchaRequired, requireCaptcha } from '../backend/captcha';
 import { type Refusal, refusalMessage } from '../backend/request';
 import { t } from '../core/catalogue';
+import { lookupActionFor } from '../core/lookup-record';
 import { isLoggedIn } from '../core/session/login';
 import { appRequired, showDialog } from '../ui/dialog';
 import { screens } from '../ui/screens';
-import { lookupActionFor } from './lookup-record';
 import { passwordEntry, showPasswordBox } from './password-box';
 import { rejectCode } from './reject-code';
 

@@ -1,8 +1,11 @@
-// What a code lookup sends: the inner record (encrypted before sending) and the request's fields.
+// What a code lookup sends: the inner record (encrypted before sending) and the request's fields. Pure,
+// so the page and the command line look a code up alike.
 
-import type { RequestRecord } from '../backend/encode';
-import { codeRange } from '../core/config';
-import type { LoginRecord } from '../core/session/login';
+import { codeRange } from './config';
+import type { LoginRecord } from './session/login';
+
+/** The request's fields; empty ones are left out when the form is made. */
+export type LookupFields = Record<string, string | number | boolean | undefined>;
 
 /** The action name under which lookups pass the verification gate; with a password it has a suffix. */
 export const lookupAction = 'lookup';
@@ -77,7 +80,7 @@ export interface FieldInputs {
   ver: string;
 }
 
-export function lookupFields(inputs: FieldInputs): RequestRecord {
+export function lookupFields(inputs: FieldInputs): LookupFields {
   const isShareCode = inputs.shareCode !== undefined && inputs.code === inputs.shareCode;
   return {
     code: inputs.encrypted,
