@@ -1,4 +1,5 @@
-// A store that runs out of space mid-send: the client says so at once, and does not blame the connection.
+// A store that runs out of space: the client says so at once, and does not blame the connection; a send
+// that cannot fit is refused at its registration.
 import { randomBytes } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { loadServiceKeys } from '../service/backend/keys';
@@ -20,7 +21,7 @@ test.afterAll(async () => {
   await service?.stop();
 });
 
-/** Another sender's file fills most of the store between this client's registration and its upload. */
+/** Another sender's file, registered and stored, takes most of the store's room. */
 async function fillStore(): Promise<void> {
   const registry = {
     backend: service.backend,
@@ -32,28 +33,42 @@ async function fillStore(): Promise<void> {
   await putFile(storeClient(grant), grant, 'other.bin', randomBytes(size));
 }
 
-test("the out-of-space refusal comes at once, in the user's words, and a new send is refused honestly", async ({
+/** What the store answers a body once its disk fills up under it (service/store/space.test.ts makes it so). */
+const diskFull = `<?xml version="1.0" encoding="UTF-8"?>
+<Error><Code>InsufficientStorage</Code><Message>There is not enough space left to store this data.</Message><RequestId>0</RequestId><HostId>store</HostId></Error>`;
+
+test("a store whose disk fills mid-send: the refusal comes at once, in the user's words", async ({
   page,
 }) => {
   await openClient(page, { frontend: service.frontend, backend: service.backend });
-  await page.route(`${service.backend}upload`, async (route) => {
-    const answer = await route.fetch();
-    await fillStore();
-    await route.fulfill({ response: answer });
-  });
+  await page.route(`${service.store}**`, (route) =>
+    route.request().method() === 'PUT'
+      ? route.fulfill({ status: 507, contentType: 'application/xml', body: diskFull })
+      : route.fallback(),
+  );
   await choose(page, [
-    { name: 'mine.bin', mimeType: 'application/octet-stream', buffer: randomBytes(500 * KiB) },
+    { name: 'mine.bin', mimeType: 'application/octet-stream', buffer: randomBytes(200 * KiB) },
   ]);
   const started = Date.now();
   await options(page).locator('.send-main-btn').click();
   await expect(dialog(page)).toContainText('out of storage space', { timeout: 15_000 });
   expect(Date.now() - started).toBeLessThan(15_000);
   await expect(dialog(page)).not.toContainText('connection');
-  await dialog(page).getByRole('button').first().click();
+});
 
-  // the next registration is refused before anything is sent
-  await page.unroute(`${service.backend}upload`);
-  await expect(options(page).locator('.send-main-btn')).toBeEnabled();
+test('a send that does not fit beside what others registered is refused before anything is sent', async ({
+  page,
+}) => {
+  await fillStore();
+  await openClient(page, { frontend: service.frontend, backend: service.backend });
+  const puts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'PUT') puts.push(request.url());
+  });
+  await choose(page, [
+    { name: 'mine.bin', mimeType: 'application/octet-stream', buffer: randomBytes(500 * KiB) },
+  ]);
   await options(page).locator('.send-main-btn').click();
   await expect(dialog(page)).toContainText('out of storage space');
+  expect(puts).toEqual([]);
 });
