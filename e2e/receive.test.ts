@@ -478,7 +478,7 @@ test.describe('answers and parts that are wrong', () => {
     await context.close();
   });
 
-  test('a connection dropped in a part: a message, that file removed, the batch stopped', async ({
+  test('a connection dropped in a part: the part is fetched again by itself, and the batch goes on', async ({
     browser,
   }) => {
     const { context, page } = await receiver(browser);
@@ -488,22 +488,24 @@ test.describe('answers and parts that are wrong', () => {
       [
         { name: 'done.bin', type: '', parts: [`${fakeStore}done?range=0-9`] },
         { name: 'dropped.bin', type: '', parts: [`${fakeStore}dropped?range=0-9`] },
-        { name: 'never.bin', type: '', parts: [`${fakeStore}never?range=0-9`] },
+        { name: 'after.bin', type: '', parts: [`${fakeStore}after?range=0-9`] },
       ],
-      { done: ten, never: ten },
+      { done: ten, dropped: ten, after: ten },
     );
-    await page.route(`${fakeStore}dropped**`, (route) => route.abort('connectionreset'));
+    let drops = 0;
+    await page.route(`${fakeStore}dropped**`, (route) =>
+      drops++ === 0 ? route.abort('connectionreset') : route.fallback(),
+    );
     await lookUp(page, 4321);
     await downloadAllIntoDirectory(page);
-    expect(await dialogText(page)).toMatch(/^Unable to connect to the server/);
-    expect(await pickedNames(page)).toEqual(['done.bin']);
-    await pressDialogOk(page);
-    await expect(page.locator('#receive-popup')).toHaveCount(0);
+    expect(await dialogText(page)).toBe('The files have been saved.');
+    expect(drops).toBe(2);
+    expect(await pickedNames(page)).toEqual(['after.bin', 'done.bin', 'dropped.bin']);
     await context.close();
   });
 
   for (const [name, part, message] of [
-    ['a part that answers 500', { status: 500, body: 'broken' }, 'Unable to connect to the server: 500'],
+    ['a part that answers 403', { status: 403, body: 'refused' }, 'Unable to connect to the server: 403'],
     ['a part cut off mid-body', { status: 200, body: 'short' }, /cut off: part 1 brought 5 of 10 bytes/],
     ['a part longer than its range', { status: 200, body: '0123456789AB' }, /part 1 brought 12 of 10 bytes/],
     ['a part the store no longer has', { status: 404, body: '' }, 'This file does not exist.'],

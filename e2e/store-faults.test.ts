@@ -10,8 +10,9 @@ import { expect, test } from '@playwright/test';
 import { type Grant, objectKey } from '../service/test/grant';
 import { storeClient } from '../service/test/upload-client';
 import { backendUrl, storeUrl } from './support/ports';
+import { downloadAllIntoDirectory, lookUp, pickedHashes, receiver } from './support/receiver';
 import { choose, dialog, finishedState, MiB, openClient, options, result } from './support/send-page';
-import { largeFile } from './support/sender';
+import { largeFile, randomData, sendFiles, sha256, signUp } from './support/sender';
 import { routeThrough, type StoreStandIn, startStoreStandIn } from './support/store-stand-in';
 
 let standIn: StoreStandIn;
@@ -48,8 +49,8 @@ test('a 300 MiB upload whose connection is cut midway at two parts completes by 
 }) => {
   test.setTimeout(240_000);
   const big = await largeFile(dir, 'big.iso', 300 * MiB);
-  // parts 10 and 30 lose their connection halfway through their bodies, also on the browser's own resend
-  standIn.faults.cutParts = { 10: 3, 30: 3 };
+  // parts 10 and 30 lose their connection halfway through their bodies
+  standIn.faults.cutParts = { 10: 1, 30: 1 };
   await page.addInitScript(noteReconnecting);
   await openClient(page);
   const { grants } = await routeThrough(page, standIn, backendUrl);
@@ -60,7 +61,7 @@ test('a 300 MiB upload whose connection is cut midway at two parts completes by 
     'Reconnecting…',
   );
   await expect(dialog(page)).toHaveCount(0);
-  expect(standIn.counts.cut).toBe(6);
+  expect(standIn.counts.cut).toBe(2);
   const [grant] = grants;
   if (!grant) throw new Error('no grant reached the page');
   await expect(result(page).locator('.result-code')).toHaveText(String(grant.code));
@@ -68,6 +69,46 @@ test('a 300 MiB upload whose connection is cut midway at two parts completes by 
   expect(await storedSha256(grant, 'big.iso')).toBe(big.sha);
   // every part stored once, the two cut ones when they were sent again
   expect(standIn.stored).toHaveLength(60);
+});
+
+test('a 300 MiB download into the picked directory whose connection is cut twice midway completes by itself', async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  const big = await largeFile(dir, 'big.iso', 300 * MiB);
+  const small = randomData(1000);
+  const grant = await sendFiles(
+    [
+      { name: 'big.iso', path: big.path, size: 300 * MiB },
+      { name: 'small.bin', data: small },
+    ],
+    { account: await signUp('sender') },
+  );
+  rmSync(big.path);
+  const { context, page } = await receiver(browser);
+  try {
+    await page.addInitScript(noteReconnecting);
+    await page.reload();
+    await routeThrough(page, standIn, backendUrl);
+    // the 2nd and the 7th span lose their connection halfway through their answers
+    standIn.faults.cutRequests = [2, 7];
+    await lookUp(page, grant.code);
+    await downloadAllIntoDirectory(page);
+    await expect(page.locator('.dialog:not([data-closing]) .dialog-content')).toHaveText(
+      'The files have been saved.',
+      { timeout: 180_000 },
+    );
+    expect(standIn.counts.cut).toBe(2);
+    expect(await page.evaluate(() => (window as { sawReconnecting?: string }).sawReconnecting)).toBe(
+      'Reconnecting…',
+    );
+    expect(await pickedHashes(page, ['big.iso', 'small.bin'])).toEqual({
+      'big.iso': big.sha,
+      'small.bin': sha256(small),
+    });
+  } finally {
+    await context.close();
+  }
 });
 
 test('a part the store refuses with 403 is not tried again, and the failure shows at once', async ({

@@ -1,6 +1,8 @@
 // A stand-in in front of the object store that passes every request through, except the part requests
 // it is told to spoil: some fail at random, some lose their connection halfway through the body, or all
 // are refused. It counts the parts the store took, so a test can tell which parts a client sent again.
+// Every answer closes its connection: Chromium sends a request cut on a reused connection once more by
+// itself, and the page would never hear of the cut.
 import { Agent, createServer, type IncomingMessage, request, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { Transform } from 'node:stream';
@@ -14,11 +16,7 @@ export interface StoreFaults {
   cuts?: number;
   /** The part requests of these ordinals (1 for the first the stand-in sees) lose theirs likewise. */
   cutRequests?: number[];
-  /**
-   * Upload parts by number, and how many of their requests lose their connection likewise. Chromium sends
-   * a request cut on a reused connection once more by itself, before the page hears of it: two cuts of a
-   * part reach the page as one.
-   */
+  /** Upload parts by number, and how many of their requests lose their connection likewise. */
   cutParts?: Record<number, number>;
   /** Every part request is refused with 403, as a store refuses a grant that may not write. */
   deny?: boolean;
@@ -52,6 +50,7 @@ function isPartRequest(req: IncomingMessage, url: URL): boolean {
 function storeError(res: ServerResponse, origin: string | undefined, status: number, code: string): void {
   const body = `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${code}</Code>\n  <Message>${code} (the test's stand-in)</Message>\n</Error>\n`;
   res.writeHead(status, {
+    connection: 'close',
     'content-type': 'application/xml',
     'content-length': Buffer.byteLength(body),
     // the page must see the answer itself, not a failed request
@@ -113,7 +112,7 @@ export async function startStoreStandIn(store: string, faults: StoreFaults = {})
           partNumber: Number(url.searchParams.get('partNumber')),
         });
       }
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      res.writeHead(answer.statusCode ?? 502, { ...answer.headers, connection: 'close' });
       const limit = spoiled && req.method === 'GET' ? half(answer.headers['content-length']) : undefined;
       answer.pipe(counting(limit, cut)).pipe(res);
     });

@@ -9,6 +9,8 @@ export interface PartAnswer {
   blob: Blob | undefined;
   /** The body's announced length (Content-Length), when the answer gave one. */
   announced: number | undefined;
+  /** The answer's Retry-After, when it asked to wait. */
+  retryAfter?: string | null;
 }
 
 /** Bytes `start` to `end` of a part, both included. */
@@ -25,6 +27,8 @@ export interface PartStream {
   announced: number | undefined;
   /** For a 206: the bytes it holds and the part's whole length, when its Content-Range is readable. */
   span?: (ByteSpan & { total: number }) | undefined;
+  /** The answer's Retry-After, when it asked to wait. */
+  retryAfter?: string | null;
 }
 
 /** Loaded bytes of this part so far, and its total when the answer announced one. */
@@ -68,7 +72,12 @@ export const xhrPartRequester: PartRequester = (address, onProgress, signal) =>
     };
     xhr.onload = () => {
       const blob = xhr.status === 200 && xhr.response instanceof Blob ? xhr.response : undefined;
-      resolve({ status: xhr.status, blob, announced: lengthOf(xhr.getResponseHeader('content-length')) });
+      resolve({
+        status: xhr.status,
+        blob,
+        announced: lengthOf(xhr.getResponseHeader('content-length')),
+        retryAfter: xhr.getResponseHeader('retry-after'),
+      });
     };
     xhr.onerror = fail;
     xhr.onabort = fail;
@@ -103,5 +112,6 @@ export const fetchPartOpener: PartOpener = async (address, signal, span) => {
     body: ok ? (response.body ?? undefined) : undefined,
     announced: lengthOf(response.headers.get('content-length')),
     span: response.status === 206 ? spanOf(response.headers.get('content-range')) : undefined,
+    retryAfter: response.headers.get('retry-after'),
   };
 };

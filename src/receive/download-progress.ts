@@ -1,6 +1,7 @@
 // The download's progress box: the file bar with its label, the total bar with speed and batch position.
 import './download-progress.css';
 import { t } from '../core/catalogue';
+import { ownText } from '../core/catalogue/own';
 import { showReceiveBox, stampedId } from '../transfer/receive-popup';
 import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
@@ -23,6 +24,7 @@ export class DownloadProgress {
     totalBar: stampedId('download-total-bar'),
     totalFill: stampedId('download-total-fill'),
     spoken: stampedId('download-spoken'),
+    note: stampedId('download-note'),
   };
   private readonly meter: SpeedMeter;
 
@@ -52,7 +54,7 @@ export class DownloadProgress {
           el(`div.download-total-label.tabular#${ids.totalLabel}`, [this.totalText(0)]),
           bar(ids.totalBar, ids.totalFill, t('totalProgress')),
         ]),
-        el('p.download-note', [t('fileWillBeSavedWhenDownloaded')]),
+        el(`p.download-note#${ids.note}`, [t('fileWillBeSavedWhenDownloaded')]),
         el(`div.sr-only#${ids.spoken}`, { 'aria-live': 'polite' }),
       ]),
       this.boxId,
@@ -77,6 +79,16 @@ export class DownloadProgress {
     const fill = byId(fillId);
     if (fill) fill.style.width = `${Math.min(100, Math.max(0, value))}%`;
     byId(barId)?.setAttribute('aria-valuenow', String(value));
+  }
+
+  /** A failed part waits to be tried again (true), or its next try has begun (false). */
+  reconnecting(waiting: boolean): void {
+    const note = byId(this.ids.note);
+    if (!note) return;
+    note.classList.toggle('reconnecting', waiting);
+    note.textContent = waiting ? ownText('reconnecting') : t('fileWillBeSavedWhenDownloaded');
+    const spoken = byId(this.ids.spoken);
+    if (spoken && waiting) spoken.textContent = ownText('reconnecting');
   }
 
   /** Loaded and total bytes of the file. */

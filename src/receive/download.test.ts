@@ -26,6 +26,8 @@ interface Body {
   reject?: boolean;
   /** The body stops coming after this many bytes, until the request is aborted. */
   hangAt?: number;
+  /** The store answers a range with that span of the part (206). */
+  ranges?: boolean;
 }
 
 /**
@@ -86,15 +88,22 @@ function bodyStream(
   });
 }
 
-/** Parts as the store would answer them; a part of `bodies` may be cut short or fail by status. */
-function store(bodies: Record<string, Body>, sparse = false) {
+/**
+ * Parts as the store would answer them; a part of `bodies` may be cut short or fail by status. A list
+ * answers each request of its part with the next of its bodies, the last one again once they run out.
+ */
+function store(bodies: Record<string, Body | Body[]>, sparse = false) {
   const asked: string[] = [];
   const navigated: string[] = [];
   const labels: string[] = [];
   const cancelled: string[] = [];
+  const ranges: string[] = [];
   const answerOf = (address: string) => {
+    const tries = asked.filter((earlier) => earlier === address).length;
     asked.push(address);
-    const body = bodies[address] ?? { status: 404, size: 0 };
+    const given = bodies[address] ?? { status: 404, size: 0 };
+    const body = Array.isArray(given) ? (given[Math.min(tries, given.length - 1)] ?? given[0]) : given;
+    if (!body) throw new Error(`no body for ${address}`);
     if (body.reject) throw new TypeError('Failed to fetch');
     return { body, status: body.status ?? 200 };
   };
@@ -120,14 +129,24 @@ function store(bodies: Record<string, Body>, sparse = false) {
             : new Blob([new Uint8Array(body.size).fill(body.byte ?? 0)]);
       return { status, blob, announced: body.size };
     },
-    open: async (address, signal): Promise<PartStream> => {
+    open: async (address, signal, span): Promise<PartStream> => {
       const { body, status } = answerOf(address);
       if (status !== 200) return { status, body: undefined, announced: undefined };
       label();
+      if (span && body.ranges) {
+        ranges.push(`${span.start}-${span.end}`);
+        const piece = { ...body, size: span.end - span.start + 1 };
+        return {
+          status: 206,
+          body: bodyStream(piece, cancelled, address, signal),
+          announced: piece.size,
+          span: { ...span, total: body.size },
+        };
+      }
       return { status, body: bodyStream(body, cancelled, address, signal), announced: undefined };
     },
   });
-  return { asked, navigated, labels, cancelled };
+  return { asked, navigated, labels, cancelled, ranges };
 }
 
 /** A file stream that counts what it takes; `refuseAfter` bytes in, it throws as a full disk would. */
@@ -165,13 +184,13 @@ const dialogText = () => document.querySelector('.dialog-content')?.textContent 
 const settle = async () => {
   for (let i = 0; i < 40; i++) await vi.advanceTimersByTimeAsync(10);
 };
-/** Runs the clock until the download has ended, then a little longer for what it shows; its outcome. */
-async function outcome<T>(download: Promise<T>): Promise<T | 'pending'> {
+/** Runs the clock until the download has ended (or `ms` went by), a little longer for what it shows; its outcome. */
+async function outcome<T>(download: Promise<T>, ms = 10_000): Promise<T | 'pending'> {
   let ended: T | 'pending' = 'pending';
   void download.then((value) => {
     ended = value;
   });
-  for (let i = 0; i < 1000 && ended === 'pending'; i++) await vi.advanceTimersByTimeAsync(10);
+  for (let i = 0; i < ms / 10 && ended === 'pending'; i++) await vi.advanceTimersByTimeAsync(10);
   await settle();
   return ended;
 }
@@ -237,7 +256,6 @@ describe('dlFile on the web page', () => {
   });
 
   test.each([
-    ['a status of 500', { status: 500, size: 0 }, 'Unable to connect to the server: 500'],
     [
       'a body cut off mid-part',
       { size: part - 1000 },
@@ -291,19 +309,19 @@ describe('a batch into a chosen directory', () => {
     expect(dialogText()).toBe('The files have been saved.');
   });
 
-  test('a failing part drops the file it was writing and stops the batch', async () => {
+  test('a part refused for good drops the file it was writing and stops the batch', async () => {
     const a = entry('a.bin', [part, 7]);
     const b = entry('b.bin', [3]);
     const { asked } = store({
       [a.parts[0] ?? '']: { size: part },
-      [a.parts[1] ?? '']: { status: 500, size: 0 },
+      [a.parts[1] ?? '']: { status: 403, size: 0 },
     });
     const { dir, files, removed } = directory();
     expect(await outcome(batchDownload([a, b], dir))).toBe('failed');
     expect(files.get('a.bin')?.log).toEqual([`abort ${part}`]);
     expect(removed).toEqual(['a.bin']);
-    expect(asked).not.toContain(b.parts[0]);
-    expect(dialogText()).toBe('Unable to connect to the server: 500');
+    expect(asked).toEqual(a.parts);
+    expect(dialogText()).toBe('Unable to connect to the server: 403');
   });
 
   test.each([
@@ -314,19 +332,12 @@ describe('a batch into a chosen directory', () => {
       /cut off: part 1 brought 104856600 of 104857600/,
     ],
     [
-      'a connection that breaks mid-body',
-      { size: part, breakAt: 3 * 8 * 1024 * 1024 },
-      undefined,
-      /cut off: part 1 brought 25165824 of 104857600/,
-    ],
-    [
       'a body longer than its part',
       { size: part + 64 * 1024 * 1024 },
       undefined,
       // noticed once the buffer that goes past the part's end is full
       new RegExp(`cut off: part 1 brought ${part + streamBufferBytes} of 104857600`),
     ],
-    ['a request that fails', { size: part, reject: true }, undefined, /^Unable to connect to the server/],
     [
       'a disk that refuses a write',
       { size: part },
@@ -386,6 +397,74 @@ describe('a batch into a chosen directory', () => {
     await settle();
     expect(made.log).toEqual(['abort 4']);
     expect(removed).toEqual([]);
+  });
+});
+
+describe('a part that fails on the way', () => {
+  // each wait at the top of its step: 1, 4, 15 and 40 seconds
+  beforeEach(() => void vi.spyOn(Math, 'random').mockReturnValue(1));
+  const note = () => document.querySelector('.download-note');
+  const minute = 61_000;
+
+  test('into memory: a 503 is tried again after a wait, the box saying it reconnects, and the file saved', async () => {
+    const file = entry('two.bin', [part, 5]);
+    const { asked } = store({
+      [file.parts[0] ?? '']: [{ status: 503, size: 0 }, { size: part }],
+      [file.parts[1] ?? '']: { size: 5 },
+    });
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    const download = dlFile(file);
+    await settle();
+    expect(note()?.textContent).toBe('Reconnecting…');
+    expect(note()?.classList.contains('reconnecting')).toBe(true);
+    expect(dialogText()).toBeNull();
+    expect(await outcome(download)).toBe('saved');
+    expect(asked).toEqual([file.parts[0], ...file.parts]);
+    const saved = vi.mocked(URL.createObjectURL).mock.calls[0]?.[0] as Blob;
+    expect(saved.size).toBe(part + 5);
+  });
+
+  test.each([
+    ['a status of 500', { status: 500, size: 0 }, 'Unable to connect to the server: 500'],
+    ['a request that fails', { size: part, reject: true }, 'Unable to connect to the server: 0'],
+  ])(
+    '%s on every try: the message only once five tries are spent, within a minute',
+    async (_, body, message) => {
+      const file = entry('bad.bin', [part, 5]);
+      const { asked } = store({ [file.parts[0] ?? '']: body, [file.parts[1] ?? '']: { size: 5 } });
+      const download = dlFile(file);
+      await outcome(download, 30_000);
+      expect(dialogText()).toBeNull();
+      expect(await outcome(download, minute)).toBe('failed');
+      expect(asked).toEqual(Array(5).fill(file.parts[0]));
+      expect(dialogText()).toBe(message);
+      expect(URL.createObjectURL).not.toHaveBeenCalled();
+    },
+  );
+
+  test('into a file: a connection that breaks mid-body goes on from the bytes already written', async () => {
+    const a = entry('a.bin', [part, 7]);
+    const broken = 3 * 8 * 1024 * 1024;
+    const { asked, ranges } = store({
+      [a.parts[0] ?? '']: [
+        { size: part, breakAt: broken, ranges: true },
+        { size: part, ranges: true },
+      ],
+      [a.parts[1] ?? '']: { size: 7 },
+    });
+    const made = recordingTarget();
+    const download = batchDownload([a], {
+      open: async () => ({ target: made.target, existed: false }),
+      remove: async () => {},
+    });
+    expect(await outcome(download)).toBe('saved');
+    expect(made.log).toEqual([`close ${part + 7}`]);
+    // the first span broke a little into its second buffer; the rest came as a range, then spans
+    expect(ranges[0]).toBe('0-26214399');
+    expect(ranges[1]).toBe(`${broken}-${broken + 26214400 - 1}`);
+    expect(ranges.at(-1)).toBe(`${broken + 3 * 26214400}-${part - 1}`);
+    expect(asked.filter((address) => address === a.parts[0])).toHaveLength(ranges.length);
+    expect(ranges).toHaveLength(5);
   });
 });
 

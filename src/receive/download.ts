@@ -3,9 +3,11 @@
 
 import { error, failureText } from '../backend/error';
 import { t } from '../core/catalogue';
+import { ownText } from '../core/catalogue/own';
 import { chunkSizes } from '../core/config';
 import { HttpStatusError } from '../core/errors';
 import type { FileEntry } from '../core/lookup-answer';
+import { type TryFailure, withRetries } from '../core/retry';
 import { saveName } from '../core/save-name';
 import { getLogin } from '../core/session/login';
 import { webClipboard } from '../platform/clipboard';
@@ -103,6 +105,27 @@ function showPartFailure(failure: unknown): void {
   if (failure instanceof PartSizeError) error(failure);
   else if (failure instanceof PartNetworkError) error(new HttpStatusError(0));
   else showDialog(failureText(failure));
+}
+
+/** A part answered with a status other than its bytes. */
+export class PartStatusError extends Error {
+  override name = 'PartStatusError';
+  constructor(
+    readonly status: number,
+    readonly retryAfter: string | null | undefined,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+/** What a failed part request was, for trying it again: no answer, a cut, a status, or final. */
+export function partFailureOf(failure: unknown): TryFailure {
+  if (failure instanceof PartStatusError) {
+    return { kind: 'status', status: failure.status, retryAfter: failure.retryAfter };
+  }
+  if (failure instanceof PartNetworkError) return { kind: 'network' };
+  if (failure instanceof PartSizeError && failure.broken) return { kind: 'network' };
+  return { kind: 'final' };
 }
 
 /** A confirmation as a value: true for OK, false for Cancel. */
@@ -207,6 +230,22 @@ class Download {
     return this.fail(() => error(new HttpStatusError(status)));
   }
 
+  /** A part whose tries are spent ends the download with its message. */
+  private partFailed(failure: unknown): Promise<PartResult> {
+    if (failure instanceof PartStatusError) return this.refuse(failure.status);
+    return this.fail(() => showPartFailure(failure));
+  }
+
+  /** Tries a part again as the policy allows, telling the box while it waits. */
+  private withTries<T>(attempt: () => Promise<T>, classify = partFailureOf): Promise<T> {
+    return withRetries(attempt, {
+      classify,
+      signal: this.signal,
+      onWait: () => this.progress?.reconnecting(true),
+      onRetry: () => this.progress?.reconnecting(false),
+    });
+  }
+
   private showProgress(n: number, loaded: number, partTotal: number): void {
     const shown = fileProgress(n, this.count, loaded, partTotal);
     this.progress?.update(shown.loaded, shown.total);
@@ -237,96 +276,135 @@ class Download {
     return this.fetchIntoMemory(n, address);
   }
 
-  /** Streams part n into the file; the last part closes it. */
+  /**
+   * Streams part n into the file; the last part closes it. A part whose connection breaks goes on from
+   * the bytes already in the file, so the file is written once and the progress never goes back.
+   */
   private async streamInto(
     writer: WritableStreamDefaultWriter<FileChunk>,
     n: number,
     address: string,
   ): Promise<PartResult> {
-    const connection = new AbortController();
-    const request = eitherSignal(connection.signal, this.signal);
-    try {
-      let opened: Awaited<ReturnType<Download['openPart']>>;
+    const known = expectedPartSize(address, n, this.count);
+    let from = 0;
+    /** False once bytes went to the file that a new try could not continue after. */
+    let resumable = true;
+    const attempt = async (): Promise<void> => {
+      const connection = new AbortController();
+      const request = eitherSignal(connection.signal, this.signal);
       try {
-        opened = await this.openPart(n, address, request.signal);
-      } catch {
-        // no answer at all: reported like a failed status, with 0 for the missing one
-        return await this.fail(() => error(new HttpStatusError(0)));
-      }
-      const { answer, pieces } = opened;
-      if ((answer.status !== 200 && !pieces) || !answer.body) return await this.refuse(answer.status);
-      const expected = expectedPartSize(address, n, this.count) ?? answer.announced;
-      try {
-        await streamPart(answer.body, writer, {
-          n,
-          expected,
-          onProgress: (loaded) => {
-            if (expected !== undefined) this.showProgress(n, loaded, expected);
-          },
-          ...(pieces ? { pieces } : {}),
-          spare: this.buffers,
-        });
-        if (this.signal.aborted) throw new PartNetworkError('stopped');
-        if (n === this.count) {
-          this.writer = undefined;
-          await writer.close();
+        let opened: Awaited<ReturnType<Download['openPart']>>;
+        try {
+          opened = await this.openPart(n, address, request.signal, from);
+        } catch (failure) {
+          // no answer at all, unless the store would not give the rest of a cut part
+          throw failure instanceof PartSizeError ? failure : new PartNetworkError(ownText('partNoAnswer'));
         }
-      } catch (failure) {
-        connection.abort();
-        // the close can fail too: the writer is still ours to abort
-        this.writer = writer;
-        return await this.fail(() => showPartFailure(failure));
+        const { answer, pieces } = opened;
+        if ((answer.status !== 200 && !pieces) || !answer.body) {
+          void answer.body?.cancel().catch(() => {});
+          throw new PartStatusError(answer.status, answer.retryAfter);
+        }
+        const start = from;
+        const expected = known === undefined ? answer.announced : known - start;
+        try {
+          await streamPart(answer.body, writer, {
+            n,
+            expected,
+            onProgress: (loaded) => {
+              if (expected !== undefined) this.showProgress(n, start + loaded, start + expected);
+            },
+            ...(pieces ? { pieces } : {}),
+            spare: this.buffers,
+          });
+        } catch (failure) {
+          connection.abort();
+          if (failure instanceof PartSizeError && failure.broken && known !== undefined) {
+            from += failure.received;
+          } else {
+            resumable = false;
+          }
+          throw failure;
+        }
+      } finally {
+        request.release();
       }
-      return 'stored';
-    } finally {
-      request.release();
+    };
+    try {
+      await this.withTries(attempt, (failure) => (resumable ? partFailureOf(failure) : { kind: 'final' }));
+      if (this.signal.aborted) throw new PartNetworkError('stopped');
+      if (n === this.count) {
+        this.writer = undefined;
+        await writer.close();
+      }
+    } catch (failure) {
+      // the close can fail too: the writer is still ours to abort
+      this.writer = writer;
+      return this.partFailed(failure);
     }
+    return 'stored';
   }
 
   /**
-   * Opens part n for streaming: in spans when its size is known and larger than one, until the store
-   * shows that it does not keep to them. A store that ignores the range answers 200 with the whole part,
-   * which is taken as it is.
+   * Opens part n for streaming from byte `from` of it: in spans when its size is known and larger than
+   * one, until the store shows that it does not keep to them. A store that ignores the range answers 200
+   * with the whole part, which is taken as it is from the part's start (and only there).
    */
   private async openPart(
     n: number,
     address: string,
     signal: AbortSignal,
+    from: number,
   ): Promise<{ answer: PartStream; pieces?: PartToStream['pieces'] }> {
     const known = expectedPartSize(address, n, this.count);
-    const spans = known !== undefined && known > spanBytes ? spansOf(known) : [];
-    const first = spans[0];
-    if (this.spansKept && known !== undefined && first) {
-      const answer = await deps.open(address, signal, first);
-      if (holds(answer, first, known)) {
-        const next = laterSpans(deps.open, address, signal, spans, known);
-        return { answer, pieces: { first: first.end + 1, next } };
+    if (known !== undefined && (from > 0 || (this.spansKept && known > spanBytes))) {
+      const spans = spansOf(known - from).map((span) => ({ start: span.start + from, end: span.end + from }));
+      const first = spans[0];
+      if (first) {
+        const answer = await deps.open(address, signal, first);
+        if (holds(answer, first, known)) {
+          const next = laterSpans(deps.open, address, signal, spans, known);
+          return { answer, pieces: { first: first.end - first.start + 1, next } };
+        }
+        if (from > 0) {
+          // the rest of a cut part comes only as a range: a store that will not give one cannot finish it
+          void answer.body?.cancel().catch(() => {});
+          if (answer.status >= 300) return { answer };
+          throw new PartSizeError(n, from, known);
+        }
+        this.spansKept = false;
+        if (answer.status !== 206 && answer.status !== 416) return { answer };
+        void answer.body?.cancel().catch(() => {});
       }
-      this.spansKept = false;
-      if (answer.status !== 206 && answer.status !== 416) return { answer };
-      void answer.body?.cancel().catch(() => {});
     }
     return { answer: await deps.open(address, signal) };
   }
 
-  /** Fetches part n whole and keeps it. */
+  /** Fetches part n whole and keeps it; a failed try fetches it again from its start. */
   private async fetchIntoMemory(n: number, address: string): Promise<PartResult> {
-    let answer: PartAnswer;
+    let blob: Blob;
     try {
-      answer = await deps.request(
-        address,
-        (loaded, total) => this.showProgress(n, loaded, total),
-        this.signal,
-      );
-    } catch {
-      return this.fail(() => error(new HttpStatusError(0)));
-    }
-    if (answer.status !== 200 || !answer.blob) return this.refuse(answer.status);
-    const blob = answer.blob;
-    const expected = expectedPartSize(address, n, this.count) ?? answer.announced;
-    if (expected !== undefined && blob.size !== expected) {
-      const cut = new PartSizeError(n, blob.size, expected);
-      return this.fail(() => error(cut));
+      blob = await this.withTries(async () => {
+        let answer: PartAnswer;
+        try {
+          answer = await deps.request(
+            address,
+            (loaded, total) => this.showProgress(n, loaded, total),
+            this.signal,
+          );
+        } catch {
+          throw new PartNetworkError(ownText('partNoAnswer'));
+        }
+        if (answer.status !== 200 || !answer.blob)
+          throw new PartStatusError(answer.status, answer.retryAfter);
+        const expected = expectedPartSize(address, n, this.count) ?? answer.announced;
+        if (expected !== undefined && answer.blob.size !== expected) {
+          throw new PartSizeError(n, answer.blob.size, expected);
+        }
+        return answer.blob;
+      });
+    } catch (failure) {
+      return this.partFailed(failure);
     }
     if (this.signal.aborted) return this.fail(() => {});
     this.parts.push(blob);

@@ -6,13 +6,16 @@ import { ownText } from '../core/catalogue/own';
 import type { FileChunk } from '../platform/file-pickers';
 import { PartNetworkError } from '../platform/part-request';
 
-/** A part came back shorter (or longer) than its range: nothing of it is saved. */
+/** A part came back shorter (or longer) than its range. */
 export class PartSizeError extends Error {
   override name = 'PartSizeError';
   constructor(
     readonly part: number,
+    /** The bytes of it that went to the file, all of them sound. */
     readonly received: number,
     readonly expected: number,
+    /** Its connection broke midway: the rest may still come, from `received` on. */
+    readonly broken = false,
   ) {
     super(ownText('downloadCutOff', { part, received, expected }));
   }
@@ -194,17 +197,18 @@ export async function streamPart(
   let writing: Promise<ArrayBuffer> | undefined;
   let loaded = 0;
   let reported = Number.NEGATIVE_INFINITY;
-  const cut = () =>
+  const cut = (broken: boolean) =>
     expected === undefined
       ? new PartNetworkError(ownText('partNoAnswer'))
-      : new PartSizeError(n, loaded, expected);
+      : new PartSizeError(n, loaded, expected, broken);
   try {
     for (;;) {
       let next: Filled;
       try {
         next = await filler.fill(free.pop() ?? new ArrayBuffer(streamBufferBytes));
-      } catch {
-        throw cut();
+      } catch (failure) {
+        // a span of the wrong length is the store's answer; anything else, the connection giving way
+        throw cut(!(failure instanceof PieceSizeError));
       }
       loaded += next.filled;
       if (expected !== undefined && loaded > expected) throw new PartSizeError(n, loaded, expected);
@@ -226,7 +230,7 @@ export async function streamPart(
       if (next.done) break;
     }
     if (writing) free.push(await written(writing));
-    if (expected !== undefined && loaded !== expected) throw cut();
+    if (expected !== undefined && loaded !== expected) throw cut(false);
   } catch (failure) {
     await filler.cancel().catch(() => {});
     throw failure;
