@@ -5,7 +5,8 @@ import { startupLinks } from '../core/session/startup-links';
 import { env } from '../platform/env';
 import { type Content, contentText, putContent } from './content';
 import { append, el } from './el';
-import { clearClass, focusCancelBtn, rmElement } from './elements';
+import { clearClass, focusCancelBtn, isPopupShown, rmElement } from './elements';
+import { focusOpener, noteOpener } from './focus-return';
 import { holdModal } from './layers';
 import { endLifetime, later, listen, whileLive } from './lifetime';
 import { pasteFromClipboard } from './paste';
@@ -111,8 +112,9 @@ export function showDialog(
       } finally {
         rmElement(dialog);
         if (options.nextFocus) options.nextFocus.focus();
-        // A dialog opened by the action places its own focus.
-        else if (opened === openedBefore) focusCancelBtn();
+        // A dialog opened by the action places its own focus; on the bare main screen the focus goes
+        // back to the control that opened the dialog.
+        else if (opened === openedBefore && (isPopupShown() || !focusOpener(dialog))) focusCancelBtn();
       }
     };
     wiring.push(() => listen(button, 'click', answer, life));
@@ -126,6 +128,7 @@ export function showDialog(
     pending = undefined;
     append(document.body, [dialog]);
     for (const wire of wiring) wire();
+    noteOpener(dialog);
     holdModal(dialog);
     dialog.style.top = `${window.innerHeight / 2 - dialog.offsetHeight / 2}px`;
     const target = input ?? Array.from(document.querySelectorAll<HTMLElement>('.positive-btn')).at(-1);

@@ -4,6 +4,7 @@ import { t } from '../core/catalogue';
 import { type Content, putContent } from './content';
 import { append, byId, el } from './el';
 import { fadeMs, isPopupShown, markClosing } from './elements';
+import { focusOpener, noteOpener } from './focus-return';
 import { keyboardClick } from './keyboard';
 import { later, whileOnPage } from './lifetime';
 import { hideMask, showMask } from './mask';
@@ -42,6 +43,7 @@ export function resetMenus(): void {
 /** The main menu registers itself here while it is open, so that `closeMenu` closes it too. */
 export function setMainMenu(element: HTMLElement | null): void {
   mainMenu = element;
+  if (element) noteOpener(element);
 }
 
 export function getMainMenu(): HTMLElement | null {
@@ -149,6 +151,7 @@ export function showMenu(
   }
   popupMenu = menu;
   popupMenuForMainBtn = forMainBtn;
+  noteOpener(menu);
   append(document.body, [menu]);
   place(menu, event);
   // Asked for explicitly (a right click, the context-menu key): the keyboard goes into the menu.
@@ -175,8 +178,6 @@ export function closeMenu(): void {
     if (isPopupShown() || document.querySelector('.dialog:not([data-closing])')) return;
     // Only focus that the menu held goes back; a dialog opened from an entry keeps its own.
     const active = document.activeElement;
-    if (hadFocus || maskHadFocus || !active || active === document.body) {
-      byId('send')?.focus({ preventScroll: true });
-    }
+    if (hadFocus || maskHadFocus || !active || active === document.body) focusOpener(menu, byId('send'));
   });
 }

@@ -4,6 +4,7 @@ import { t } from '../core/catalogue';
 import { type Content, putContent } from './content';
 import { append, byId, el } from './el';
 import { clearClass, fadeMs, isClosing, isPopupShown, markClosing, rmElement } from './elements';
+import { focusOpener, noteOpener } from './focus-return';
 import { later, whileLive } from './lifetime';
 import { hideMask } from './mask';
 import { closeMenu } from './menu';
@@ -132,6 +133,7 @@ export function showPopup(
   let newPopup: HTMLElement | undefined;
   if (!popup) {
     newPopup = createPopup(popupId, content, Boolean(boxId));
+    noteOpener(newPopup);
     popup = newPopup;
   }
   let newBox: HTMLElement | undefined;
@@ -165,10 +167,10 @@ function closeWhole(popup: HTMLElement): Promise<void> {
   return new Promise((resolve) => {
     setTimeout(() => {
       rmElement(popup);
-      // Focus that lived in the card comes back to the main screen rather than to nothing.
+      // Focus that lived in the card goes back to the control that opened it rather than to nothing.
       const active = document.activeElement;
       if (!isPopupShown() && (hadFocus || !active || active === document.body)) {
-        byId('send')?.focus({ preventScroll: true });
+        focusOpener(popup, byId('send'));
       }
       resolve();
     }, fadeMs);

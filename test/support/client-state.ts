@@ -32,6 +32,7 @@ import { resetLanServerState } from '../../src/transfer/lan-server-state';
 import { resetMyFilesOffer } from '../../src/transfer/saving';
 import { resetClosedTips } from '../../src/ui/closed-tips';
 import { resetDialogs } from '../../src/ui/dialog';
+import { resetFocusReturn } from '../../src/ui/focus-return';
 import { resetLayers } from '../../src/ui/layers';
 import { resetLifetimes } from '../../src/ui/lifetime';
 import { resetMenus } from '../../src/ui/menu';
@@ -64,6 +65,7 @@ const owners: readonly (() => void)[] = [
   resetTheme,
   resetWindowTitle,
   resetLayers,
+  resetFocusReturn,
   resetDialogs,
   resetMenus,
   resetLifetimes,
