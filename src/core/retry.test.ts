@@ -36,8 +36,8 @@ describe('the waits', () => {
   test('five tries over at most a minute, each wait in the upper half of its step', () => {
     const waits = (random: number) =>
       [1, 2, 3, 4].map((done) => nextWait(done, network, { random: () => random }) ?? Number.NaN);
-    expect(waits(0)).toEqual([500, 2000, 7500, 20000]);
-    expect(waits(1)).toEqual([1000, 4000, 15000, 40000]);
+    expect(waits(0)).toEqual([125, 1000, 6000, 22500]);
+    expect(waits(1)).toEqual([250, 2000, 12000, 45000]);
     expect(waits(1).reduce((a, b) => a + b)).toBeLessThanOrEqual(60000);
     expect(nextWait(transferRetry.tries, network)).toBeUndefined();
   });
@@ -46,10 +46,10 @@ describe('the waits', () => {
     const now = Date.UTC(2030, 0, 1, 12, 0, 0);
     expect(nextWait(1, status(503, '7'), { random: () => 1, now })).toBe(7000);
     // a Retry-After shorter than the step does not shorten it
-    expect(nextWait(3, status(429, '1'), { random: () => 0, now })).toBe(7500);
+    expect(nextWait(3, status(429, '1'), { random: () => 0, now })).toBe(6000);
     expect(nextWait(1, status(503, 'Tue, 01 Jan 2030 12:00:20 GMT'), { random: () => 0, now })).toBe(20000);
     expect(nextWait(1, status(503, '3600'), { now })).toBeUndefined();
-    expect(nextWait(1, status(503, 'soon'), { random: () => 0, now })).toBe(500);
+    expect(nextWait(1, status(503, 'soon'), { random: () => 0, now })).toBe(125);
     expect(retryAfterMs('Tue, 01 Jan 2030 11:00:00 GMT', now)).toBe(0);
     expect(retryAfterMs('', now)).toBeUndefined();
   });
@@ -76,7 +76,7 @@ describe('withRetries', () => {
       },
     );
     expect(result).toBe('stored on try 3');
-    expect(waited).toEqual([500, 2000]);
+    expect(waited).toEqual([125, 2000]);
     expect(retries).toBe(2);
   });
 

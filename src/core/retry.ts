@@ -10,11 +10,15 @@ export type TryFailure =
   /** Nothing another try could change: a refusal of the bytes themselves, a fault of the client's own. */
   | { kind: 'final' };
 
-/** Five tries over about a minute at most: each wait is drawn from the upper half of its step. */
+/**
+ * Five tries over about a minute at most: each wait is drawn from the upper half of its step. The first
+ * comes soon, since most breaks are a moment's (measured with bench/upload and bench/download under
+ * --fail-parts); the later ones give a store that went away the time to come back.
+ */
 export const transferRetry = {
   tries: 5,
   /** The wait before tries 2 to 5, before the jitter. */
-  stepsMs: [1000, 4000, 15000, 40000],
+  stepsMs: [250, 2000, 12000, 45000],
   /** A Retry-After beyond this ends the tries: the store asks for longer than a user would wait. */
   longestWaitMs: 60000,
 } as const;

@@ -411,7 +411,7 @@ describe('a part that fails on the way', () => {
       await tick();
       expect(s.puts).toHaveLength(tries);
       s.puts.at(-1)?.reject(failure());
-      await vi.advanceTimersByTimeAsync(tries < 5 ? 40000 : 0);
+      await vi.advanceTimersByTimeAsync(tries < 5 ? 45000 : 0);
     }
     await failed;
     expect(s.puts.map(partOf)).toEqual([1, 1, 1, 1, 1]);

@@ -401,7 +401,7 @@ describe('a batch into a chosen directory', () => {
 });
 
 describe('a part that fails on the way', () => {
-  // each wait at the top of its step: 1, 4, 15 and 40 seconds
+  // each wait at the top of its step: a quarter of a second, 2, 12 and 45 seconds
   beforeEach(() => void vi.spyOn(Math, 'random').mockReturnValue(1));
   const note = () => document.querySelector('.download-note');
   const minute = 61_000;
@@ -414,7 +414,8 @@ describe('a part that fails on the way', () => {
     });
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
     const download = dlFile(file);
-    await settle();
+    // the first wait is a quarter of a second at most
+    for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(10);
     expect(note()?.textContent).toBe('Reconnecting…');
     expect(note()?.classList.contains('reconnecting')).toBe(true);
     expect(dialogText()).toBeNull();
