@@ -5,7 +5,7 @@ import { setLang } from '../core/catalogue';
 import { chunkSizes } from '../core/config';
 import { clientActions, hostWords, lanChunkSize, lanWholeFileLimit } from '../core/lan/lan-protocol';
 import { initEnv } from '../platform/env';
-import { sendFileLocally, sendTextLocally } from '../transfer/send-locally';
+import { localSendPopupId, sendFileLocally, sendTextLocally } from '../transfer/send-locally';
 import { startSocket } from './lan-socket';
 
 type Fields = Record<string, string>;
@@ -20,8 +20,6 @@ function sizedFile(name: string, size: number): File {
     slice: (start: number, end: number) => new Blob([new Uint8Array(Math.min(end, size) - start)]),
   } as unknown as File;
 }
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 async function confirm(): Promise<void> {
   await vi.waitFor(() => {
@@ -95,7 +93,9 @@ describe('sendFileLocally', () => {
       if (!cancel) throw new Error('no confirmation yet');
       cancel.click();
     });
-    await tick();
+    // Cancel answers in its click: an accepted send would have put up its progress popup by now
+    expect(document.querySelector('.dialog:not([data-closing])')).toBeNull();
+    expect(document.getElementById(localSendPopupId)).toBeNull();
     expect(posts).toEqual([]);
     expect(done).toBe(false);
   });
