@@ -75,7 +75,8 @@ export interface FieldInputs {
   shareCode?: string | undefined;
   referrer: string;
   hasFileSystem: boolean;
-  login: LoginRecord | undefined;
+  /** Only the sign-in fields are sent. */
+  login: Pick<LoginRecord, 'username' | 'token'> | undefined;
   validate?: string | undefined;
   ver: string;
 }
