@@ -45,6 +45,7 @@ function job(name: string, retries: number[] = []) {
     force: false,
     onResume() {},
     onProgress() {},
+    onPart() {},
     onRetry: (_part: number, attempt: number) => retries.push(attempt),
     signal: new AbortController().signal,
   };

@@ -212,6 +212,8 @@ export interface FileDownload {
   force: boolean;
   onResume(bytes: number): void;
   onProgress(loaded: number, total: number): void;
+  /** Part n of `count` is whole on the disk. */
+  onPart(n: number, count: number): void;
   onRetry(part: number, attempt: number, reason: string): void;
   signal: AbortSignal;
 }
@@ -279,6 +281,7 @@ export async function downloadFile(job: FileDownload): Promise<number> {
         throw failure;
       throw new PartError(String(failure));
     }
+    job.onPart(n, count);
   }
   job.onProgress(before, before);
   // a file that came into its place meanwhile is kept too

@@ -7,6 +7,7 @@ import { t } from '../src/core/catalogue';
 import { ver } from '../src/core/config';
 import { numberedName } from '../src/core/distinct-names';
 import { type FileEntry, type LookupAnswer, readLookupAnswer } from '../src/core/lookup-answer';
+import { innerRecord, lookupActionFor, lookupFields } from '../src/core/lookup-record';
 import { md5 } from '../src/core/md5';
 import { rawurldecode } from '../src/core/query';
 import { transferRetry } from '../src/core/retry';
@@ -31,21 +32,6 @@ export interface ReceiveRequest {
   /** The password given up front; otherwise asked when the upload has one. */
   password?: string;
   askPassword(): Promise<string>;
-}
-
-/** The lookup's action names at the verification gate: with a password digest it is another action. */
-const lookupAction = 'lookup';
-const passwordSuffix = '-pw';
-/** The referrer sent with a share link's own code when there was no page before it. */
-const noReferrer = 'direct';
-
-/** The inner record, empty fields left out, in the order the backend reads it. */
-export function innerRecord(code: string, key: string | undefined, pw: string | undefined, nowMs: number) {
-  const record: Record<string, string | number> = { code: Number(code) };
-  if (key) record.key = key;
-  if (pw) record.pw = pw;
-  record.time = Math.floor(nowMs / 1000);
-  return record;
 }
 
 /** PKCS#1 v1.5 under the service's public key, as Base64, as the page's lookup encrypts. */
@@ -84,24 +70,25 @@ async function lookUp(
   let pw = request.password ? md5(request.password) : undefined;
   let validate: string | undefined;
   for (;;) {
-    const record = innerRecord(pickup.code, pickup.key, pw, Date.now());
-    const answer = await backend.post(
-      'lookup',
-      {
-        code: encryptLookup(settings.publicKey, JSON.stringify(record)),
-        referrer: pickup.key ? noReferrer : undefined,
-        fs: true,
-        username: request.login?.username,
-        token: request.login?.token,
-        validate,
-        ver,
-      },
-      readLookupAnswer,
-    );
+    // a link's code goes with its key, as a page opened from that link sends it
+    const shareCode = pickup.key ? pickup.code : undefined;
+    const record = innerRecord({ code: pickup.code, shareCode, linkKey: pickup.key, pw, nowMs: Date.now() });
+    const fields = lookupFields({
+      encrypted: encryptLookup(settings.publicKey, JSON.stringify(record)),
+      code: pickup.code,
+      shareCode,
+      referrer: '',
+      // the command saves into files of any size, as the apps do
+      hasFileSystem: true,
+      login: request.login,
+      validate,
+      ver,
+    });
+    const answer = await backend.post('lookup', fields, readLookupAnswer);
     validate = undefined;
     if (answer.kind === 'ok') return answer.value;
     const { refusal } = answer;
-    const action = pw ? `${lookupAction}${passwordSuffix}` : lookupAction;
+    const action = lookupActionFor(pw);
     if (refusal.error === 'captcha' && !verified.has(action)) {
       verified.add(action);
       validate = await verify(
@@ -188,6 +175,8 @@ export async function receive(
             say('resuming', { name: plainLine(name), bytes }),
           ),
         onProgress: (loaded, total) => reporter.progress(name, loaded, total),
+        // for scripts: a part on the disk is one a stopped run keeps
+        onPart: (part, parts) => reporter.tell({ event: 'part', name, part, parts }),
         onRetry: (part, attempt, reason) =>
           reporter.tell(
             { event: 'retry', name, part, attempt, reason },

@@ -10,6 +10,7 @@ export type CliEvent =
   | { event: 'password' }
   | { event: 'file'; name: string; size: number; index: number; count: number; resumeFrom?: number }
   | { event: 'progress'; name: string; loaded: number; total: number; rate: number; secondsLeft: number }
+  | { event: 'part'; name: string; part: number; parts: number }
   | { event: 'saved'; name: string; path: string; size: number }
   | { event: 'sent'; code: number; link: string; kind: 'files' | 'text' }
   | { event: 'text'; text: string; path?: string }

@@ -175,11 +175,8 @@ test('a 300 MiB file: Ctrl+C keeps its whole parts, and the same command resumes
   let stopped = false;
   const first = await kestrova(['receive', code, '--out', out, '--json'], {
     onStdout: (text, child) => {
-      // stopped once the first part is whole and the second has begun
-      const beyond = text
-        .split('\n')
-        .some((line) => /"event":"progress"/.test(line) && (JSON.parse(line).loaded as number) > partBytes);
-      if (beyond && !stopped) {
+      // stopped once the first part is whole on the disk, while the second comes
+      if (!stopped && text.includes('"event":"part","name":"large.bin","part":1,')) {
         stopped = true;
         child.kill('SIGINT');
       }
@@ -190,6 +187,7 @@ test('a 300 MiB file: Ctrl+C keeps its whole parts, and the same command resumes
   const kept = statSync(join(out, 'large.bin.kestrova-part')).size;
   expect(kept % partBytes).toBe(0);
   expect(kept).toBeGreaterThanOrEqual(partBytes);
+  expect(kept).toBeLessThan(300 * 1024 * 1024);
 
   const second = await kestrova(['receive', code, '--out', out, '--json']);
   expect(second.code).toBe(0);
