@@ -145,9 +145,7 @@ test.describe('on a service of its own', () => {
     rmSync(missing, { force: true });
     try {
       await openClient(page, { frontend: service.frontend, backend: service.backend });
-      await expect(floatCard(page, 'Offline use is not available')).toContainText(
-        'still works as a web page',
-      );
+      await expect(floatCard(page, 'No offline copy')).toContainText('It works as a web page');
       expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
       await sendStillWorks(page);
     } finally {
@@ -182,7 +180,7 @@ test.describe('on a service of its own', () => {
     // the old build's worker still serves the old page, which works while the new worker waits
     await page.reload();
     expect(await startupScript(page)).toBe(old);
-    const offer = floatCard(page, 'A new version is ready');
+    const offer = floatCard(page, 'New version ready');
     await expect(offer).toBeVisible({ timeout: 30_000 });
     await offer.locator('.float-notification-body').click();
     await expect.poll(() => startupScript(page), { timeout: 30_000 }).not.toBe(old);

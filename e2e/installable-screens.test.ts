@@ -21,7 +21,7 @@ async function shot(page: Page, name: string): Promise<void> {
 const words = {
   'en-US': {
     offline: 'Sending and receiving need a connection',
-    update: 'A new version is ready',
+    update: 'New version ready',
     lost: 'share',
   },
   'zh-CN': { offline: '发送和接收需要网络连接', update: '新版本已就绪', lost: '分享' },
@@ -44,11 +44,11 @@ test.afterAll(async () => {
   await service?.stop();
 });
 
-test('the installed window’s notices in both themes and three languages', async ({ browser }) => {
-  test.setTimeout(240_000);
-  const windows: Window[] = [];
-  try {
-    for (const colorScheme of ['light', 'dark'] as const) {
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the installed window’s notices in three languages, ${colorScheme}`, async () => {
+    test.setTimeout(240_000);
+    const windows: Window[] = [];
+    try {
       for (const locale of ['en-US', 'zh-CN', 'zh-TW'] as const) {
         for (const viewport of [
           { width: 1280, height: 800 },
@@ -58,28 +58,28 @@ test('the installed window’s notices in both themes and three languages', asyn
           windows.push({ tag: `${colorScheme}-${locale}-${viewport.width}`, locale, ...installed });
         }
       }
+      for (const { tag, locale, page } of windows) {
+        // no answer from the service: the page from the worker's copy says what still works
+        await page.route(`${service.backend}login?*`, (route) => route.abort('connectionrefused'));
+        await page.reload();
+        await expect(page.locator('.notification-bar')).toContainText(words[locale].offline);
+        await shot(page, `installed-offline-${tag}`);
+        await page.unrouteAll();
+        await page.goto(`${service.frontend}?share=lost`);
+        await expect(page.locator('.dialog')).toContainText(words[locale].lost);
+        await shot(page, `installed-share-lost-${tag}`);
+      }
+      await serveNewBuild(service, `${service.frontend}debug-${colorScheme}`);
+      for (const { tag, locale, page } of windows) {
+        await page.goto(service.frontend);
+        await expect(page.locator('.float-notification')).toContainText(words[locale].update, {
+          timeout: 30_000,
+        });
+        await expect(page.locator('.notification-bar')).toHaveCount(0);
+        await shot(page, `installed-update-${tag}`);
+      }
+    } finally {
+      for (const installed of windows) await installed.close();
     }
-    for (const { tag, locale, page } of windows) {
-      // no answer from the service: the page from the worker's copy says what still works
-      await page.route(`${service.backend}login?*`, (route) => route.abort('connectionrefused'));
-      await page.reload();
-      await expect(page.locator('.notification-bar')).toContainText(words[locale].offline);
-      await shot(page, `installed-offline-${tag}`);
-      await page.unrouteAll();
-      await page.goto(`${service.frontend}?share=lost`);
-      await expect(page.locator('.dialog')).toContainText(words[locale].lost);
-      await shot(page, `installed-share-lost-${tag}`);
-    }
-    await serveNewBuild(service, `${service.frontend}debug-next`);
-    for (const { tag, locale, page } of windows) {
-      await page.goto(service.frontend);
-      await expect(page.locator('.float-notification')).toContainText(words[locale].update, {
-        timeout: 30_000,
-      });
-      await expect(page.locator('.notification-bar')).toHaveCount(0);
-      await shot(page, `installed-update-${tag}`);
-    }
-  } finally {
-    for (const installed of windows) await installed.close();
-  }
-});
+  });
+}

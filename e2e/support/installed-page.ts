@@ -127,6 +127,8 @@ export async function openInstalledWindow(
   const profile = mkdtempSync(join(tmpdir(), 'kestrova-installed-'));
   const context = await chromium.launchPersistentContext(profile, {
     ...options,
+    // the run's default blocks workers in every context, this one's too
+    serviceWorkers: 'allow',
     executablePath: findChromium(),
     args: [
       '--disable-gpu',

@@ -57,7 +57,7 @@ describe("the page's worker", () => {
       new FakeWorker('activated'),
     );
     const reload = await registered(container);
-    await vi.waitFor(() => expect(cards()).toEqual([expect.stringContaining('A new version is ready')]));
+    await vi.waitFor(() => expect(cards()).toEqual([expect.stringContaining('New version ready')]));
     expect(waiting.posted).toEqual([]);
     document.querySelector<HTMLElement>('.float-notification')?.click();
     expect(waiting.posted).toEqual([{ type: 'activate' }]);
@@ -75,15 +75,13 @@ describe("the page's worker", () => {
     const failing = new FakeWorker('installing');
     await registered(fakeContainer({ installing: failing as unknown as ServiceWorker }));
     failing.become('redundant');
-    expect(cards()).toEqual([expect.stringContaining('Offline use is not available')]);
+    expect(cards()).toEqual([expect.stringContaining('No offline copy')]);
   });
 
   test('a registration refused for its script is said too; one the browser keeps from everyone is not', async () => {
     await registered(fakeContainer(new DOMException('workers are off here', 'SecurityError')));
     await registered(fakeContainer(new TypeError('the script answered 404')));
-    await vi.waitFor(() =>
-      expect(cards()).toEqual([expect.stringContaining('Kestrova still works as a web page.')]),
-    );
+    await vi.waitFor(() => expect(cards()).toEqual([expect.stringContaining('It works as a web page.')]));
   });
 
   test('the manifest link names the reader’s language and theme', () => {

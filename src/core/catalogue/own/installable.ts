@@ -1,14 +1,15 @@
 // The installed page's own messages (its worker, a share, the service out of reach), in three languages.
+// The worker's two notices are a floating card's title and line: short enough to show whole.
 // They are loaded with the code that shows them, after start-up, so the start-up bundle does not carry
 // them; otherwise they are kept as the other own messages are (en-US.ts says how).
 import { lang } from '../index';
 import type { Lang } from '../lang';
 
 const enUS = {
-  newVersionReady: 'A new version is ready',
+  newVersionReady: 'New version ready',
   newVersionReload: 'Click here to reload.',
-  offlineUnavailable: 'Offline use is not available',
-  offlineUnavailableText: 'Kestrova still works as a web page.',
+  offlineUnavailable: 'No offline copy',
+  offlineUnavailableText: 'It works as a web page.',
   serviceUnreachable:
     "Kestrova's service cannot be reached. Sending and receiving need a connection; Wi-Fi Transfer with a device on this network still works. Click here to try again.",
   shareLost: 'The shared items did not reach Kestrova. Please share them again, or choose them with Send.',
@@ -26,7 +27,7 @@ export const installableTables: Record<Lang, Record<InstallableKey, string>> = {
     newVersionReady: '新版本已就绪',
     newVersionReload: '点击这里刷新。',
     offlineUnavailable: '无法离线使用',
-    offlineUnavailableText: 'Kestrova 仍可作为网页使用。',
+    offlineUnavailableText: '仍可作为网页使用。',
     serviceUnreachable:
       '无法连接 Kestrova 的服务。发送和接收需要网络连接；与同一网络中的设备进行 Wi-Fi 传输仍可使用。点击这里重试。',
     shareLost: '分享的内容没有到达 Kestrova。请重新分享，或点击“发送”选择文件。',
@@ -38,7 +39,7 @@ export const installableTables: Record<Lang, Record<InstallableKey, string>> = {
     newVersionReady: '新版本已就緒',
     newVersionReload: '點擊這裡重新整理。',
     offlineUnavailable: '無法離線使用',
-    offlineUnavailableText: 'Kestrova 仍可作為網頁使用。',
+    offlineUnavailableText: '仍可作為網頁使用。',
     serviceUnreachable:
       '無法連線到 Kestrova 的服務。傳送和接收需要網路連線；與同一網路中的裝置進行 Wi-Fi 傳輸仍可使用。點擊這裡重試。',
     shareLost: '分享的內容沒有送達 Kestrova。請重新分享，或點擊「傳送」選擇檔案。',
