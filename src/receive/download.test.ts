@@ -513,6 +513,39 @@ describe('through the save-file picker', () => {
     expect(dialogText()).toBe('The file has been saved.');
   });
 
+  test.each([
+    ['resumed', true],
+    ['declined', false],
+  ])('a part whose tries are spent on a break: the picked file keeps its parts, %s', async (_, resume) => {
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    const { target, log } = recordingTarget();
+    withPicker(target);
+    const file = sixParts();
+    const bodies: Record<string, Body | Body[]> = bodiesOf(file);
+    const third = file.parts[2] ?? '';
+    bodies[third] = [...Array(5).fill({ status: 500, size: 0 }), { size: part }];
+    const { asked } = store(bodies);
+    const download = dlFile(file);
+    await settle();
+    document.querySelector<HTMLElement>('.dialog .positive-btn')?.click();
+    await outcome(download, 61_000);
+    expect(dialogText()).toBe(
+      'Unable to connect to the server: 500 The 2 of 6 parts received so far stay in the file. Resume the download from there?',
+    );
+    expect(log).toEqual([]);
+    document.querySelector<HTMLElement>(`.dialog .${resume ? 'positive-btn' : 'cancel-btn'}`)?.click();
+    if (resume) {
+      expect(await outcome(download)).toBe('saved');
+      expect(log).toEqual([`close ${5 * part + 9}`]);
+      expect(asked.filter((address) => address === third)).toHaveLength(6);
+      expect(dialogText()).toBe('The file has been saved.');
+    } else {
+      expect(await outcome(download)).toBe('failed');
+      expect(log).toEqual([`abort ${2 * part}`]);
+      expect(asked).not.toContain(file.parts[3]);
+    }
+  });
+
   test('five parts still go to memory, without the picker', async () => {
     const { picked } = withPicker(recordingTarget().target);
     const file = entry('five.bin', [part, part, part, part, 1]);

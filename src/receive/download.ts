@@ -1,13 +1,13 @@
 // `dlFile`: downloads one file entry part by part and saves it where the platform allows; it completes
 // with the download's outcome once that is on screen.
 
-import { error, failureText } from '../backend/error';
+import { error, errorMessage, failureText } from '../backend/error';
 import { t } from '../core/catalogue';
 import { ownText } from '../core/catalogue/own';
 import { chunkSizes } from '../core/config';
 import { HttpStatusError } from '../core/errors';
 import type { FileEntry } from '../core/lookup-answer';
-import { type TryFailure, withRetries } from '../core/retry';
+import { isRetried, type TryFailure, withRetries } from '../core/retry';
 import { saveName } from '../core/save-name';
 import { getLogin } from '../core/session/login';
 import { webClipboard } from '../platform/clipboard';
@@ -155,6 +155,8 @@ function eitherSignal(a: AbortSignal, b: AbortSignal): { signal: AbortSignal; re
 type PartResult = 'stored' | 'failed' | 'stopped';
 
 class Download {
+  /** Set for a file the user picked: a part that fails for a while may go on into it. */
+  offersResume = false;
   private readonly count: number;
   /** The way through memory: the parts fetched so far. */
   private readonly parts: Blob[] = [];
@@ -330,19 +332,45 @@ class Download {
         request.release();
       }
     };
-    try {
-      await this.withTries(attempt, (failure) => (resumable ? partFailureOf(failure) : { kind: 'final' }));
-      if (this.signal.aborted) throw new PartNetworkError('stopped');
-      if (n === this.count) {
-        this.writer = undefined;
-        await writer.close();
+    const classify = (failure: unknown): TryFailure =>
+      resumable ? partFailureOf(failure) : { kind: 'final' };
+    for (;;) {
+      try {
+        await this.withTries(attempt, classify);
+        if (this.signal.aborted) throw new PartNetworkError('stopped');
+        if (n === this.count) {
+          this.writer = undefined;
+          await writer.close();
+        }
+        return 'stored';
+      } catch (failure) {
+        // the close can fail too: the writer is still ours to abort
+        this.writer = writer;
+        const choice = await this.resumeAfter(failure, n, classify);
+        // declined, the file goes as any failed one: nothing that could pass for the received file stays
+        if (choice === 'declined') return this.fail(() => {});
+        if (choice === 'none') return this.partFailed(failure);
       }
-    } catch (failure) {
-      // the close can fail too: the writer is still ours to abort
-      this.writer = writer;
-      return this.partFailed(failure);
     }
-    return 'stored';
+  }
+
+  /**
+   * A picked file keeps what it holds when a part's tries are spent on a break that may pass: the user
+   * may go on from there into the same file, the parts before it kept; 'none' when there is no choice.
+   */
+  private async resumeAfter(
+    failure: unknown,
+    n: number,
+    classify: (f: unknown) => TryFailure,
+  ): Promise<'resume' | 'declined' | 'none'> {
+    if (!this.offersResume || this.signal.aborted || !isRetried(classify(failure))) return 'none';
+    this.progress?.reconnecting(false);
+    const told = failure instanceof PartStatusError ? errorMessage(new HttpStatusError(failure.status)) : '';
+    const why =
+      told ||
+      (failure instanceof PartNetworkError ? errorMessage(new HttpStatusError(0)) : failureText(failure));
+    const resume = await confirmed(`${why} ${ownText('resumeDownload', { done: n - 1, count: this.count })}`);
+    return resume ? 'resume' : 'declined';
   }
 
   /**
@@ -563,7 +591,9 @@ async function throughPicker(download: Download, name: string): Promise<DlOutcom
     error(failure);
     return 'failed';
   }
-  return target ? download.run(target) : 'cancelled';
+  if (!target) return 'cancelled';
+  download.offersResume = true;
+  return download.run(target);
 }
 
 /** Downloads the entry and saves it; the outcome is shown by a dialog or the saved message, and returned. */

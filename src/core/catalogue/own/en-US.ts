@@ -15,6 +15,8 @@ export const ownEnUS = {
   partNotLoaded: 'Part of Kestrova could not be loaded. Please check your connection and refresh the page.',
   partNoAnswer: 'The download of a part ended without an answer.',
   reconnecting: 'Reconnecting…',
+  resumeDownload:
+    'The {$done} of {$count} parts received so far stay in the file. Resume the download from there?',
   requestStopped: 'The request was stopped.',
   storeConnectionFailed: 'The connection to the store failed.',
   storeMissingEtag: 'The store did not expose the ETag of a stored part.',

@@ -12,6 +12,7 @@ export const ownZhCN: Record<keyof typeof ownEnUS, string> = {
   partNotLoaded: 'Kestrova 的部分内容无法加载。请检查网络连接后刷新页面。',
   partNoAnswer: '文件分块的下载没有得到应答。',
   reconnecting: '正在重新连接…',
+  resumeDownload: '已收到的 {$done}/{$count} 部分保留在文件中。要从那里继续下载吗？',
   requestStopped: '请求已停止。',
   storeConnectionFailed: '无法连接存储服务器。',
   storeMissingEtag: '存储服务器没有提供已保存分块的 ETag。',

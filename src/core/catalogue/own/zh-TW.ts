@@ -12,6 +12,7 @@ export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
   partNotLoaded: 'Kestrova 的部分內容無法載入。請檢查網路連線後重新整理頁面。',
   partNoAnswer: '檔案區塊的下載沒有得到回應。',
   reconnecting: '正在重新連線…',
+  resumeDownload: '已收到的 {$done}/{$count} 部分保留在檔案中。要從那裡繼續下載嗎？',
   requestStopped: '請求已停止。',
   storeConnectionFailed: '無法連線至儲存伺服器。',
   storeMissingEtag: '儲存伺服器沒有提供已儲存區塊的 ETag。',
