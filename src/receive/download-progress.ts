@@ -2,6 +2,7 @@
 import './download-progress.css';
 import { t } from '../core/catalogue';
 import { ownText } from '../core/catalogue/own';
+import { formatSpeed, percent, SpeedMeter } from '../core/download-math';
 import { showReceiveBox, stampedId } from '../transfer/receive-popup';
 import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
@@ -9,7 +10,6 @@ import { middleEllipsis } from '../ui/middle-ellipsis';
 import { slideFromRight } from '../ui/popup';
 import { progressBar, speakInSteps } from '../ui/progress-bar';
 import { setProgressTitle } from '../ui/window-title';
-import { formatSpeed, percent, SpeedMeter } from './download-math';
 
 const progressKind = 'download-progress-box';
 

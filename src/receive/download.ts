@@ -5,6 +5,7 @@ import { error, errorMessage, failureText } from '../backend/error';
 import { t } from '../core/catalogue';
 import { ownText } from '../core/catalogue/own';
 import { chunkSizes } from '../core/config';
+import { expectedPartSize, fileProgress } from '../core/download-math';
 import { HttpStatusError } from '../core/errors';
 import type { FileEntry } from '../core/lookup-answer';
 import { isRetried, type TryFailure, withRetries } from '../core/retry';
@@ -42,7 +43,6 @@ import {
   saveToGallery,
   viaMainProcess,
 } from './app-download';
-import { expectedPartSize, fileProgress } from './download-math';
 import { DownloadProgress } from './download-progress';
 import { holds, laterSpans, spanBytes, spansOf } from './part-spans';
 import { PartSizeError, type PartToStream, streamPart } from './part-stream';

@@ -1,5 +1,5 @@
 // The download's arithmetic: where a part sits in the file, the shown totals, speed and percentages.
-import { chunkSizes } from '../core/config';
+import { chunkSizes } from './config';
 
 export const partBytes = chunkSizes[0];
 

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { setLang } from '../core/catalogue';
-import { saveName } from '../core/save-name';
+import { setLang } from './catalogue';
 import {
   expectedPartSize,
   fileProgress,
@@ -9,6 +8,7 @@ import {
   percent,
   SpeedMeter,
 } from './download-math';
+import { saveName } from './save-name';
 
 const part = 104857600;
 
