@@ -8,11 +8,9 @@ import { get as httpsGet } from 'node:https';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ownText } from '../src/core/catalogue/own';
-import { chunkSizes } from '../src/core/config';
+import { expectedPartSize, firstMissingPart, partBytes } from '../src/core/download-math';
 import { RetryStoppedError, type TryFailure, withRetries } from '../src/core/retry';
 
-/** The service cuts files into parts of this size; only the last may be shorter. */
-export const partBytes = chunkSizes[0];
 export const partSuffix = '.kestrova-part';
 /** The pieces the file is written in, and how many are held at most (16 MiB). */
 const sinkBytes = 2 * 1024 * 1024;
@@ -45,21 +43,6 @@ export function partTry(failure: unknown): TryFailure {
     return failure.status === undefined ? { kind: 'network' } : { kind: 'status', status: failure.status };
   }
   return { kind: 'final' };
-}
-
-/** The size part n of `count` must have: whole parts before the last, the last from its address's range. */
-export function expectedPartSize(address: string, n: number, count: number): number | undefined {
-  if (n < count) return partBytes;
-  const range = new URL(address).searchParams.get('range');
-  const match = range ? /^(\d+)-(\d+)$/.exec(range) : null;
-  if (!match) return undefined;
-  const size = Number(match[2]) - Number(match[1]) + 1;
-  return size > 0 ? size : undefined;
-}
-
-/** Whole parts that a part file of `size` bytes holds. */
-export function partsHeld(size: number, count: number): number {
-  return Math.min(count, Math.floor(size / partBytes));
 }
 
 function openPart(address: string, signal: AbortSignal): Promise<IncomingMessage> {
@@ -228,7 +211,7 @@ export async function downloadFile(job: FileDownload): Promise<number> {
   const partPath = job.path + partSuffix;
   const count = job.parts.length;
   const existing = await stat(partPath).catch(() => undefined);
-  const held = existing ? partsHeld(existing.size, count) : 0;
+  const held = existing ? Math.min(count, firstMissingPart(existing.size) - 1) : 0;
   const file = await open(partPath, existing ? 'r+' : 'w');
   await file.close();
   // a part cut off by an earlier run is dropped: only whole parts count
