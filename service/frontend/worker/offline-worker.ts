@@ -66,6 +66,14 @@ async function fromCache(key: string, request: Request): Promise<Response> {
   return (await cache.match(key)) ?? fetch(request);
 }
 
+/** The page, opened with the share's id or what became of the share. */
+function toPage(share: string): Response {
+  return Response.redirect(
+    new URL(`${build.base}?${build.shareParam}=${share}`, worker.location.href).href,
+    303,
+  );
+}
+
 function shareField(form: FormData, name: string): string {
   const value = form.get(name);
   return typeof value === 'string' ? value : '';
@@ -77,7 +85,7 @@ async function takeShare(event: FetchEvent): Promise<Response> {
   try {
     form = await event.request.formData();
   } catch {
-    return Response.redirect(`${build.base}?${build.shareParam}=unreadable`, 303);
+    return toPage('unreadable');
   }
   const fields = build.shareFields;
   const share: Share = {
@@ -103,7 +111,7 @@ async function takeShare(event: FetchEvent): Promise<Response> {
       });
     }),
   );
-  return Response.redirect(`${build.base}?${build.shareParam}=${id}`, 303);
+  return toPage(id);
 }
 
 worker.addEventListener('fetch', (event) => {
