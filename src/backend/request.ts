@@ -3,34 +3,12 @@
 import { lang } from '../core/catalogue';
 import { ownText } from '../core/catalogue/own';
 import { BadAnswerError, RequestNotTakenError } from '../core/errors';
+import { isRefusal, type Refusal, refusalLink, refusalMessage } from '../core/refusal';
 import { serviceRefusal } from '../core/service-refusal';
 import { error } from './error';
 import { showResponseDialog } from './response-dialog';
 
-/** A refusal of the backend: an error code, with an optional message and link. */
-export interface Refusal {
-  error: string;
-  msg?: string;
-  link?: string;
-}
-
-export function isRefusal(data: unknown): data is Refusal {
-  return (
-    typeof data === 'object' &&
-    data !== null &&
-    !Array.isArray(data) &&
-    typeof (data as Refusal).error === 'string'
-  );
-}
-
-/** The refusal's message, or its code when it has none; never markup. */
-export function refusalMessage(refusal: Refusal): string {
-  return typeof refusal.msg === 'string' && refusal.msg ? refusal.msg : refusal.error;
-}
-
-export function refusalLink(refusal: Refusal): string | undefined {
-  return typeof refusal.link === 'string' ? refusal.link : undefined;
-}
+export { isRefusal, type Refusal, refusalLink, refusalMessage } from '../core/refusal';
 
 export interface CallOptions<T> {
   /** Made inactive while the request runs. */
