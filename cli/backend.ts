@@ -3,19 +3,13 @@
 
 import type { Lang } from '../src/core/catalogue';
 import { BadAnswerError } from '../src/core/errors';
+import { isRefusal, type Refusal } from '../src/core/refusal';
 import { serviceRefusal } from '../src/core/service-refusal';
 import { NetworkError } from './errors';
 import { say } from './messages';
 import { reasonOf } from './settings';
 
 export type FieldValue = string | number | boolean | null | undefined;
-
-/** A refusal of the backend: an error code, with an optional message and link. */
-export interface Refusal {
-  error: string;
-  msg?: string;
-  link?: string;
-}
 
 export type Answer<T> = { kind: 'ok'; value: T } | { kind: 'refused'; refusal: Refusal };
 
@@ -28,20 +22,6 @@ export function formOf(fields: Record<string, FieldValue>): FormData {
     form.append(name, String(value));
   }
   return form;
-}
-
-export function isRefusal(data: unknown): data is Refusal {
-  return (
-    typeof data === 'object' &&
-    data !== null &&
-    !Array.isArray(data) &&
-    typeof (data as Refusal).error === 'string'
-  );
-}
-
-/** The refusal's message, or its code when it has none. */
-export function refusalMessage(refusal: Refusal): string {
-  return typeof refusal.msg === 'string' && refusal.msg ? refusal.msg : refusal.error;
 }
 
 export class Backend {

@@ -10,9 +10,10 @@ import { type FileEntry, type LookupAnswer, readLookupAnswer } from '../src/core
 import { innerRecord, lookupActionFor, lookupFields } from '../src/core/lookup-record';
 import { md5 } from '../src/core/md5';
 import { rawurldecode } from '../src/core/query';
+import { type Refusal, refusalMessage } from '../src/core/refusal';
 import { transferRetry } from '../src/core/retry';
 import { saveName } from '../src/core/save-name';
-import { type Backend, type Refusal, refusalMessage } from './backend';
+import type { Backend } from './backend';
 import { CommandError, exitCodes, InterruptedError, NetworkError, RefusedError, UsageError } from './errors';
 import { say } from './messages';
 import { DiskError, downloadFile, knownSize, partSuffix } from './part-download';

@@ -2,7 +2,8 @@
 // browser solve, solved here with a progress line, for the one-time token the request then carries.
 import { type Challenge, solveChallenge } from 'altcha-lib';
 import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
-import { type Backend, isRefusal, refusalMessage } from './backend';
+import { isRefusal, refusalMessage } from '../src/core/refusal';
+import type { Backend } from './backend';
 import { NetworkError, RefusedError } from './errors';
 import { say } from './messages';
 
