@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { menuEntry, openMainMenu } from './support/account';
 import { userAgents } from './support/agents';
+import { nothingGotIn, tryForeign } from './support/foreign-page';
 import { dropFiles } from './support/lan-client';
 import { loopbackAddress } from './support/lan-host';
 import { PhoneStandIn } from './support/phone-runtime';
@@ -165,25 +166,20 @@ test('the phone app joins by a typed address and picks a file; a whole file in t
   try {
     await create(host);
 
-    // Another page of the front end, in an ordinary browser, may probe but not read a pick; the app's page
+    // Another page of the front end, in an ordinary browser, may probe but gets nothing else; the app's page
     // is let in, also through a private-network preflight.
     const foreign = await frontPage(browser);
+    expect(await tryForeign(foreign, address)).toEqual(nothingGotIn);
     expect(
       await foreign.evaluate(
-        (base) =>
-          Promise.all(
-            ['ping', 'pick/app'].map((route) =>
-              fetch(`${base}${route}`).then(
-                (answer) => answer.status,
-                () => 'refused',
-              ),
-            ),
-          ),
+        (base) => fetch(`${base}ping`).then((answer) => answer.status),
         `http://${address}:8888/`,
       ),
-    ).toEqual([204, 'refused']);
+    ).toBe(204);
     await foreign.context().close();
-    expect(server.served.find((served) => served.path === '/pick/app')).toMatchObject({ status: 403 });
+    expect(server.served.filter((served) => served.status !== 403).map((served) => served.path)).toEqual([
+      '/ping',
+    ]);
     const preflight = await fetch(`http://${address}:8888/upload`, {
       method: 'OPTIONS',
       headers: {

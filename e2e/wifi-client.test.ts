@@ -126,8 +126,8 @@ test('a host restart during a chunked send fails that send visibly; the client r
   await confirmLarge(page);
   await expect.poll(() => lan.chunks.length).toBeGreaterThanOrEqual(2);
   await lan.restart();
-  // The chunk whose word never came goes again over HTTP; the new host never saw the first chunks.
-  await expect(page.locator('.dialog')).toContainText(
+  // The next chunk finds the host down, or a new host that never saw the first chunks.
+  await expect(page.locator('.dialog:not([data-closing])')).toContainText(
     /The Wi-Fi Transfer host could not be reached|Unable to connect to the server: 409/,
   );
   await expect(page.locator('#local-send-progress')).toHaveCount(0);

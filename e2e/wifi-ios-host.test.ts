@@ -2,10 +2,11 @@
 // Node) asks the page over the message channel. A browser joins by the link, sends a file and a text, and
 // receives a file that the phone's user picks.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { menuEntry, openMainMenu } from './support/account';
+import { nothingGotIn, tryForeign } from './support/foreign-page';
 import { loopbackAddress } from './support/lan-host';
 import { PhoneStandIn } from './support/phone-runtime';
 
@@ -94,6 +95,14 @@ test('the iOS host: a browser joins by the link, sends a file and a text, and ta
     const saved = await download;
     expect(saved.suggestedFilename()).toBe('from phone.txt');
     expect(sha256(readFileSync(await saved.path()))).toBe(sha256(picked));
+
+    // A page of another origin on the same device gets nothing; the phone's user is not asked to pick.
+    const foreign = await client.newPage();
+    await foreign.goto('/');
+    expect(await tryForeign(foreign, address)).toEqual(nothingGotIn);
+    expect(existsSync(join(phone.saveDir, 'dropped.exe'))).toBe(false);
+    await expect(host.locator('.received-text')).toHaveCount(0);
+    await expect(dialog(host)).toHaveCount(0);
   } finally {
     await client.close();
     await phone.close();

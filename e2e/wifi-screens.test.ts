@@ -36,13 +36,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       test(`the local-host main screen and the large-file confirmation (${tag})`, async ({ browser }) => {
         const context = await browser.newContext({ colorScheme, viewport, locale });
         const page = await context.newPage();
-        // The host's socket acknowledges the first chunk only, so the progress holds still for its picture.
-        let acknowledged = 0;
-        await page.routeWebSocket(/\/ws$/, (ws) => {
-          ws.send('clearNotice');
-          ws.onMessage(() => {
-            if (acknowledged++ === 0) ws.send('chunkReceived');
-          });
+        await page.routeWebSocket(/\/ws$/, (ws) => ws.send('clearNotice'));
+        // The first chunk is taken and the second never answered, so the progress holds still for its picture.
+        let uploads = 0;
+        await page.route('**/upload', async (route) => {
+          if (uploads++ === 0) await route.fulfill({ status: 200 });
         });
         await page.goto(lan.host.baseUrl);
         await expect(page.locator('#product-name')).toContainText(lan.address);

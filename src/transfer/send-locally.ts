@@ -1,5 +1,5 @@
 // Sending to the LAN server of the host this page joined: files in one request up to 100 MiB, larger
-// ones in 5 MiB chunks, each over the socket when it is open and over HTTP otherwise.
+// ones in 5 MiB chunks over HTTP; texts over the socket when it is open.
 import { encodeData, getPostData, type RequestRecord } from '../backend/encode';
 import { error } from '../backend/error';
 import { t } from '../core/catalogue';
@@ -13,8 +13,7 @@ import { clearClass } from '../ui/elements';
 import { notify } from '../ui/notify';
 import { closePopup } from '../ui/popup';
 import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
-import { blobToBase64 } from './bytes';
-import { awaitChunkReceived, openSocket } from './host-socket';
+import { openSocket } from './host-socket';
 
 const [wholeFileLimit, chunkSize] = chunkSizes;
 export const localSendPopupId = 'local-send-progress';
@@ -70,49 +69,17 @@ function sendChunks(file: File, done: () => void): void {
       send(n + 1);
     }
   };
-  // Each chunk is cut from the file just before it goes, so a large file is never read whole.
+  // Each chunk is cut from the file just before it goes, so a large file is never read whole. Chunks go over
+  // HTTP even while the socket is open: a browser sends a 5 MiB request at the wire's speed, while a chunk
+  // over the socket first becomes 7 MB of base64 and JSON text. The socket carries the messages.
   // A failed chunk ends the send there; its progress popup goes so that the failure's dialog is reachable.
-  const overHttp = (n: number, chunk: Blob) => {
+  const send = (n: number) => {
+    updateDefaultProgressBar(Math.round((n / total) * 100));
+    const chunk = file.slice(n * chunkSize, (n + 1) * chunkSize, file.type);
     void postForm({ chunkSize, file: chunk, name: file.name, progress: n + 1, total }).then((ok) => {
       if (ok) next(n);
       else void closePopup(localSendPopupId);
     });
-  };
-  const send = (n: number) => {
-    updateDefaultProgressBar(Math.round((n / total) * 100));
-    const chunk = file.slice(n * chunkSize, (n + 1) * chunkSize, file.type);
-    const socket = openSocket();
-    if (!socket) {
-      overHttp(n, chunk);
-      return;
-    }
-    blobToBase64(chunk).then(
-      (value) => {
-        const record = {
-          action: clientActions.chunk,
-          name: file.name,
-          progress: n + 1,
-          size: file.size,
-          total,
-          value,
-        };
-        // The socket may have closed while the chunk was read: then it goes over HTTP after all.
-        const current = openSocket();
-        if (!current) {
-          overHttp(n, chunk);
-          return;
-        }
-        awaitChunkReceived(
-          () => next(n),
-          () => overHttp(n, chunk),
-        );
-        current.send(JSON.stringify(record));
-      },
-      () => {
-        void closePopup(localSendPopupId);
-        showDialog(t('unableSendThisFile'));
-      },
-    );
   };
   send(0);
 }

@@ -3,7 +3,7 @@
 import { t } from '../core/catalogue';
 import { hostWords, lanWsPath, lanWsPort } from '../core/lan/lan-protocol';
 import { env } from '../platform/env';
-import { hostSocket, openSocket, setHostSocket, takePendingChunk } from '../transfer/host-socket';
+import { hostSocket, openSocket, setHostSocket } from '../transfer/host-socket';
 import { showDialog } from '../ui/dialog';
 import { clearNotice, notify } from '../ui/notify';
 import { startClipboardWatcher } from './desktop-client';
@@ -25,9 +25,6 @@ function onWord(word: string, ws: WebSocket): void {
     case hostWords.stop:
       useWs = false;
       ws.close();
-      return;
-    case hostWords.chunkReceived:
-      takePendingChunk()?.continuation();
       return;
     case hostWords.notice:
       notify(t('waitFileSent'));
@@ -57,8 +54,6 @@ export function connectWs(afterFailure = false): void {
   };
   ws.onclose = () => {
     if (hostSocket() !== ws) return;
-    // A chunk whose word can no longer come would hold its send for ever: it goes again over HTTP.
-    takePendingChunk()?.lost();
     if (useWs) {
       if (opened || !afterFailure) connectWs(!opened);
       else setTimeout(() => connectWs(true), retryAfterFailureMs);

@@ -3,7 +3,7 @@ import { FakeSocket } from '../../test/support/fake-socket';
 import { resetScreen, testHost } from '../../test/support/screen';
 import { setLang } from '../core/catalogue';
 import { chunkSizes } from '../core/config';
-import { clientActions, hostWords, lanChunkSize, lanWholeFileLimit } from '../core/lan/lan-protocol';
+import { clientActions, lanChunkSize, lanWholeFileLimit } from '../core/lan/lan-protocol';
 import { initEnv } from '../platform/env';
 import { localSendPopupId, sendFileLocally, sendTextLocally } from '../transfer/send-locally';
 import { startSocket } from './lan-socket';
@@ -100,27 +100,14 @@ describe('sendFileLocally', () => {
     expect(done).toBe(false);
   });
 
-  test('over an open socket each chunk waits for its word; a chunk whose word never comes goes over HTTP', async () => {
+  test('with the socket open the chunks still go over HTTP, in order, and the socket carries none', async () => {
     const socket = FakeSocket.last as FakeSocket;
     socket.open();
     const sent = sendFileLocally(sizedFile('mend.bin', lanWholeFileLimit + 1));
     await confirm();
-    await vi.waitFor(() => expect(socket.sent).toHaveLength(1));
-    const first = JSON.parse(socket.sent[0] ?? '{}');
-    expect(first).toMatchObject({
-      action: clientActions.chunk,
-      name: 'mend.bin',
-      progress: 1,
-      size: lanWholeFileLimit + 1,
-      total: 21,
-    });
-    expect(first.value).toHaveLength(Math.ceil(lanChunkSize / 3) * 4);
-    socket.word(hostWords.chunkReceived);
-    await vi.waitFor(() => expect(socket.sent).toHaveLength(2));
-    // The host goes away before acknowledging chunk 2: it is sent again over HTTP, as are the rest.
-    socket.close();
     await sent;
-    expect(posts.map((p) => p.progress)).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 2)));
+    expect(posts.map((p) => p.progress)).toEqual(Array.from({ length: 21 }, (_, i) => String(i + 1)));
+    expect(socket.sent).toEqual([]);
   });
 });
 
