@@ -70,6 +70,44 @@ test.describe('My Files', () => {
     await context.close();
   });
 
+  test('a managed account buys nothing here: no extra downloads in My Files, and its account line does nothing', async ({
+    browser,
+  }) => {
+    const account = await signUp('managed');
+    const upload = await sendFiles([{ name: 'used.txt', data: randomData(20) }], { account });
+    useUp(upload.code);
+    const context = await signedInContext(browser, account);
+    // the backend names the account's kind in its login record
+    await context.route(`${backendUrl}login?**`, async (route) => {
+      const answer = await route.fetch();
+      const record = await answer.json();
+      await route.fulfill({
+        response: answer,
+        json: { ...record, login: { ...record.login, kind: 'managed' } },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await openMyFiles(page);
+    const item = page.locator('.my-files-item');
+    await expect(item.locator('.my-files-name')).toHaveText('used.txt');
+    await expect(item.locator('.my-files-buy')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#my-files-popup')).toHaveCount(0);
+    await openMainMenu(page);
+    const line = page.locator('#main-menu .account-line');
+    await expect(line).toHaveAttribute('aria-disabled', 'true');
+    const opened: string[] = [];
+    context.on('page', (other) => opened.push(other.url()));
+    // a tap reaches it all the same (it is marked disabled, which the runner would otherwise wait out)
+    await line.click({ force: true });
+    await line.press('Enter');
+    // nothing opened, and the menu stays as it was
+    await expect(page.locator('#main-menu.shown')).toBeVisible();
+    expect(opened).toEqual([]);
+    await context.close();
+  });
+
   test('deleting the last item shows the empty text at once; a failed delete is written into it', async ({
     browser,
   }) => {

@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly KESTROVA_LOG_PAGE?: string;
   readonly KESTROVA_TEST_HOOKS?: string;
   readonly KESTROVA_PRIVILEGED_USER?: string;
+  readonly KESTROVA_SHARED_USER?: string;
 }
 
 interface ImportMeta {

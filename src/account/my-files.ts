@@ -4,13 +4,14 @@ import './my-files.css';
 import { encodeData, getPostData } from '../backend/encode';
 import { error } from '../backend/error';
 import { backendFetch, readJson } from '../backend/request';
+import { buysHere } from '../core/account-kinds';
 import { fill, t } from '../core/catalogue';
 import { ownText } from '../core/catalogue/own';
 import { backend, fetchGetInit, frontend } from '../core/config';
 import { BadAnswerError } from '../core/errors';
 import { displayName } from '../core/plain-name';
 import { rawurldecode } from '../core/query';
-import { getLogin, isLoggedIn } from '../core/session/login';
+import { getLogin } from '../core/session/login';
 import { startupData } from '../core/session/startup-data';
 import { env } from '../platform/env';
 import { savedFiles } from '../platform/saved-files';
@@ -125,7 +126,7 @@ function uploadItem(record: UploadRecord): HTMLElement {
     append(title, [link, left]);
   } else {
     append(title, [el('span.my-files-code.tabular', [String(record.code)]), left]);
-    if (isLoggedIn()) {
+    if (buysHere(getLogin())) {
       const buy = () => openAccount('extdl', record.code);
       append(line, [
         ' ',

@@ -1,6 +1,7 @@
 // Premium expiry: the days and the data left become the status line of the main menu.
 import { encodeData } from '../backend/encode';
 import { backendFetch, readJson } from '../backend/request';
+import { hasOwnPremium } from '../core/account-kinds';
 import { fill, t } from '../core/catalogue';
 import { appName, backend, fetchGetInit } from '../core/config';
 import { getLogin } from '../core/session/login';
@@ -42,7 +43,7 @@ export function premiumText(answer: ExpiryAnswer | undefined, nowSeconds: number
 /** Reloads the Premium status; a failed or unreadable answer leaves it as it was. */
 export async function loadExpTime(): Promise<void> {
   const login = getLogin();
-  if (!login?.username) return;
+  if (!login?.username || !hasOwnPremium(login)) return;
   const query = encodeData({
     format: 'json',
     name: appName,

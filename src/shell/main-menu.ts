@@ -6,6 +6,7 @@ import { loginDialog } from '../account/login-dialog';
 import { showMyFiles } from '../account/my-files';
 import { loadExpTime } from '../account/premium';
 import { logOut } from '../account/sign-in';
+import { buysHere, hasOwnPremium } from '../core/account-kinds';
 import { type MessageKey, t } from '../core/catalogue';
 import { frontend } from '../core/config';
 import { getLogin, isLoggedIn } from '../core/session/login';
@@ -212,6 +213,19 @@ function accountLine(): HTMLElement {
   const lines: (Node | string)[] = [el('span.account-name', [login?.display || login?.username || ''])];
   if (status !== undefined)
     lines.push(el('span.account-status', [status === false ? t('noPremium') : status]));
+  // a managed account's page is its organisation's: its line says who is signed in and does nothing
+  if (!buysHere(login)) {
+    return el(
+      'div.main-menu-entry.account-line.account-line-inert',
+      {
+        role: 'menuitem',
+        tabIndex: 0,
+        'aria-disabled': 'true',
+        'aria-label': `${t('myAccount')} ${login?.display ?? ''}`,
+      },
+      lines,
+    );
+  }
   return entry(
     lines,
     () => {
@@ -232,8 +246,8 @@ function markServers(list: HTMLElement, id: string): void {
 function pickServer(server: ServerEntry, list: HTMLElement): void {
   if (server.premium && !hasPremium()) {
     closeMenu();
-    if (isLoggedIn()) notify(t('thisServerIsForPremiumOnly'));
-    else loginDialog();
+    if (!isLoggedIn()) loginDialog();
+    else if (hasOwnPremium(getLogin())) notify(t('thisServerIsForPremiumOnly'));
     return;
   }
   chooseServer(server.id);
