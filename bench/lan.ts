@@ -1,6 +1,9 @@
-// Wi-Fi Transfer upload speed, in one run: a 1 GiB file from Chromium's LAN client to the desktop host over
-// HTTP chunks and over the socket, against curl sending the same chunks to the same host.
+// Wi-Fi Transfer upload speed, in one run: a 1 GiB file from Chromium's LAN client to the desktop and iOS
+// hosts along the client's own path for a large file, against the best the same machine does in the same run:
+// curl sending the same chunks, a bare page sending the same requests, a bare page sending socket records,
+// and a Node client sending socket records (the host's own ceiling there).
 //   npm run bench:lan -- --size 1024 --runs 3
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   closeSync,
@@ -14,27 +17,25 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/support/chromium';
 import { buildClient } from '../service/build-client';
-import { type DesktopHost, startDesktopHost } from '../service/lan/desktop-host';
-import type { ReceivedFile } from '../service/lan/host-context';
+import { startDesktopHost } from '../service/lan/desktop-host';
+import { startIosHost } from '../service/lan/ios-host';
+import { channelKinds } from '../src/core/lan/ios-channel';
 import { lanChunkSize } from '../src/core/lan/lan-protocol';
+import { describeMachine, median, option, warnIfBusy } from './machine';
 import { run, settleDisk, writeRandomFile } from './upload-support';
 
 const MiB = 1024 * 1024;
-const goal = 0.9;
-
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 ? (process.argv[at + 1] ?? fallback) : fallback;
-}
+const goals = { defaultPath: 0.95, hostSocket: 0.9 };
+/** The browser's socket path measured before the host read records without copies: 0.16 of the bare page. */
+const socketBefore = 0.16;
 
 const sizeMiB = Number(option('size', '1024'));
 const runs = Number(option('runs', '3'));
 
 const rate = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 function sha256File(path: string): Promise<string> {
   return new Promise((done, fail) => {
@@ -63,11 +64,11 @@ function cutChunks(path: string, dir: string): string[] {
 }
 
 /** One curl process on one connection, the chunks one after another as the client sends them. */
-function curlConfig(host: DesktopHost, chunks: string[]): string {
+function curlConfig(baseUrl: string, chunks: string[]): string {
   return chunks
     .map((file, i) =>
       [
-        `url = "${host.baseUrl}upload"`,
+        `url = "${baseUrl}upload"`,
         'output = "/dev/null"',
         'fail',
         `form = "chunkSize=${lanChunkSize}"`,
@@ -80,21 +81,30 @@ function curlConfig(host: DesktopHost, chunks: string[]): string {
     .join('\nnext\n');
 }
 
+/** The host's reports of whole files, one awaited at a time. */
 class Received {
-  private waiting: ((file: ReceivedFile) => void) | undefined;
-  take = (file: ReceivedFile) => {
-    this.waiting?.(file);
+  private waiting: ((path: string) => void) | undefined;
+  take = (path: string) => {
+    this.waiting?.(path);
     this.waiting = undefined;
   };
-  next(): Promise<ReceivedFile> {
+  next(): Promise<string> {
     return new Promise((done) => {
       this.waiting = done;
     });
   }
 }
 
-// The browser's own ceiling: a bare loop of the same chunk requests from the same page and file, no client code.
-const bareLoop = `(async ({ total, chunkSize }) => {
+interface Host {
+  baseUrl: string;
+  wsUrl?: string;
+  received: Received;
+  close(): Promise<void>;
+}
+
+// The browser's own ceilings, without client code: the same chunk requests one after another from the same
+// page and file, and the same chunks as socket records, each after the host's word, as the Part's order has it.
+const bareHttp = `(async ({ total, chunkSize }) => {
   const file = document.getElementById('file-input').files[0];
   const start = performance.now();
   for (let n = 0; n < total; n += 1) {
@@ -110,138 +120,284 @@ const bareLoop = `(async ({ total, chunkSize }) => {
   return performance.now() - start;
 })`;
 
-async function bareSend(browser: Browser, host: DesktopHost, received: Received, file: string, size: number) {
+const bareSocket = `(async ({ total, chunkSize, wsUrl }) => {
+  const file = document.getElementById('file-input').files[0];
+  const ws = new WebSocket(wsUrl);
+  let wake;
+  ws.onmessage = (event) => event.data === 'chunkReceived' && wake && wake();
+  await new Promise((open, fail) => { ws.onopen = open; ws.onerror = fail; });
+  const base64 = (blob) => new Promise((done, fail) => {
+    const reader = new FileReader();
+    reader.onload = () => done(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
+    reader.onerror = fail;
+    reader.readAsDataURL(blob);
+  });
+  const start = performance.now();
+  for (let n = 0; n < total; n += 1) {
+    const value = await base64(file.slice(n * chunkSize, (n + 1) * chunkSize));
+    const stored = new Promise((done) => { wake = done; });
+    ws.send(JSON.stringify({ action: 'fileChunk', name: 'socket.bin', progress: n + 1, size: file.size, total, value }));
+    await stored;
+  }
+  const ms = performance.now() - start;
+  ws.close();
+  return ms;
+})`;
+
+// A Node client sending socket records, each built while the host stores the one before: the host's ceiling.
+const nodeSocket = `
+const { WebSocket } = require('ws');
+const { openSync, readSync } = require('node:fs');
+const [url, origin, path, sizeText] = process.argv.slice(1);
+const size = Number(sizeText);
+const chunkSize = ${lanChunkSize};
+const total = Math.ceil(size / chunkSize);
+const fd = openSync(path, 'r');
+const buffer = Buffer.alloc(chunkSize);
+const record = (n) => {
+  const read = readSync(fd, buffer, 0, chunkSize, (n - 1) * chunkSize);
+  const head = JSON.stringify({ action: 'fileChunk', name: 'node.bin', progress: n, size, total });
+  return Buffer.concat([Buffer.from(head.slice(0, -1) + ',"value":"'), Buffer.from(buffer.subarray(0, read).toString('base64')), Buffer.from('"}')]);
+};
+const ws = new WebSocket(url, { headers: { Origin: origin } });
+let wake;
+ws.on('message', (data) => wake && wake(data.toString()));
+ws.on('close', (code) => { console.error('closed ' + code); process.exit(1); });
+(async () => {
+  await new Promise((done) => { wake = (word) => word === 'clearNotice' && done(); });
+  let next = record(1);
+  const start = performance.now();
+  for (let n = 1; n <= total; n += 1) {
+    const stored = new Promise((done) => { wake = (word) => word === 'chunkReceived' && done(); });
+    ws.send(next, { binary: false });
+    next = n < total ? record(n + 1) : undefined;
+    await stored;
+  }
+  console.log(performance.now() - start);
+  ws.removeAllListeners('close');
+  ws.close();
+})();
+`;
+
+function nodeSocketSend(host: Host, file: string, size: number): Promise<number> {
+  return new Promise((done, fail) => {
+    const origin = new URL(host.baseUrl).origin;
+    execFile(
+      'node',
+      ['-e', nodeSocket, host.wsUrl ?? '', origin, file, String(size)],
+      (failure, stdout, stderr) => {
+        if (failure) fail(new Error(`the Node socket client failed: ${stderr}`));
+        else done(Number(stdout.trim()));
+      },
+    );
+  });
+}
+
+/** A page of the host, ready: the waiting notice gone, and the dialog that a host without a socket brings closed. */
+async function openPage(browser: Browser, host: Host): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  await page.goto(host.baseUrl);
+  await page.locator('.notification-bar').waitFor({ state: 'detached' });
+  if (!host.wsUrl) {
+    await page.locator('.dialog .positive-btn').click();
+    await page.locator('.dialog').waitFor({ state: 'detached' });
+  }
+  return page;
+}
+
+async function bareSend(browser: Browser, host: Host, file: string, size: number, loop: string) {
+  const page = await openPage(browser, host);
   try {
-    await page.goto(host.baseUrl);
-    await page.locator('.notification-bar').waitFor({ state: 'detached' });
     await page.setInputFiles('#file-input', file);
     await settleDisk();
-    const done = received.next();
-    const ms = (await page.evaluate(
-      `${bareLoop}(${JSON.stringify({ total: Math.ceil(size / lanChunkSize), chunkSize: lanChunkSize })})`,
-    )) as number;
+    const done = host.received.next();
+    const args = { total: Math.ceil(size / lanChunkSize), chunkSize: lanChunkSize, wsUrl: host.wsUrl };
+    const ms = (await page.evaluate(`${loop}(${JSON.stringify(args)})`)) as number;
     return { ms, saved: await done };
   } finally {
-    await context.close();
+    await page.context().close();
   }
 }
 
-/** The client sends the file; the time runs from the confirmation to the host's report of the whole file. */
-async function clientSend(
-  browser: Browser,
-  host: DesktopHost,
-  received: Received,
-  file: string,
-  socket: boolean,
-) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+/** The client sends the file its own way; the time runs from the large-file confirmation to the host's report. */
+async function clientSend(browser: Browser, host: Host, file: string) {
+  const page = await openPage(browser, host);
   try {
-    await page.goto(host.baseUrl);
-    await page.locator('.notification-bar').waitFor({ state: 'detached' });
-    if (!socket) {
-      host.stopClients();
-      await page.locator('.dialog .positive-btn').click();
-      await page.locator('.dialog').waitFor({ state: 'detached' });
-    }
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#send').click();
     await (await chooser).setFiles(file);
     await settleDisk();
-    const done = received.next();
+    const done = host.received.next();
     const start = performance.now();
     await page.locator('.dialog .positive-btn').click();
     const saved = await done;
     return { ms: performance.now() - start, saved };
   } finally {
-    await context.close();
+    await page.context().close();
   }
 }
+
+const loopback = () => `127.${200 + Math.floor(Math.random() * 50)}.${2 + Math.floor(Math.random() * 250)}.2`;
+
+async function startHosts(work: string, clientDir: string): Promise<{ desktop: Host; ios: Host }> {
+  const desktopReceived = new Received();
+  const desktopSave = join(work, 'desktop-save');
+  const desktop = await startDesktopHost({
+    address: loopback(),
+    saveDir: desktopSave,
+    clientDir,
+    events: {
+      connectionRequest: (request) => desktop.approveConn(request.id),
+      fileReceived: (saved) => desktopReceived.take(saved.path),
+    },
+  });
+  const iosReceived = new Received();
+  const iosSave = join(work, 'ios-save');
+  const ios = await startIosHost({
+    address: loopback(),
+    saveDir: iosSave,
+    clientDir,
+    post: (message) => {
+      const record = JSON.parse(message) as { kind?: string; name?: string };
+      if (record.kind === channelKinds.fileReceived) iosReceived.take(join(iosSave, record.name ?? ''));
+    },
+  });
+  return {
+    desktop: {
+      baseUrl: desktop.baseUrl,
+      wsUrl: desktop.wsUrl,
+      received: desktopReceived,
+      close: desktop.close,
+    },
+    ios: { baseUrl: ios.baseUrl, received: iosReceived, close: ios.close },
+  };
+}
+
+const ways = [
+  'curl',
+  'bareHttp',
+  'bareSocket',
+  'nodeSocket',
+  'clientDesktop',
+  'iosBareHttp',
+  'iosClient',
+] as const;
+type Way = (typeof ways)[number];
+const labels: Record<Way, string> = {
+  curl: 'curl, the same chunks (desktop host)',
+  bareHttp: 'bare page, HTTP chunks (desktop host)',
+  bareSocket: 'bare page, socket records (desktop host)',
+  nodeSocket: 'Node client, socket records (desktop host)',
+  clientDesktop: "client's default path (desktop host)",
+  iosBareHttp: 'bare page, HTTP chunks (iOS host)',
+  iosClient: "client's default path (iOS host)",
+};
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kestrova-bench-lan-'));
   const clientDir = resolve('bench/out/lan-client');
-  const saveDir = join(work, 'save');
-  const received = new Received();
-  let host: DesktopHost | undefined;
+  let hosts: { desktop: Host; ios: Host } | undefined;
   let browser: Browser | undefined;
   try {
+    console.log(describeMachine());
+    warnIfBusy('at the start');
     await buildClient(clientDir, { frontend: 'http://localhost/', backend: 'http://localhost/' });
-    const address = `127.${200 + Math.floor(Math.random() * 50)}.${2 + Math.floor(Math.random() * 250)}.2`;
-    host = await startDesktopHost({
-      address,
-      saveDir,
-      clientDir,
-      events: {
-        connectionRequest: (request) => host?.approveConn(request.id),
-        fileReceived: received.take,
-      },
-    });
+    hosts = await startHosts(work, clientDir);
+    const { desktop, ios } = hosts;
     const size = sizeMiB * MiB;
     const file = join(work, 'upload.bin');
-    console.log(`generating ${sizeMiB} MiB in ${work}; host at ${host.baseUrl}`);
+    console.log(`generating ${sizeMiB} MiB in ${work}; hosts at ${desktop.baseUrl} and ${ios.baseUrl}`);
     const digest = await writeRandomFile(file, size);
     const chunksDir = join(work, 'chunks');
     mkdirSync(chunksDir);
-    const chunks = cutChunks(file, chunksDir);
     const config = join(work, 'curl.config');
-    writeFileSync(config, curlConfig(host, chunks));
+    writeFileSync(config, curlConfig(desktop.baseUrl, cutChunks(file, chunksDir)));
     browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 
-    const rates: Record<'curl' | 'bare' | 'http' | 'socket', number[]> = {
-      curl: [],
-      bare: [],
-      http: [],
-      socket: [],
+    const rates = Object.fromEntries(ways.map((way) => [way, [] as number[]])) as Record<Way, number[]>;
+    const measure = async (way: Way, send: () => Promise<{ ms: number; saved: string }>, r: number) => {
+      await settleDisk();
+      const { ms, saved } = await send();
+      rates[way].push(rate(size, ms));
+      if (r === 1 && (await sha256File(saved)) !== digest)
+        throw new Error(`${labels[way]}: the file differs`);
+      rmSync(saved, { force: true });
     };
+    const b = browser;
     for (let r = 1; r <= runs; r += 1) {
       console.log(`run ${r} of ${runs}`);
-      await settleDisk();
-      const curlDone = received.next();
-      const start = performance.now();
-      await run('curl', ['-sS', '-K', config]);
-      const curlSaved = await curlDone;
-      rates.curl.push(rate(size, performance.now() - start));
-      const bare = await bareSend(browser, host, received, file, size);
-      rates.bare.push(rate(size, bare.ms));
-      rmSync(bare.saved.path, { force: true });
-      for (const via of ['http', 'socket'] as const) {
-        const { ms, saved } = await clientSend(browser, host, received, file, via === 'socket');
-        rates[via].push(rate(size, ms));
-        if (r === 1 && (await sha256File(saved.path)) !== digest) throw new Error(`the ${via} send differs`);
-        rmSync(saved.path, { force: true });
-      }
-      rmSync(curlSaved.path, { force: true });
-      console.log(
-        `  curl ${rates.curl.at(-1)?.toFixed(1)}, bare page ${rates.bare.at(-1)?.toFixed(1)}, client HTTP ${rates.http.at(-1)?.toFixed(1)}, socket ${rates.socket.at(-1)?.toFixed(1)} MiB/s`,
+      warnIfBusy(`in run ${r}`);
+      await measure(
+        'curl',
+        async () => {
+          const done = desktop.received.next();
+          const start = performance.now();
+          await run('curl', ['-sS', '-K', config]);
+          const saved = await done;
+          return { ms: performance.now() - start, saved };
+        },
+        r,
       );
+      await measure('bareHttp', () => bareSend(b, desktop, file, size, bareHttp), r);
+      await measure('bareSocket', () => bareSend(b, desktop, file, size, bareSocket), r);
+      await measure(
+        'nodeSocket',
+        async () => {
+          const done = desktop.received.next();
+          const ms = await nodeSocketSend(desktop, file, size);
+          return { ms, saved: await done };
+        },
+        r,
+      );
+      await measure('clientDesktop', () => clientSend(b, desktop, file), r);
+      await measure('iosBareHttp', () => bareSend(b, ios, file, size, bareHttp), r);
+      await measure('iosClient', () => clientSend(b, ios, file), r);
+      console.log(`  ${ways.map((way) => `${way} ${rates[way].at(-1)?.toFixed(1)}`).join(', ')} MiB/s`);
     }
-    const curl = median(rates.curl);
-    const bare = median(rates.bare);
-    const http = median(rates.http);
-    const socket = median(rates.socket);
+    const m = Object.fromEntries(ways.map((way) => [way, median(rates[way])])) as Record<Way, number>;
     console.log(
       `\nmedian of ${runs} runs, ${sizeMiB} MiB in ${lanChunkSize / MiB} MiB chunks, one after another:`,
     );
-    console.log(`  curl, the same chunks         ${curl.toFixed(1)} MiB/s`);
-    console.log(
-      `  bare page, the same requests  ${bare.toFixed(1)} MiB/s  (${(bare / curl).toFixed(2)} of curl)`,
-    );
-    console.log(
-      `  client over HTTP chunks       ${http.toFixed(1)} MiB/s  (${(http / curl).toFixed(2)} of curl, ${(http / bare).toFixed(2)} of the bare page)`,
-    );
-    console.log(
-      `  client over the socket        ${socket.toFixed(1)} MiB/s  (${(socket / curl).toFixed(2)} of curl)`,
-    );
-    if (http / curl < goal) {
-      console.log(`below the goal of ${goal} of curl on the HTTP path`);
-      process.exitCode = 1;
+    for (const way of ways) {
+      console.log(
+        `  ${labels[way].padEnd(44)} ${m[way].toFixed(1).padStart(7)} MiB/s  (${(m[way] / m.curl).toFixed(2)} of curl)`,
+      );
     }
+    const bareBest = Math.max(m.bareHttp, m.bareSocket);
+    const checks = [
+      {
+        what: "the desktop host's default path, of the bare page's best way",
+        ratio: m.clientDesktop / bareBest,
+        goal: goals.defaultPath,
+      },
+      {
+        what: "the iOS host's default path, of the bare page's best way there",
+        ratio: m.iosClient / m.iosBareHttp,
+        goal: goals.defaultPath,
+      },
+      {
+        what: "the host's own ceiling for socket records, of curl",
+        ratio: m.nodeSocket / m.curl,
+        goal: goals.hostSocket,
+      },
+    ];
+    console.log('\ngoals:');
+    for (const { what, ratio, goal } of checks) {
+      const met = ratio >= goal;
+      console.log(`  ${what}: ${ratio.toFixed(2)} (goal ${goal}) ${met ? 'met' : 'MISSED'}`);
+      if (!met) process.exitCode = 1;
+    }
+    // the client sends no chunks over the socket any more; the browser's socket path is shown against its past
+    const socketTimes = m.bareSocket / m.bareHttp / socketBefore;
+    console.log(
+      `  the browser's socket path: ${(m.bareSocket / m.bareHttp).toFixed(2)} of the bare page's HTTP, ${socketTimes.toFixed(1)} times the ${socketBefore} measured before (not the client's path)`,
+    );
+    warnIfBusy('at the end');
   } finally {
     await browser?.close();
-    await host?.close();
+    await hosts?.desktop.close();
+    await hosts?.ios.close();
     rmSync(work, { recursive: true, force: true });
     rmSync(clientDir, { recursive: true, force: true });
   }
