@@ -7,6 +7,7 @@ import { loadServiceKeys } from '../service/backend/keys';
 import type { Grant } from '../service/test/grant';
 import { type FileEntry, formOf, putFile, registerUpload, storeClient } from '../service/test/upload-client';
 import { describeMachine, median } from './machine';
+import { benchScale } from './service-scale';
 
 const rounds = 3;
 const KiB = 1024;
@@ -192,7 +193,7 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error: unknown) => {
+(process.argv.includes('--scale') ? benchScale() : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -4,11 +4,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { type AddressInfo, createServer as createTcpServer } from 'node:net';
 import { join } from 'node:path';
 import { makeKeys } from '../backend/keys';
 import { loadSigningKey } from '../store/credentials';
+import { roundRobin } from './balancer';
 import { tempDir } from './harness';
 import { freshDatabase } from './records';
 
@@ -22,36 +23,6 @@ async function freePort(): Promise<number> {
   const { port } = probe.address() as AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
   return port;
-}
-
-/** Sends each request to the next of `targets` in turn, as a balancer without stickiness does. */
-async function roundRobin(port: number, targets: () => string[]): Promise<Server> {
-  let next = 0;
-  const server = createServer((incoming, outgoing) => {
-    const all = targets();
-    const target = new URL(all[next++ % all.length] ?? '');
-    const forwarded = request(
-      {
-        host: target.hostname,
-        port: target.port,
-        method: incoming.method,
-        path: incoming.url,
-        headers: incoming.headers,
-      },
-      (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(outgoing);
-      },
-    );
-    forwarded.on('error', () => {
-      if (!outgoing.headersSent) outgoing.writeHead(502);
-      outgoing.end();
-    });
-    incoming.pipe(forwarded);
-  });
-  server.keepAliveTimeout = 1000;
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return server;
 }
 
 export interface ScaleProcess {
@@ -120,17 +91,21 @@ async function stopChild(child: ChildProcess): Promise<void> {
 export async function startScaleService(
   count: number,
   env: Record<string, string> = {},
+  /** The balancer in a process of its own, so that it does not share the caller's event loop (a bench's). */
+  balancerApart = false,
 ): Promise<ScaleService> {
   const server = process.env.KESTROVA_DATABASE_URL;
   const redis = process.env.KESTROVA_REDIS_URL;
   if (!server || !redis) throw new Error('the scale mode needs KESTROVA_DATABASE_URL and KESTROVA_REDIS_URL');
   const dirs: string[] = [];
   const balancers: Server[] = [];
+  const apart: ChildProcess[] = [];
   const processes: ScaleProcess[] = [];
   const database = await freshDatabase(server);
   const stop = async () => {
     for (const balancer of balancers) balancer.closeAllConnections();
     await Promise.all(balancers.map((balancer) => new Promise((resolve) => balancer.close(resolve))));
+    await Promise.all(apart.map(stopChild));
     await Promise.all(processes.map((one) => stopChild(one.child)));
     await database.drop();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
@@ -144,7 +119,7 @@ export async function startScaleService(
     for (const name of listeners) {
       const port = await freePort();
       publicOrigins[name] = `http://127.0.0.1:${port}`;
-      balancers.push(await roundRobin(port, () => processes.map((one) => one.own[name])));
+      if (!balancerApart) balancers.push(await roundRobin(port, () => processes.map((one) => one.own[name])));
     }
     const shared = {
       KESTROVA_HOST: '127.0.0.1',
@@ -162,6 +137,24 @@ export async function startScaleService(
     processes.push(
       ...(await Promise.all(Array.from({ length: count - 1 }, () => startProcess(shared, dirs)))),
     );
+    if (balancerApart) {
+      for (const name of listeners) {
+        const port = new URL(publicOrigins[name]).port;
+        const targets = processes.map((one) => one.own[name]);
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', join('service', 'test', 'balancer.ts'), port, ...targets],
+          {
+            stdio: ['pipe', 'pipe', 'inherit'],
+          },
+        );
+        apart.push(child);
+        await new Promise<void>((resolve, reject) => {
+          child.stdout?.once('data', () => resolve());
+          child.once('exit', (code) => reject(new Error(`the balancer ended (${code})`)));
+        });
+      }
+    }
     return {
       public: publicOrigins,
       processes,
