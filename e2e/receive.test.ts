@@ -313,6 +313,8 @@ test.describe('share links', () => {
     await page.goto('/');
     await lookUp(page, grant.code);
     await expect(page.locator('.countdown')).toHaveText('60');
+    // the number says what closes
+    await expect(page.locator('.countdown-line')).toHaveText('This list closes in 60 s.');
     // the first file is an executable: the warning says so, emphasised
     await expect(page.locator('.receive-warning strong')).toHaveText('This is an executable file.');
     await page.clock.runFor(30_000);

@@ -1,6 +1,7 @@
 // The file-list box: the warning, one item per entry, Download All, and the countdown that closes it.
 import './file-list.css';
 import { t } from '../core/catalogue';
+import { ownText } from '../core/catalogue/own';
 import type { FileEntry } from '../core/lookup-answer';
 import { displayName, withoutBidiControls } from '../core/plain-name';
 import { rawurldecode } from '../core/query';
@@ -56,13 +57,16 @@ function item(entry: FileEntry, count: number, code: string): HTMLElement {
 export function showFileList(entries: FileEntry[], code: string): void {
   const navId = stampedId('file-list-nav');
   const allId = stampedId('download-all');
-  const countdown = el('span.countdown.tabular', { 'aria-hidden': 'true' }, [String(countdownSeconds)]);
+  const countdown = el('span.countdown.tabular', [String(countdownSeconds)]);
+  // read where it stands, not announced at every tick: the line is no live region
+  const [before = '', after = ''] = ownText('listClosesIn', { seconds: '\u0000' }).split('\u0000');
+  const closing = el('p.countdown-line', [before, countdown, after]);
   const box = showReceiveBox(
     el('div.file-list-screen', [
       navBtn('back-btn', navId),
-      countdown,
       el('h2.popup-title', [t('filesReceived')]),
       el('p.receive-prompt', [t('clickToDownloadSeparately')]),
+      closing,
       warning(entries[0]),
       el(
         'ul.file-list',
@@ -95,7 +99,7 @@ export function showFileList(entries: FileEntry[], code: string): void {
   });
   wireReportLink(box, code, () => {
     stop();
-    countdown.remove();
+    closing.remove();
   });
   setTimeout(() => live(allId)?.focus(), fadeMs);
 }

@@ -44,4 +44,5 @@ export const ownEnUS = {
   waitOneMinute: '1 minute',
   waitMinutes: '{$count} minutes',
   requestNotTaken: 'The service could not take this request (HTTP {$status}).',
+  listClosesIn: 'This list closes in {$seconds} s.',
 };
