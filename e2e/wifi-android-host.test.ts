@@ -26,14 +26,18 @@ const addressCode = (address: string) =>
     .map((octet) => Number(octet).toString(36))
     .join('-');
 
+/** The phone app's menu offers Wi-Fi Transfer once the device's LAN address is known. */
+async function lanAddressKnown(page: Page, address: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __kestrova: { ip?: string } }).__kestrova.ip))
+    .toBe(address);
+}
+
 async function openAndroidHost(browser: Browser) {
   const address = loopbackAddress();
   const phone = await PhoneStandIn.open(browser, { wifiIp: address });
   const host = await phone.launch('/');
-  // the menu offers Wi-Fi Transfer once the device's LAN address is known
-  await expect
-    .poll(() => host.evaluate(() => (window as unknown as { __kestrova: { ip?: string } }).__kestrova.ip))
-    .toBe(address);
+  await lanAddressKnown(host, address);
   const server = phone.lanServer;
   if (!server) throw new Error('the Android stand-in has no LAN server');
   return { address, phone, host, server };
@@ -162,7 +166,8 @@ test('the phone app joins by a typed address and picks a file; a whole file in t
 }) => {
   test.setTimeout(120_000);
   const { address, phone, host, server } = await openAndroidHost(browser);
-  const app = await PhoneStandIn.open(browser, { wifiIp: loopbackAddress() });
+  const appAddress = loopbackAddress();
+  const app = await PhoneStandIn.open(browser, { wifiIp: appAddress });
   try {
     await create(host);
 
@@ -193,6 +198,7 @@ test('the phone app joins by a typed address and picks a file; a whole file in t
     expect(preflight.headers.get('access-control-allow-private-network')).toBe('true');
 
     const page = await app.launch('/');
+    await lanAddressKnown(page, appAddress);
     await openWifiTransfer(page);
     await dialog(page).locator('.dialog-btn', { hasText: 'Join' }).click();
     await dialog(page).locator('input').fill(address);
