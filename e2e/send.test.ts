@@ -107,6 +107,37 @@ test.describe('taking files in', () => {
     await expect(page.locator('.agreement-box')).toHaveCount(0);
   });
 
+  test('files dragged over the page show where to drop them, until they leave, and a drop sends them', async ({
+    page,
+  }) => {
+    await openClient(page, { agreed: true });
+    const drag = (type: string, relatedTarget: 'none' | 'page') =>
+      page.evaluate(
+        ([type, related]) => {
+          const transfer = new DataTransfer();
+          transfer.items.add(new File(['dragged'], 'dragged.txt', { type: 'text/plain' }));
+          const init = { dataTransfer: transfer, bubbles: true, cancelable: true };
+          const target = document.getElementById('main-box') ?? document.body;
+          target.dispatchEvent(
+            new DragEvent(type, related === 'page' ? { ...init, relatedTarget: document.body } : init),
+          );
+        },
+        [type, relatedTarget] as const,
+      );
+    const target = page.locator('#drop-target');
+    await drag('dragenter', 'none');
+    await expect(target).toHaveText('Drop to send');
+    // moving from one element of the page to another keeps it; leaving the window takes it away
+    await drag('dragleave', 'page');
+    await expect(target).toBeVisible();
+    await drag('dragleave', 'none');
+    await expect(target).toHaveCount(0);
+    await drag('dragenter', 'none');
+    await drag('drop', 'none');
+    await expect(target).toHaveCount(0);
+    await expect(options(page).locator('.send-file')).toHaveText(['dragged.txt']);
+  });
+
   test('a dropped folder gives every non-empty file of it and its subfolders except dot-files', async ({
     page,
   }) => {

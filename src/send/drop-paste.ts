@@ -1,6 +1,10 @@
-// Dropping files or folders on the page, and pasting files or text, start a send.
+// Dropping files or folders on the page, and pasting files or text, start a send. While files are dragged
+// over the page, a drop target says that letting go sends them.
+import './drop-target.css';
+import { ownText } from '../core/catalogue/own';
 import { env } from '../platform/env';
 import { sendTextLocally } from '../transfer/send-locally';
+import { append, byId, el } from '../ui/el';
 import { addFiles } from './add-files';
 import { walkEntries } from './entry-walk';
 import { isSendFlowShown } from './send-popup';
@@ -18,8 +22,27 @@ function droppedEntries(items: DataTransferItemList): FileSystemEntry[] | undefi
   return entries.every((entry) => entry !== null) ? (entries as FileSystemEntry[]) : undefined;
 }
 
+const dropTargetId = 'drop-target';
+
+function carriesFiles(event: DragEvent): boolean {
+  return Array.from(event.dataTransfer?.types ?? []).includes('Files');
+}
+
+function showDropTarget(event: DragEvent): void {
+  // a drop does nothing while a send is on screen, so nothing invites it
+  if (!carriesFiles(event) || isSendFlowShown() || byId(dropTargetId)) return;
+  append(document.body, [
+    el(`div#${dropTargetId}`, { 'aria-hidden': 'true' }, [el('span', [ownText('dropToSend')])]),
+  ]);
+}
+
+function hideDropTarget(): void {
+  byId(dropTargetId)?.remove();
+}
+
 export function ondrop(event: DragEvent): void {
   event.preventDefault();
+  hideDropTarget();
   // a send is already on screen: it is finished or closed first
   if (isSendFlowShown()) return;
   const transfer = event.dataTransfer;
@@ -64,6 +87,12 @@ export function onpaste(event: ClipboardEvent): void {
 }
 
 export function installDropAndPaste(): void {
+  document.addEventListener('dragenter', showDropTarget);
+  // the drag left the window (no element of the page is entered next), or ended without a drop here
+  document.addEventListener('dragleave', (event) => {
+    if (event.relatedTarget === null) hideDropTarget();
+  });
+  document.addEventListener('dragend', hideDropTarget);
   document.addEventListener('drop', ondrop);
   document.addEventListener('paste', onpaste);
 }

@@ -45,4 +45,5 @@ export const ownEnUS = {
   waitMinutes: '{$count} minutes',
   requestNotTaken: 'The service could not take this request (HTTP {$status}).',
   listClosesIn: 'This list closes in {$seconds} s.',
+  dropToSend: 'Drop to send',
 };

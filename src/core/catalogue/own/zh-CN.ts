@@ -38,4 +38,5 @@ export const ownZhCN: Record<keyof typeof ownEnUS, string> = {
   waitMinutes: '{$count} 分钟',
   requestNotTaken: '服务无法处理此请求（HTTP {$status}）。',
   listClosesIn: '此列表将在 {$seconds} 秒后关闭。',
+  dropToSend: '松开即可发送',
 };

@@ -38,4 +38,5 @@ export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
   waitMinutes: '{$count} 分鐘',
   requestNotTaken: '服務無法處理此請求（HTTP {$status}）。',
   listClosesIn: '此清單將在 {$seconds} 秒後關閉。',
+  dropToSend: '放開即可傳送',
 };
