@@ -135,3 +135,38 @@ describe('several processes', () => {
     },
   );
 });
+
+describe('the sweep of several processes', () => {
+  test("the lock's holder sweeps; once it is gone, another takes over when the lock lapses", async () => {
+    const records = await openTestRecords();
+    cleanups.push(() => records.close());
+    const state = new MemoryState();
+    // the processes share the records and the state; neither closes them
+    const shared = { records: { ...records, close: async () => {} }, sweepEvery: 100 };
+    const holder = await startHarness({}, { ...shared, state: sharedState(state) });
+    const other = await startHarness({}, { ...shared, state: sharedState(state) });
+    cleanups.push(() => other.close());
+    // an upload registered and never sent is abandoned once its grant has expired, by every clock
+    const abandon = async (through: typeof holder) => {
+      await through.upload([{ name: 'a.bin', size: 3 }]);
+      for (const h of [holder, other]) h.advance(13 * 3600_000);
+    };
+
+    // whichever process records an upload, the holder's sweep is the one that removes it
+    for (let i = 1; i <= 4; i++) {
+      await abandon(i % 2 ? holder : other);
+      await expect.poll(() => holder.store.removed.length + other.store.removed.length).toBe(i);
+    }
+    expect(other.store.removed).toEqual([]);
+
+    await holder.close();
+    await abandon(other);
+    await expect.poll(() => other.store.removed.length).toBe(1);
+    expect(holder.store.removed).toHaveLength(4);
+  });
+});
+
+/** The one state of all processes, each handed a view whose closing leaves it open. */
+function sharedState(state: SharedState): SharedState {
+  return Object.assign(Object.create(state) as SharedState, { close: async () => {} });
+}

@@ -339,7 +339,7 @@ function testConfig(env: Record<string, string>): ServiceConfig {
 /** The backend alone, in-process: requests are injected, the store keeps only sizes, the database is in memory. */
 export async function startHarness(
   env: Record<string, string> = {},
-  engines: { records?: Records; state?: SharedState } = {},
+  engines: { records?: Records; state?: SharedState; sweepEvery?: number } = {},
 ): Promise<Harness> {
   const config = testConfig(env);
   const store = new FakeStore();
@@ -358,6 +358,7 @@ export async function startHarness(
     keys,
     records,
     state: engines.state ?? (await openTestState(() => harness?.now() ?? Date.now())),
+    ...(engines.sweepEvery ? { sweepEvery: engines.sweepEvery } : {}),
     // the work's size is not what these tests are about; the browser solves the real one in the e2e tests
     workCounter: [20, 60],
     logStream: log,
