@@ -2,20 +2,16 @@
 // against the size it must have. A part cut off or refused is cut back out of the file, so the file only
 // ever holds whole parts; the next run fetches from the first part it lacks, and the name is given only
 // once every byte is there.
-import { type FileHandle, open, rename, stat, truncate } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { open, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
-import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ownText } from '../src/core/catalogue/own';
 import { expectedPartSize, firstMissingPart, partBytes } from '../src/core/download-math';
 import { RetryStoppedError, type TryFailure, withRetries } from '../src/core/retry';
 
 export const partSuffix = '.kestrova-part';
-/** The pieces the file is written in, and how many are held at most (16 MiB). */
-const sinkBytes = 2 * 1024 * 1024;
-const sinkPieces = 8;
-
 export class PartError extends Error {
   override name = 'PartError';
   constructor(
@@ -68,81 +64,6 @@ interface PartTarget {
   onBytes(loaded: number, partTotal: number | undefined): void;
 }
 
-/**
- * Writes what arrives in pieces of `sinkBytes`, a few of them queued: the network fills the next while
- * the disk writes the earlier ones in order. A write per network chunk (64 KiB) cost three times the
- * disk's own time for the bytes, and a single spare piece left the network waiting at each slow write.
- */
-class PartSink extends Writable {
-  private readonly free: Buffer[] = Array.from({ length: sinkPieces }, () => Buffer.allocUnsafe(sinkBytes));
-  private current: Buffer | undefined;
-  private filled = 0;
-  private at: number;
-  /** The writes in order, each giving its buffer back. */
-  private chain: Promise<void> = Promise.resolve();
-  private readonly returned: Array<() => void> = [];
-  /** The first write that failed; nothing is written after it. */
-  private failure: DiskError | undefined;
-
-  constructor(
-    private readonly file: FileHandle,
-    offset: number,
-  ) {
-    super();
-    this.at = offset;
-  }
-
-  private async take(): Promise<Buffer> {
-    for (;;) {
-      if (this.failure) throw this.failure;
-      const buffer = this.free.pop();
-      if (buffer) return buffer;
-      await new Promise<void>((resolve) => this.returned.push(resolve));
-    }
-  }
-
-  private flush(): void {
-    const buffer = this.current;
-    if (!buffer || this.filled === 0) return;
-    const bytes = this.filled;
-    const at = this.at;
-    this.current = undefined;
-    this.filled = 0;
-    this.at += bytes;
-    this.chain = this.chain.then(async () => {
-      try {
-        if (!this.failure) await this.file.write(buffer, 0, bytes, at);
-      } catch (failure) {
-        const code = String((failure as { code?: unknown }).code ?? 'EIO');
-        this.failure = new DiskError(code, failure instanceof Error ? failure.message : code);
-      } finally {
-        this.free.push(buffer);
-        this.returned.shift()?.();
-      }
-    });
-  }
-
-  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
-    let from = 0;
-    const fill = async () => {
-      while (from < chunk.length) {
-        this.current ??= await this.take();
-        const n = Math.min(chunk.length - from, sinkBytes - this.filled);
-        chunk.copy(this.current, this.filled, from, from + n);
-        this.filled += n;
-        from += n;
-        if (this.filled === sinkBytes) this.flush();
-      }
-    };
-    fill().then(() => done(), done);
-  }
-
-  override _final(done: (error?: Error | null) => void): void {
-    this.flush();
-    this.chain.then(() => done(this.failure), done);
-  }
-}
-
 /** Streams one part's body into the file at its place; answers the bytes written. */
 async function fetchPart(address: string, target: PartTarget, signal: AbortSignal): Promise<number> {
   const answer = await openPart(address, signal);
@@ -153,32 +74,31 @@ async function fetchPart(address: string, target: PartTarget, signal: AbortSigna
   }
   const announced = Number(answer.headers['content-length']);
   const expected = target.expected ?? (Number.isSafeInteger(announced) ? announced : undefined);
-  const file = await open(target.path, 'r+');
-  const sink = new PartSink(file, target.offset);
+  // the file's own stream, straight from the answer: measured against curl, gathering the chunks into
+  // larger writes of our own cost more than it saved
+  const sink = createWriteStream(target.path, { flags: 'r+', start: target.offset });
+  let diskFailure: DiskError | undefined;
+  sink.on('error', (failure: NodeJS.ErrnoException) => {
+    diskFailure ??= new DiskError(failure.code ?? 'EIO', failure.message);
+  });
   let written = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      if (expected !== undefined && written + chunk.length > expected) {
-        done(
-          new PartError(
-            ownText('downloadCutOff', { part: target.n, received: written + chunk.length, expected }),
-          ),
-        );
-        return;
-      }
-      written += chunk.length;
-      target.onBytes(written, expected);
-      done(null, chunk);
-    },
+  answer.on('data', (chunk: Buffer) => {
+    written += chunk.length;
+    if (expected !== undefined && written > expected) {
+      answer.destroy(
+        new PartError(ownText('downloadCutOff', { part: target.n, received: written, expected })),
+      );
+      return;
+    }
+    target.onBytes(written, expected);
   });
   try {
-    await pipeline(answer, counter, sink);
+    await pipeline(answer, sink);
   } catch (failure) {
     answer.destroy();
-    if (failure instanceof DiskError || signal.aborted || failure instanceof PartError) throw failure;
+    if (diskFailure) throw diskFailure;
+    if (signal.aborted || failure instanceof PartError) throw failure;
     throw new PartError(ownText('partNoAnswer'));
-  } finally {
-    await file.close();
   }
   if (expected !== undefined && written !== expected) {
     answer.destroy();
@@ -207,66 +127,101 @@ export function knownSize(parts: readonly string[]): number | undefined {
   return last === undefined ? undefined : (parts.length - 1) * partBytes + last;
 }
 
+/** Parts fetched at once, each into its own place in the file: one alone was half of curl's rate. */
+export const partsAtOnce = 2;
+/** Beside the part file: how many parts from the first on are whole, since a later part may be whole first. */
+export const wholeSuffix = '.whole';
+
+async function wholeParts(path: string, count: number): Promise<number> {
+  const text = await readFile(path, 'utf8').catch(() => '');
+  const value = Number(text.trim());
+  return /^\d+$/.test(text.trim()) ? Math.min(count, value) : 0;
+}
+
 export async function downloadFile(job: FileDownload): Promise<number> {
   const partPath = job.path + partSuffix;
+  const wholePath = partPath + wholeSuffix;
   const count = job.parts.length;
   const existing = await stat(partPath).catch(() => undefined);
-  const held = existing ? Math.min(count, firstMissingPart(existing.size) - 1) : 0;
+  // the record says which parts are whole; a part file without one may hold a part cut off anywhere
+  const recorded = existing ? await wholeParts(wholePath, count) : 0;
+  const held = existing ? Math.min(recorded, firstMissingPart(existing.size) - 1) : 0;
   const file = await open(partPath, existing ? 'r+' : 'w');
   await file.close();
-  // a part cut off by an earlier run is dropped: only whole parts count
   await truncate(partPath, held * partBytes);
   if (held > 0) job.onResume(held * partBytes);
   const total = knownSize(job.parts);
-  let before = held * partBytes;
-  for (let n = held + 1; n <= count; n++) {
+  const done = new Set<number>();
+  const loading = new Map<number, number>();
+  let doneBytes = held * partBytes;
+  let contiguous = held;
+  let next = held + 1;
+  let failure: unknown;
+  const stop = new AbortController();
+  const stopped = () => stop.abort();
+  job.signal.addEventListener('abort', stopped, { once: true });
+  const report = (partTotal: number | undefined) => {
+    let loaded = doneBytes;
+    for (const bytes of loading.values()) loaded += bytes;
+    job.onProgress(loaded, total ?? doneBytes + (partTotal ?? loaded - doneBytes));
+  };
+  const fetchOne = (n: number): Promise<number> => {
     const address = job.parts[n - 1] ?? '';
-    const offset = (n - 1) * partBytes;
-    const expected = expectedPartSize(address, n, count);
+    const target = {
+      path: partPath,
+      offset: (n - 1) * partBytes,
+      n,
+      expected: expectedPartSize(address, n, count),
+      onBytes: (loaded: number, partTotal: number | undefined) => {
+        loading.set(n, loaded);
+        report(partTotal);
+      },
+    };
     let tries = 1;
-    try {
-      before += await withRetries(
-        async () => {
-          try {
-            return await fetchPart(
-              address,
-              {
-                path: partPath,
-                offset,
-                n,
-                expected,
-                onBytes: (loaded, partTotal) =>
-                  job.onProgress(before + loaded, total ?? before + (partTotal ?? loaded)),
-              },
-              job.signal,
-            );
-          } catch (failure) {
-            // a part cut off is cut back out at once: the file holds whole parts only
-            await truncate(partPath, offset);
-            throw failure;
-          }
-        },
-        {
-          classify: partTry,
-          onWait: (_ms, failure) => {
-            tries += 1;
-            job.onRetry(n, tries, failure instanceof Error ? failure.message : String(failure));
-          },
-          signal: job.signal,
-        },
-      );
-    } catch (failure) {
-      if (
-        failure instanceof RetryStoppedError ||
-        failure instanceof DiskError ||
-        failure instanceof PartError
-      )
-        throw failure;
-      throw new PartError(String(failure));
+    return withRetries(() => fetchPart(address, target, stop.signal), {
+      classify: partTry,
+      onWait: (_ms, cause) => {
+        tries += 1;
+        loading.delete(n);
+        job.onRetry(n, tries, cause instanceof Error ? cause.message : String(cause));
+      },
+      signal: stop.signal,
+    });
+  };
+  const worker = async () => {
+    while (failure === undefined && !stop.signal.aborted && next <= count) {
+      const n = next++;
+      try {
+        const bytes = await fetchOne(n);
+        loading.delete(n);
+        doneBytes += bytes;
+        done.add(n);
+        job.onPart(n, count);
+        if (n === contiguous + 1) {
+          while (done.has(contiguous + 1)) contiguous += 1;
+          await writeFile(wholePath, String(contiguous));
+        }
+      } catch (cause) {
+        failure ??= cause;
+        stop.abort();
+      }
     }
-    job.onPart(n, count);
+  };
+  await Promise.all(Array.from({ length: Math.min(partsAtOnce, count - held) }, worker));
+  job.signal.removeEventListener('abort', stopped);
+  if (failure !== undefined || job.signal.aborted) {
+    // what stays is the whole parts from the first on; a later one fetched already goes again next time
+    await truncate(partPath, contiguous * partBytes);
+    if (
+      failure === undefined ||
+      failure instanceof RetryStoppedError ||
+      failure instanceof DiskError ||
+      failure instanceof PartError
+    )
+      throw failure ?? new RetryStoppedError();
+    throw new PartError(String(failure));
   }
-  job.onProgress(before, before);
+  job.onProgress(doneBytes, doneBytes);
   // a file that came into its place meanwhile is kept too
   if (
     !job.force &&
@@ -278,5 +233,6 @@ export async function downloadFile(job: FileDownload): Promise<number> {
     throw new DiskError('EEXIST', `${job.path} exists`);
   }
   await rename(partPath, job.path);
-  return before;
+  await rm(wholePath, { force: true });
+  return doneBytes;
 }
