@@ -1,12 +1,12 @@
 // A store that fails or refuses part requests, through a stand-in in front of the real one.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadable } from 'node:stream/web';
-import { expect, test } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { type Grant, objectKey } from '../service/test/grant';
 import { storeClient } from '../service/test/upload-client';
 import { backendUrl, storeUrl } from './support/ports';
@@ -109,6 +109,111 @@ test('a 300 MiB download into the picked directory whose connection is cut twice
   } finally {
     await context.close();
   }
+});
+
+/** The upload the page keeps for resuming, as it stands in IndexedDB; null when none is kept. */
+function keptUpload(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('kestrova', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('resume');
+        open.onsuccess = () => {
+          const get = open.result.transaction('resume').objectStore('resume').get('upload');
+          get.onsuccess = () => resolve(get.result ?? null);
+        };
+      }),
+  );
+}
+
+/**
+ * Starts sending the file in a page of its own and closes that page once five parts are stored: from the
+ * sixth part on the store's answers never come, as if the machine went to sleep.
+ */
+async function leftMidway(
+  browser: Browser,
+  path: string,
+): Promise<{ context: BrowserContext; grant: Grant }> {
+  const context = await browser.newContext();
+  const first = await context.newPage();
+  await openClient(first);
+  const { grants } = await routeThrough(first, standIn, backendUrl);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let parts = 0;
+  await first.route(`${standIn.origin}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    if (route.request().method() === 'PUT' && url.searchParams.has('partNumber') && ++parts > 5) {
+      await held;
+      return route.abort().catch(() => {});
+    }
+    return route.fallback();
+  });
+  await choose(first, [path]);
+  await options(first).locator('.send-main-btn').click();
+  await expect.poll(() => standIn.stored.length, { timeout: 60_000 }).toBeGreaterThanOrEqual(5);
+  await first.close();
+  release();
+  const [grant] = grants;
+  if (!grant) throw new Error('no grant reached the page');
+  return { context, grant };
+}
+
+test('an upload left at 40 % by a closed page is offered again, refuses another file and sends only the rest', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const big = await largeFile(dir, 'big.iso', 60 * MiB);
+  mkdirSync(join(dir, 'other'));
+  const other = await largeFile(join(dir, 'other'), 'big.iso', 60 * MiB);
+  const { context, grant } = await leftMidway(browser, big.path);
+  const before = standIn.stored.length;
+
+  const second = await context.newPage();
+  await openClient(second);
+  await expect(dialog(second)).toHaveText(/Resume sending big\.iso\? (\d+) % sent\./);
+  const percent = Number(/(\d+) %/.exec((await dialog(second).textContent()) ?? '')?.[1]);
+  expect(percent).toBeGreaterThanOrEqual(30);
+  expect(percent).toBeLessThanOrEqual(50);
+  let chooser = second.waitForEvent('filechooser');
+  await dialog(second).locator('.positive-btn').click();
+  await (await chooser).setFiles(other.path);
+  await expect(dialog(second)).toContainText('This is not the file that was being sent.');
+  chooser = second.waitForEvent('filechooser');
+  await dialog(second).locator('.positive-btn').click();
+  await (await chooser).setFiles(big.path);
+  await expect(result(second).locator('.result-code')).toHaveText(String(grant.code), { timeout: 60_000 });
+  // the parts the store had were not sent again
+  const again = standIn.stored.slice(before).map((part) => part.partNumber);
+  expect(again.length + before).toBe(12);
+  expect(new Set(standIn.stored.map((part) => part.partNumber)).size).toBe(12);
+  expect(await finishedState(request, grant)).toEqual({ ok: true });
+  expect(await storedSha256(grant, 'big.iso')).toBe(big.sha);
+  // nothing of it is kept once it is sent
+  expect(await keptUpload(second)).toBeNull();
+  await context.close();
+});
+
+test('declining the offer ends the upload at the store and forgets it', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const big = await largeFile(dir, 'big.iso', 60 * MiB);
+  const { context, grant } = await leftMidway(browser, big.path);
+  const second = await context.newPage();
+  const aborts: number[] = [];
+  second.on('response', (answer) => {
+    if (answer.request().method() === 'DELETE' && answer.url().includes('uploadId='))
+      aborts.push(answer.status());
+  });
+  await openClient(second);
+  await expect(dialog(second)).toContainText('Resume sending big.iso?');
+  await dialog(second).locator('.cancel-btn').click();
+  await expect.poll(() => aborts).toEqual([204]);
+  await expect.poll(() => keptUpload(second)).toBeNull();
+  expect(await finishedState(second.request, grant)).toMatchObject({ error: 'incomplete' });
+  await context.close();
 });
 
 test('a part the store refuses with 403 is not tried again, and the failure shows at once', async ({

@@ -22,8 +22,14 @@ function standIns() {
   let inFlight = 0;
   let mostInFlight = 0;
   let completed: StoredPart[] | undefined;
-  const failures: Partial<Record<'initiate' | 'complete' | 'abort', unknown>> = {};
+  const failures: Partial<Record<'initiate' | 'complete' | 'abort' | 'listParts', unknown>> = {};
+  const held: Array<StoredPart & { size: number }> = [];
   const protocol: StoreProtocol = {
+    listParts: async (key, uploadId) => {
+      calls.push(`list ${key} ${uploadId}`);
+      if (failures.listParts) throw failures.listParts;
+      return held;
+    },
     putUrl: (key, type) => `put:${key}:${type}`,
     initiate: async (key, type) => {
       calls.push(`initiate ${key} ${type}`);
@@ -70,6 +76,7 @@ function standIns() {
     calls,
     puts,
     failures,
+    held,
     get mostInFlight() {
       return mostInFlight;
     },
@@ -417,5 +424,56 @@ describe('a part that fails on the way', () => {
     expect(s.puts.map(partOf)).toEqual([1, 1, 1, 1, 1]);
     expect(s.calls.at(-1)).toBe('abort k U1');
     expect(told.at(-1)).toBe(false);
+  });
+});
+
+describe('an upload resumed after the page closed', () => {
+  test('sends only the parts the store does not hold at their size, and completes with all of them', async () => {
+    const s = standIns();
+    s.held.push(
+      { number: 1, etag: '"kept-1"', size: partSize },
+      // a part the store holds cut short is sent again
+      { number: 3, etag: '"short-3"', size: 1000 },
+    );
+    const states: number[][] = [];
+    const reports: number[] = [];
+    const upload = start(
+      s,
+      3 * partSize + 10,
+      {
+        resume: { uploadId: 'U0' },
+        onState: (state) => states.push(state.parts.map((part) => part.number)),
+        progress: (f) => reports.push(f),
+      },
+      5,
+    );
+    await answerAll(s, upload);
+    expect(s.calls).toEqual(['list k U0', 'complete k U0']);
+    expect(s.puts.map((put) => put.url)).toEqual(['part:k:U0:2', 'part:k:U0:3', 'part:k:U0:4']);
+    expect(s.completed?.map((part) => part.etag)).toEqual(['"kept-1"', '"etag-2"', '"etag-3"', '"etag-4"']);
+    expect(reports[0]).toBeCloseTo(partSize / (3 * partSize + 10));
+    expect(states.at(-1)).toEqual([1, 2, 3, 4]);
+  });
+
+  test('a store that no longer has the upload fails it with its refusal, and aborts nothing', async () => {
+    const s = standIns();
+    s.failures.listParts = new StoreRefusedError('The specified upload does not exist.', 'NoSuchUpload', 404);
+    await expect(start(s, 2 * partSize, { resume: { uploadId: 'U0' } })).rejects.toMatchObject({
+      code: 'NoSuchUpload',
+    });
+    expect(s.puts).toHaveLength(0);
+  });
+
+  test('a new upload tells its id at once and each stored part in order', async () => {
+    const s = standIns();
+    const states: string[] = [];
+    await answerAll(
+      s,
+      start(s, 2 * partSize, {
+        onState: (state) => states.push(`${state.uploadId}:${state.parts.map((p) => p.number).join(',')}`),
+      }),
+    );
+    expect(states[0]).toBe('U1:');
+    expect(states.at(-1)).toBe('U1:1,2');
   });
 });

@@ -17,6 +17,8 @@ export interface StoredPart {
 export interface StoreProtocol {
   putUrl(key: string, contentType: string): string;
   initiate(key: string, contentType: string, timeout: number): Promise<string>;
+  /** The parts the store holds of a multipart upload in progress, in order, with their sizes. */
+  listParts(key: string, uploadId: string, timeout: number): Promise<Array<StoredPart & { size: number }>>;
   partUrl(key: string, uploadId: string, partNumber: number): string;
   complete(key: string, uploadId: string, parts: StoredPart[], timeout: number): Promise<void>;
   abort(key: string, uploadId: string, timeout: number): Promise<void>;
@@ -163,8 +165,26 @@ export async function uploadObject(
     return;
   }
 
-  const uploadId = await waiting.request(() => protocol.initiate(key, file.type, timeout), timeout, given);
+  const resumed = options.resume?.uploadId;
+  const uploadId =
+    resumed ?? (await waiting.request(() => protocol.initiate(key, file.type, timeout), timeout, given));
   const stored: StoredPart[] = [];
+  let toSend = plan.parts;
+  if (resumed) {
+    // the store's own list counts, not what the page kept: a part it holds at the planned size is sent no more
+    const listed = await waiting.request(() => protocol.listParts(key, uploadId, timeout), timeout, given);
+    const held = new Map(listed.map((part) => [part.number, part]));
+    for (const part of plan.parts) {
+      const kept = held.get(part.number);
+      if (kept?.size !== part.end - part.start) continue;
+      stored.push({ number: part.number, etag: kept.etag });
+      progress.partStored(part.number, kept.size);
+    }
+    const done = new Set(stored.map((part) => part.number));
+    toSend = plan.parts.filter((part) => !done.has(part.number));
+  } else {
+    options.onState?.({ uploadId, parts: [] });
+  }
   const stop = new AbortController();
   let failure: StoreRefusedError | undefined;
   let next = 0;
@@ -178,7 +198,7 @@ export async function uploadObject(
   if (given.aborted) stopped();
   else given.addEventListener('abort', stopped, { once: true });
 
-  const inFlight = Math.min(Math.max(1, partsInFlight), plan.parts.length);
+  const inFlight = Math.max(1, Math.min(partsInFlight, toSend.length));
   const slots = new Slots(inFlight);
   const sendPart = async (part: PartRange): Promise<void> => {
     let tries = 0;
@@ -210,9 +230,10 @@ export async function uploadObject(
     if (!etag) throw missingEtag();
     stored.push({ number: part.number, etag });
     progress.partStored(part.number, part.end - part.start);
+    options.onState?.({ uploadId, parts: [...stored].sort((a, b) => a.number - b.number) });
   };
   const worker = async (): Promise<void> => {
-    for (let part = plan.parts[next++]; part && !failure; part = plan.parts[next++]) {
+    for (let part = toSend[next++]; part && !failure; part = toSend[next++]) {
       try {
         await sendPart(part);
       } catch (error) {
@@ -223,7 +244,7 @@ export async function uploadObject(
   const workers = Array.from({ length: inFlight }, worker);
   // while a part waits, one more worker takes the next part into the place it gave up
   waiting.began = () => {
-    if (waiting.count <= inFlight && next < plan.parts.length) workers.push(worker());
+    if (waiting.count <= inFlight && next < toSend.length) workers.push(worker());
   };
   for (let seen = 0; seen < workers.length; ) {
     const started = workers.slice(seen);

@@ -15,11 +15,17 @@ export interface UploadOptions {
   signal?: AbortSignal;
   /** True while a failed request waits to be tried again, false once no request waits any more. */
   reconnecting?: (waiting: boolean) => void;
+  /** Goes on with a multipart upload begun before: the store says which of its parts it holds. */
+  resume?: { uploadId: string };
+  /** The multipart upload's id once begun, and the parts stored so far each time one more is, in order. */
+  onState?: (state: { uploadId: string; parts: Array<{ number: number; etag: string }> }) => void;
 }
 
 export interface OssClient {
   /** Stores the whole file at `key`. Rejects with a StoreRefusedError (a RequestStoppedError once stopped). */
   upload(key: string, file: Blob, options: UploadOptions): Promise<void>;
+  /** Ends a multipart upload left midway, so the store frees its parts. */
+  abort(key: string, uploadId: string): Promise<void>;
 }
 
 export interface OssFacility {

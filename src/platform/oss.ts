@@ -35,6 +35,26 @@ export function storeProtocol(sdk: OSS, expires: number): StoreProtocol {
       });
       return answer.uploadId;
     },
+    async listParts(key, uploadId, requestTimeout) {
+      const parts: Array<{ number: number; etag: string; size: number }> = [];
+      for (let marker = 0; ; ) {
+        const query = { 'max-parts': 1000, 'part-number-marker': marker } as OSS.ListPartsQuery;
+        const page = await sdk.listParts(key, uploadId, query, { timeout: requestTimeout });
+        // the SDK reads a page of one part as that part, not as a list
+        const listed = (Array.isArray(page.parts) ? page.parts : [page.parts]) as unknown[];
+        for (const item of listed) {
+          const part = item as { PartNumber?: unknown; ETag?: unknown; Size?: unknown } | undefined;
+          const number = Number(part?.PartNumber);
+          const size = Number(part?.Size);
+          if (Number.isSafeInteger(number) && Number.isSafeInteger(size) && typeof part?.ETag === 'string') {
+            parts.push({ number, etag: part.ETag, size });
+          }
+        }
+        const nextMarker = Number(page.nextPartNumberMarker);
+        if (String(page.isTruncated) !== 'true' || !(nextMarker > marker)) return parts;
+        marker = nextMarker;
+      }
+    },
     partUrl(key, uploadId, partNumber) {
       return sdk.signatureUrl(key, {
         method: 'PUT',
@@ -73,6 +93,9 @@ export function createOssClient(credentials: OssCredentials, tuning: ClientTunin
     upload(key, file, options) {
       const protocol = storeProtocol(sdk, signedSeconds(options.timeout));
       return uploadObject(protocol, transport, key, file, options, partsInFlight);
+    },
+    abort(key, uploadId) {
+      return storeProtocol(sdk, signedSeconds(60000)).abort(key, uploadId, 60000);
     },
   };
 }

@@ -25,6 +25,7 @@ function standInClient() {
   const started: string[] = [];
   const pending: { key: string; options: UploadOptions; resolve(): void; reject(e: unknown): void }[] = [];
   const client: OssClient = {
+    abort: async () => {},
     upload: (key, _file, options) =>
       new Promise((resolve, reject) => {
         started.push(key);

@@ -1,7 +1,7 @@
 // The files of one grant into the store, one after another: the first failure, or the caller's stop, ends it.
 
 import { chunkSizes } from '../core/config';
-import type { OssClient } from '../platform/oss-types';
+import type { OssClient, UploadOptions } from '../platform/oss-types';
 import { type Grant, objectKey } from './registration';
 
 /** The store's requests may take this long before the upload counts as failed. */
@@ -24,6 +24,8 @@ export async function sendFiles(
   grant: Grant,
   progress: FileProgress,
   signal: AbortSignal,
+  /** Told each step of a multipart upload, to keep it for resuming. */
+  onState?: UploadOptions['onState'],
 ): Promise<SendOutcome> {
   for (const [index, file] of files.entries()) {
     if (signal.aborted) return { kind: 'stopped' };
@@ -36,6 +38,7 @@ export async function sendFiles(
         progress: (fraction) => progress.report(fraction),
         reconnecting: (waiting) => progress.reconnecting(waiting),
         signal,
+        ...(onState ? { onState } : {}),
       });
     } catch (failure) {
       return signal.aborted ? { kind: 'stopped' } : { kind: 'failed', failure };

@@ -10,6 +10,7 @@ import type { Md5Facility } from '../core/md5';
 import { getLogin, isLoggedIn } from '../core/session/login';
 import { chosenServer } from '../core/session/server-choice';
 import { facility } from '../platform/facilities';
+import { dropResume } from '../platform/resume-store';
 import { showDialog } from '../ui/dialog';
 import { screens } from '../ui/screens';
 import { restoreWindowTitle } from '../ui/window-title';
@@ -19,6 +20,7 @@ import { readFile } from './read-file';
 import { fileRecords, type Grant, parseGrant, passwordDigest, uploadHash } from './registration';
 import { type SendOutcome, sendFiles } from './send-files';
 import { uploadSuccess } from './upload-result';
+import { keepForResume } from './upload-resume';
 
 export const uploadAction = 'upload';
 /** A first file below this size, of this top-level type, travels with the registration. */
@@ -64,10 +66,13 @@ async function transfer(files: readonly File[], grant: Grant): Promise<UploadOut
   let outcome: SendOutcome;
   try {
     const client = (await facility('oss')).createClient(grant.credentials);
-    outcome = await sendFiles(client, files, grant, box, signal);
+    const keep = await keepForResume(files, grant);
+    outcome = await sendFiles(client, files, grant, box, signal, keep);
   } catch (failure) {
     outcome = { kind: 'failed', failure };
   }
+  // a failed upload was aborted at the store: nothing of it is left to resume
+  if (outcome.kind !== 'stopped') await dropResume();
   if (outcome.kind === 'stopped') {
     restoreWindowTitle();
     return outcome;

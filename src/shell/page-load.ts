@@ -43,7 +43,10 @@ export function onPageLoad(host: PlatformHost, deps: PageLoadDeps): void {
     // the installed page's worker and a share after the first paint, so that they never compete with start-up
     if (!env.isApp) {
       requestAnimationFrame(() =>
-        setTimeout(() => void import('./page-worker').then((worker) => worker.startInstalledPage()), 0),
+        setTimeout(() => {
+          void import('./page-worker').then((worker) => worker.startInstalledPage());
+          void offerKeptUpload();
+        }, 0),
       );
     }
     // A waiting welcome screen starts the start-up loading itself when it closes.
@@ -52,4 +55,12 @@ export function onPageLoad(host: PlatformHost, deps: PageLoadDeps): void {
     if (env.desktopShell) installUpdate();
   }
   if (env.desktopShell && env.isMac) addTitleStrip();
+}
+
+/** An upload left midway in an earlier visit is offered again; its code loads only when there is one. */
+async function offerKeptUpload(): Promise<void> {
+  const { loadResume } = await import('../platform/resume-store');
+  if ((await loadResume()) === undefined) return;
+  const { offerResume } = await import('../send/upload-resume');
+  await offerResume();
 }

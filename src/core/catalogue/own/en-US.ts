@@ -17,6 +17,13 @@ export const ownEnUS = {
   reconnecting: 'Reconnecting…',
   resumeDownload:
     'The {$done} of {$count} parts received so far stay in the file. Resume the download from there?',
+  resumeOffer: 'Resume sending {$name}? {$percent} % sent.',
+  resumeOtherFile: 'This is not the file that was being sent. Please choose {$name} as it was, unchanged.',
+  resumeExpired:
+    'The upload of {$name} can no longer be resumed: its time to finish has run out. Please send it again.',
+  resumeGone:
+    'The store no longer holds the parts of {$name}, so its upload cannot go on. Please send it again.',
+  resumeElsewhere: 'The upload of {$name} is being resumed in another tab.',
   requestStopped: 'The request was stopped.',
   storeConnectionFailed: 'The connection to the store failed.',
   storeMissingEtag: 'The store did not expose the ETag of a stored part.',
