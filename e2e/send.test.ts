@@ -416,6 +416,7 @@ test.describe('refusals', () => {
       appname: 'Kestrova',
       page: 'login',
       theme: 'light',
+      lang: 'en-US',
     });
   });
 
