@@ -119,6 +119,20 @@ test('a folder goes as its files, dot-files and empty ones left out, same names 
   expect(sha256(readFileSync(join(out, 'b.txt')))).toBe(sha256(files['day 2/b.txt']));
 });
 
+test('standard input goes as one file under --name', async () => {
+  const data = randomData(200 * 1024);
+  // a temporary folder of its own, to see that nothing of the input stays behind in it
+  const temp = join(dir, 'temp');
+  mkdirSync(temp);
+  const sent = await kestrova(['send', '-', '--name', 'piped.tar'], { stdin: data, env: { TMPDIR: temp } });
+  expect(sent.code).toBe(0);
+  const out = join(dir, 'out');
+  const got = await kestrova(['receive', sentCode(sent), '--out', out]);
+  expect(got.code).toBe(0);
+  expect(sha256(readFileSync(join(out, 'piped.tar')))).toBe(sha256(data));
+  expect(readdirSync(temp).filter((name) => name.startsWith('kestrova-'))).toEqual([]);
+});
+
 test('a password upload needs its password: none without a terminal, a wrong one, the right one', async () => {
   writeFileSync(join(dir, 'secret.txt'), 'the secret');
   const sent = await kestrova(['send', join(dir, 'secret.txt'), '--password=sesame', '--downloads', '3']);
