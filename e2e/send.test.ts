@@ -281,6 +281,30 @@ test.describe('uploading', () => {
     expect(labels).not.toContain('100%');
   });
 
+  test('the progress says how much of the file has gone, of its size, and how long is left', async ({
+    page,
+  }) => {
+    await openClient(page);
+    // the store holds back every part but the first, so the progress stays part-way
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(`${storeUrl}**`, async (route) => {
+      const part = new URL(route.request().url()).searchParams.get('partNumber');
+      if (route.request().method() === 'PUT' && part !== '1') await held;
+      await route.continue();
+    });
+    await choose(page, [
+      { name: 'held.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(11 * MiB, 1) },
+    ]);
+    await options(page).locator('.send-main-btn').click();
+    const amount = page.locator('.upload-progress-box:not([inert]) .upload-amount');
+    await expect(amount).toHaveText(/^[1-9][\d.]* (KB|MB) of 11\.0 MB( · \d+ (s|min) left)?$/);
+    release();
+    await expect(result(page).locator('.result-code')).toBeVisible({ timeout: 30_000 });
+  });
+
   test('a 12 MiB file goes up in three parts and is stored byte for byte', async ({ page, request }) => {
     await openClient(page);
     const parts: string[] = [];

@@ -1,4 +1,5 @@
-// The upload's progress screen: status, the file's name, a large percentage, the speed and a bar.
+// The upload's progress screen: status, the file's name, a large percentage, the speed, the bytes sent of
+// the file's total with the time left, and a bar.
 import './progress-box.css';
 import { t } from '../core/catalogue';
 import { ownText } from '../core/catalogue/own';
@@ -10,8 +11,16 @@ import { middleEllipsis } from '../ui/middle-ellipsis';
 import { backMode, closePopup, slideFromRight } from '../ui/popup';
 import { progressBar, speakInSteps } from '../ui/progress-bar';
 import { setProgressTitle } from '../ui/window-title';
-import { barWidth, formatSpeed, SpeedMeter, shownPercent } from './progress-math';
+import { barWidth, formatBytes, formatSpeed, SpeedMeter, secondsLeft, shownPercent } from './progress-math';
 import { showSendBox, stampedId } from './send-popup';
+
+/** "8 s left", "3 min left", "1 h 5 min left". */
+function timeLeftText(seconds: number): string {
+  if (seconds < 60) return ownText('secondsLeft', { count: seconds });
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 60) return ownText('minutesLeft', { count: minutes });
+  return ownText('hoursLeft', { hours: Math.floor(minutes / 60), minutes: minutes % 60 });
+}
 
 export class ProgressBox {
   readonly boxId = stampedId('upload-progress');
@@ -20,12 +29,15 @@ export class ProgressBox {
     name: stampedId('upload-name'),
     percent: stampedId('upload-percent'),
     speed: stampedId('upload-speed'),
+    amount: stampedId('upload-amount'),
     bar: stampedId('upload-bar'),
     fill: stampedId('upload-fill'),
     spoken: stampedId('upload-spoken'),
   };
   private index = 0;
   private meter = new SpeedMeter(0, 0);
+  private size = 0;
+  private startedAt = 0;
   private percent = 0;
   /** A request waits to be tried again: the status says so instead. */
   private waiting = false;
@@ -40,6 +52,7 @@ export class ProgressBox {
       el(`div.upload-name#${ids.name}`),
       el(`div.upload-percent.tabular#${ids.percent}`, { 'aria-hidden': 'true' }, ['0%']),
       el(`div.upload-speed.tabular#${ids.speed}`, { 'aria-hidden': 'true' }, [formatSpeed(0)]),
+      el(`div.upload-amount.tabular#${ids.amount}`, { 'aria-hidden': 'true' }),
       progressBar(`div.upload-bar#${ids.bar}`, `div.upload-fill#${ids.fill}`, t('uploading')),
       el(`div.sr-only#${ids.spoken}`, { 'aria-live': 'polite' }),
     ]);
@@ -54,15 +67,20 @@ export class ProgressBox {
   startFile(index: number, file: File): void {
     this.index = index;
     this.meter = new SpeedMeter(file.size, this.now());
+    this.size = file.size;
+    this.startedAt = this.now();
     const name = byId(this.ids.name);
     name?.replaceChildren(middleEllipsis(displayName(file.name), 'span.upload-name-text'));
     this.show(0, 0);
+    this.showAmount(0, this.startedAt);
   }
 
   /** The store reports the fraction done; a screen no longer shown takes nothing. */
   report(fraction: number): void {
     if (!byId(this.boxId)) return;
-    this.show(shownPercent(fraction), this.meter.report(fraction, this.now()));
+    const now = this.now();
+    this.show(shownPercent(fraction), this.meter.report(fraction, now));
+    this.showAmount(fraction, now);
   }
 
   /** A failed request waits to be tried again (true), or none waits any more (false). */
@@ -76,6 +94,17 @@ export class ProgressBox {
     // nothing moves while it waits
     const speed = byId(this.ids.speed);
     if (speed) speed.textContent = formatSpeed(0);
+  }
+
+  private showAmount(fraction: number, now: number): void {
+    const amount = byId(this.ids.amount);
+    if (!amount) return;
+    const sent = ownText('sentOfTotal', {
+      sent: formatBytes(this.size * Math.min(1, fraction)),
+      total: formatBytes(this.size),
+    });
+    const left = this.waiting ? undefined : secondsLeft(this.size, fraction, now - this.startedAt);
+    amount.textContent = left === undefined ? sent : `${sent} · ${timeLeftText(left)}`;
   }
 
   close(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { barWidth, formatSpeed, SpeedMeter, shownPercent } from './progress-math';
+import { barWidth, formatBytes, formatSpeed, SpeedMeter, secondsLeft, shownPercent } from './progress-math';
 
 describe('the shown percentage', () => {
   test.each([
@@ -41,5 +41,27 @@ describe('the speed label', () => {
     expect(formatSpeed(meter.report(0.25, 2500))).toBe('1.5 MB/s');
     // two reports in the same millisecond give 0 rather than a division by zero
     expect(meter.report(0.3, 2500)).toBe(0);
+  });
+});
+
+describe('bytes sent and time left', () => {
+  test.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1536, '1.5 KB'],
+    [5 * 1024 * 1024, '5.0 MB'],
+    [4 * 1024 ** 3, '4.0 GB'],
+  ])('%s bytes show as %s', (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
+  });
+
+  test.each<[string, number, number, number | undefined]>([
+    ['a quarter in 10 s leaves 30 s', 0.25, 10_000, 30],
+    ['rounded up', 0.3, 10_000, 24],
+    ['nothing sent yet', 0, 10_000, undefined],
+    ['under a second of sending', 0.5, 999, undefined],
+    ['all sent', 1, 4000, 0],
+  ])('%s', (_case, fraction, elapsed, left) => {
+    expect(secondsLeft(100 * 1024 * 1024, fraction, elapsed)).toBe(left);
   });
 });

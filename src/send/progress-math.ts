@@ -1,4 +1,5 @@
-// The arithmetic of the upload's progress: whole percentages below 100, and the speed with its unit.
+// The arithmetic of the upload's progress: whole percentages below 100, the speed with its unit, the
+// bytes sent of the total and the time left.
 
 /** The percentage shown: whole, never 100 (the result screen follows instead). */
 export function shownPercent(fraction: number): number {
@@ -47,4 +48,28 @@ export class SpeedMeter {
 /** The bar's filled part: 2 px per percent, so at most 198 px. */
 export function barWidth(percent: number): number {
   return Math.min(99, Math.max(0, percent)) * 2;
+}
+
+/** Bytes with the unit that keeps them short: whole bytes, then one decimal of KB, MB or GB (of 1024). */
+export function formatBytes(bytes: number): string {
+  let value = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+  if (value < 1024) return `${Math.round(value)} B`;
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let unit = 0;
+  value /= 1024;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/**
+ * Seconds left at the file's average speed since it started, rounded up; undefined until there is an
+ * average worth the name (a second of sending and some bytes sent).
+ */
+export function secondsLeft(size: number, fraction: number, elapsedMs: number): number | undefined {
+  if (!(fraction > 0) || elapsedMs < 1000 || size <= 0) return undefined;
+  const left = ((1 - Math.min(1, fraction)) * elapsedMs) / fraction / 1000;
+  return Math.ceil(left);
 }

@@ -53,4 +53,8 @@ export const ownEnUS = {
   requestNotTaken: 'The service could not take this request (HTTP {$status}).',
   listClosesIn: 'This list closes in {$seconds} s.',
   dropToSend: 'Drop to send',
+  sentOfTotal: '{$sent} of {$total}',
+  secondsLeft: '{$count} s left',
+  minutesLeft: '{$count} min left',
+  hoursLeft: '{$hours} h {$minutes} min left',
 };

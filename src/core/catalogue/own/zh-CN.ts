@@ -44,4 +44,8 @@ export const ownZhCN: Record<keyof typeof ownEnUS, string> = {
   requestNotTaken: '服务无法处理此请求（HTTP {$status}）。',
   listClosesIn: '此列表将在 {$seconds} 秒后关闭。',
   dropToSend: '松开即可发送',
+  sentOfTotal: '{$sent} / {$total}',
+  secondsLeft: '剩余 {$count} 秒',
+  minutesLeft: '剩余 {$count} 分钟',
+  hoursLeft: '剩余 {$hours} 小时 {$minutes} 分钟',
 };

@@ -44,4 +44,8 @@ export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
   requestNotTaken: '服務無法處理此請求（HTTP {$status}）。',
   listClosesIn: '此清單將在 {$seconds} 秒後關閉。',
   dropToSend: '放開即可傳送',
+  sentOfTotal: '{$sent} / {$total}',
+  secondsLeft: '剩餘 {$count} 秒',
+  minutesLeft: '剩餘 {$count} 分鐘',
+  hoursLeft: '剩餘 {$hours} 小時 {$minutes} 分鐘',
 };
