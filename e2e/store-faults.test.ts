@@ -197,7 +197,9 @@ test('an upload left at 40 % by a closed page is offered again, refuses another 
   await context.close();
 });
 
-test('declining the offer ends the upload at the store and forgets it', async ({ browser }) => {
+test('declining the offer ends the upload at the store and forgets it; a second tab meanwhile is told', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const big = await largeFile(dir, 'big.iso', 60 * MiB);
   const { context, grant } = await leftMidway(browser, big.path);
@@ -209,6 +211,10 @@ test('declining the offer ends the upload at the store and forgets it', async ({
   });
   await openClient(second);
   await expect(dialog(second)).toContainText('Resume sending big.iso?');
+  // while one tab has it, another is told so, and offers nothing
+  const third = await context.newPage();
+  await openClient(third);
+  await expect(dialog(third)).toHaveText(/The upload of big\.iso is being resumed in another tab\./);
   await dialog(second).locator('.cancel-btn').click();
   await expect.poll(() => aborts).toEqual([204]);
   await expect.poll(() => keptUpload(second)).toBeNull();

@@ -61,18 +61,14 @@ export async function keepForResume(
   return (state) => void saveResume({ ...base, uploadId: state.uploadId, parts: state.parts });
 }
 
-/** One tab at a time goes on with the kept upload; elsewhere `run` is not called and false comes back. */
-async function alone(run: () => Promise<void>): Promise<boolean> {
+/**
+ * Runs `run` holding the one kept upload, when no other tab holds it: an upload sending there, or being
+ * resumed. `run` learns whether it holds it; only then may it keep or resume anything.
+ */
+export async function holdingKept<T>(run: (held: boolean) => Promise<T>): Promise<T> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  if (!locks) {
-    await run();
-    return true;
-  }
-  return locks.request('kestrova-resume', { ifAvailable: true }, async (lock) => {
-    if (!lock) return false;
-    await run();
-    return true;
-  });
+  if (!locks) return run(true);
+  return locks.request('kestrova-resume', { ifAvailable: true }, (lock) => run(lock !== null));
 }
 
 function confirm(text: string): Promise<boolean> {
@@ -178,9 +174,11 @@ export async function offerResume(now = Date.now()): Promise<void> {
     return;
   }
   const percent = sentPercent(record);
-  const ran = await alone(async () => {
+  const ran = await holdingKept(async (held) => {
+    if (!held) return false;
     if (await confirm(ownText('resumeOffer', { name, percent }))) await resumeWith(record);
     else await abandon(record);
+    return true;
   });
   if (!ran) await tell(ownText('resumeElsewhere', { name }));
 }

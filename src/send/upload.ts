@@ -20,7 +20,7 @@ import { readFile } from './read-file';
 import { fileRecords, type Grant, parseGrant, passwordDigest, uploadHash } from './registration';
 import { type SendOutcome, sendFiles } from './send-files';
 import { uploadSuccess } from './upload-result';
-import { keepForResume } from './upload-resume';
+import { holdingKept, keepForResume } from './upload-resume';
 
 export const uploadAction = 'upload';
 /** A first file below this size, of this top-level type, travels with the registration. */
@@ -63,16 +63,20 @@ function storeFailed(box: ProgressBox, failure: unknown): void {
 async function transfer(files: readonly File[], grant: Grant): Promise<UploadOutcome> {
   const box = new ProgressBox(files.length);
   const signal = new AbortController().signal;
-  let outcome: SendOutcome;
-  try {
-    const client = (await facility('oss')).createClient(grant.credentials);
-    const keep = await keepForResume(files, grant);
-    outcome = await sendFiles(client, files, grant, box, signal, keep);
-  } catch (failure) {
-    outcome = { kind: 'failed', failure };
-  }
-  // a failed upload was aborted at the store: nothing of it is left to resume
-  if (outcome.kind !== 'stopped') await dropResume();
+  // kept for resuming only while no other tab keeps one: the kept upload is one
+  const outcome = await holdingKept(async (held): Promise<SendOutcome> => {
+    let sent: SendOutcome;
+    try {
+      const client = (await facility('oss')).createClient(grant.credentials);
+      const keep = held ? await keepForResume(files, grant) : undefined;
+      sent = await sendFiles(client, files, grant, box, signal, keep);
+    } catch (failure) {
+      sent = { kind: 'failed', failure };
+    }
+    // a failed upload was aborted at the store: nothing of it is left to resume
+    if (held && sent.kind !== 'stopped') await dropResume();
+    return sent;
+  });
   if (outcome.kind === 'stopped') {
     restoreWindowTitle();
     return outcome;
