@@ -26,6 +26,11 @@ export default defineConfig({
     target: 'es2022',
     // The object-storage SDK is one large chunk, loaded only when an upload starts.
     chunkSizeWarningLimit: 800,
-    rollupOptions: { input: inputs },
+    rollupOptions: {
+      input: inputs,
+      // the brotli copies are most of a build's time by design, and on a busy machine the bundler's
+      // hint that plugins took that share printed on every build
+      checks: { bundlerTimings: false },
+    },
   },
 });
