@@ -30,6 +30,13 @@ async function listener(limits: Partial<ListenerLimits>): Promise<number> {
     for await (const chunk of request.raw) size += (chunk as Buffer).length;
     return { size };
   });
+  // a service busy elsewhere: the body waits three seconds before it is taken
+  app.post('/busy', async (request) => {
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    let size = 0;
+    for await (const chunk of request.raw) size += (chunk as Buffer).length;
+    return { size };
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   return typeof address === 'object' && address ? address.port : 0;
@@ -133,5 +140,16 @@ describe('a body slower than the minimum rate is closed after its grace time', (
     expect(slow.sent).toBeLessThan(5000);
     expect(steady.status).toBe(200);
     expect(JSON.parse(steady.body)).toEqual({ size: 40000 });
+  });
+
+  test('a body the service is slow to take is not held against its sender', async () => {
+    const port = await listener({ minBodyRate: 2000, bodyRateGraceMs: 1000 });
+    const answer = await rawRequest({
+      url: `http://127.0.0.1:${port}/busy`,
+      headers: { 'content-length': String(4 * 1024 * 1024) },
+      chunks: pieces(64, 64 * 1024),
+    });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual({ size: 4 * 1024 * 1024 });
   });
 });
