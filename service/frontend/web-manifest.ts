@@ -28,12 +28,6 @@ export function manifestFile(lang: ManifestLang, theme: ManifestTheme): string {
   return `manifest-${lang}-${theme}.webmanifest`;
 }
 
-/** The front end's base path, from its address (the build setting). */
-export function basePath(frontend: string | undefined): string {
-  const path = new URL(frontend || 'http://localhost:8080/').pathname;
-  return path.endsWith('/') ? path : `${path}/`;
-}
-
 export function webManifest(lang: ManifestLang, theme: ManifestTheme, base: string): Record<string, unknown> {
   return {
     id: base,
@@ -65,14 +59,16 @@ export function webManifest(lang: ManifestLang, theme: ManifestTheme, base: stri
 }
 
 /** The Vite plugin: the manifests and icons beside the page, and the page's links to them. */
-export function webManifestPlugin(env: NodeJS.ProcessEnv = process.env): Plugin {
-  const base = basePath(env.KESTROVA_FRONTEND);
+export function webManifestPlugin(): Plugin {
+  // the build's base, where the front end serves the built files
+  let base = '/';
   let root = process.cwd();
   return {
     name: 'kestrova-web-manifest',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      base = config.base;
     },
     transformIndexHtml: {
       order: 'post',

@@ -6,7 +6,6 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { minify, type Plugin, transformWithOxc } from 'vite';
 import { pagePathPattern, shareFields, shareParam, shareTargetPath } from './page-paths.ts';
-import { basePath } from './web-manifest.ts';
 
 export const workerFile = 'sw.js';
 const workerSource = resolve(import.meta.dirname, 'worker/offline-worker.ts');
@@ -69,7 +68,8 @@ function passThrough(env: NodeJS.ProcessEnv, base: string, frontend: string): st
 
 export function workerBuildPlugin(env: NodeJS.ProcessEnv = process.env): Plugin {
   const frontend = env.KESTROVA_FRONTEND || 'http://localhost:8080/';
-  const base = basePath(frontend);
+  // the build's base, where the front end serves the built files
+  let base = '/';
   let root = process.cwd();
   let publicDir = '';
   return {
@@ -79,6 +79,7 @@ export function workerBuildPlugin(env: NodeJS.ProcessEnv = process.env): Plugin 
     configResolved(config) {
       root = config.root;
       publicDir = config.publicDir;
+      base = config.base;
     },
     generateBundle: {
       order: 'post',
