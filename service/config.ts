@@ -1,6 +1,7 @@
 // Settings of the local service, read once from the environment; a bad value stops the service.
 // The table `settings` is the one list of them; a test holds the table in docs/service.md to it.
 import { accessSync, constants, mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 /** The service's settings; `settings` below says where each comes from and what it means. */
@@ -37,6 +38,7 @@ export interface ServiceConfig {
   publicFrontend: string;
   publicBackend: string;
   publicStore: string;
+  trustedProxies: string[];
 }
 
 export class ConfigError extends Error {
@@ -84,11 +86,16 @@ function placeholder(raw: string, variable: string): string {
 /** An origin only (scheme, host, optional port), also of an app's own scheme such as kestrova://shell. */
 const originForm = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/;
 
-function appOrigins(raw: string, variable: string): string[] {
-  const list = raw
+/** The items of a comma-separated setting, without blanks. */
+function commaList(raw: string): string[] {
+  return raw
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean);
+}
+
+function appOrigins(raw: string, variable: string): string[] {
+  const list = commaList(raw);
   for (const item of list) {
     if (!originForm.test(item)) {
       throw new ConfigError(`${variable} holds "${item}", which is not an origin like https://app.example`);
@@ -98,6 +105,23 @@ function appOrigins(raw: string, variable: string): string[] {
 }
 
 const text = (raw: string): string => raw;
+
+/** Addresses or CIDR networks, comma-separated. */
+function trustedProxies(raw: string, variable: string): string[] {
+  const list = commaList(raw);
+  for (const item of list) {
+    const [address = '', bits, extra] = item.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new ConfigError(
+        `${variable} holds "${item}", which is not an address or a network like 10.0.0.0/8`,
+      );
+    }
+  }
+  return list;
+}
 
 /** An http(s) origin, or none. */
 function publicOrigin(raw: string, variable: string): string {
@@ -301,6 +325,13 @@ export const settings: { [K in keyof ServiceConfig]: Setting<ServiceConfig[K]> }
     default: '',
     meaning: "the object store's origin as clients reach it; none: its own",
     read: publicOrigin,
+  },
+  trustedProxies: {
+    variable: 'KESTROVA_TRUSTED_PROXIES',
+    default: '',
+    meaning:
+      'the balancers in front (addresses or CIDR networks, comma-separated): their X-Forwarded-For names the client, and their connections are not capped per address',
+    read: trustedProxies,
   },
 };
 

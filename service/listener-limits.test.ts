@@ -94,6 +94,12 @@ describe('connections are capped per address, per network and in total', () => {
       [false, false, true],
     ],
     [
+      'but not for a trusted balancer, which carries many clients',
+      { maxConnectionsPerAddress: 2, trustedProxies: ['127.0.0.2'] },
+      ['127.0.0.2', '127.0.0.2', '127.0.0.2'],
+      [false, false, false],
+    ],
+    [
       'per network (/24), whatever the addresses',
       { maxConnectionsPerNetwork: 2 },
       ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.1.2'],

@@ -1,7 +1,7 @@
 // Time and connection limits of the three listeners, so that slow or many connections from one client
 // cannot hold the service's sockets and memory.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Socket } from 'node:net';
+import { BlockList, isIPv6, Socket } from 'node:net';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { ServiceConfig } from './config';
 
@@ -19,6 +19,11 @@ export interface ListenerLimits {
   minBodyRate: number;
   /** A body's first stretch, and the span over which its rate is taken after that. */
   bodyRateGraceMs: number;
+  /**
+   * Balancers in front (addresses, or networks as CIDR): their X-Forwarded-For names the client, and
+   * their own connections are not capped per address or network, since they carry many clients.
+   */
+  trustedProxies?: readonly string[];
 }
 
 const common = {
@@ -41,18 +46,34 @@ export const defaultLimits: Record<'frontend' | 'backend' | 'store', ListenerLim
 /** A listener's limits with the service's settings of the body rate. */
 export function configuredLimits(
   name: keyof typeof defaultLimits,
-  config: Pick<ServiceConfig, 'minBodyRate' | 'bodyRateGraceSeconds'>,
+  config: Pick<ServiceConfig, 'minBodyRate' | 'bodyRateGraceSeconds'> &
+    Partial<Pick<ServiceConfig, 'trustedProxies'>>,
 ): ListenerLimits {
   return {
     ...defaultLimits[name],
     minBodyRate: config.minBodyRate,
     bodyRateGraceMs: config.bodyRateGraceSeconds * 1000,
+    trustedProxies: config.trustedProxies ?? [],
   };
+}
+
+/** The trusted balancers as a list that answers whether an address is one of them. */
+export function proxyList(proxies: readonly string[] = []): BlockList {
+  const list = new BlockList();
+  for (const entry of proxies) {
+    const [address = '', bits] = entry.split('/');
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return list;
 }
 
 /** Fastify's options for the limits; the checks of Node's server then run every second. */
 export function limitOptions(limits: ListenerLimits): Partial<FastifyServerOptions> {
+  const proxies = limits.trustedProxies ?? [];
   return {
+    ...(proxies.length > 0 ? { trustProxy: [...proxies] } : {}),
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: 5_000,
@@ -91,6 +112,7 @@ export function capConnections(app: FastifyInstance, limits: ListenerLimits, sca
   const perNetwork = limits.maxConnectionsPerNetwork * scale;
   const byAddress = new Map<string, number>();
   const byNetwork = new Map<string, Set<Socket>>();
+  const proxies = proxyList(limits.trustedProxies);
   let open = 0;
   const largestNetwork = (): Set<Socket> | undefined => {
     let largest: Set<Socket> | undefined;
@@ -102,7 +124,8 @@ export function capConnections(app: FastifyInstance, limits: ListenerLimits, sca
     const network = networkOf(address);
     const addressCount = (byAddress.get(address) ?? 0) + 1;
     const sockets = byNetwork.get(network) ?? new Set<Socket>();
-    if (addressCount > perAddress || sockets.size + 1 > perNetwork) {
+    const proxy = proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
+    if (!proxy && (addressCount > perAddress || sockets.size + 1 > perNetwork)) {
       socket.destroy();
       return;
     }

@@ -15,7 +15,8 @@ export async function roundRobin(port: number, targets: () => string[]): Promise
         port: target.port,
         method: incoming.method,
         path: incoming.url,
-        headers: incoming.headers,
+        // the service trusts this from its balancer only (KESTROVA_TRUSTED_PROXIES)
+        headers: { ...incoming.headers, 'x-forwarded-for': incoming.socket.remoteAddress ?? '' },
       },
       (answer) => {
         outgoing.writeHead(answer.statusCode ?? 502, answer.headers);

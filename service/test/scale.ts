@@ -130,6 +130,7 @@ export async function startScaleService(
       KESTROVA_PUBLIC_FRONTEND: publicOrigins.frontend,
       KESTROVA_PUBLIC_BACKEND: publicOrigins.backend,
       KESTROVA_PUBLIC_STORE: publicOrigins.store,
+      KESTROVA_TRUSTED_PROXIES: '127.0.0.1',
       ...env,
     };
     // the first one steps the schema; the others start together
