@@ -70,6 +70,8 @@ export class HostSocket {
       port,
       path: lanWsPath,
       maxPayload,
+      // A record is read as JSON whatever it holds, so the 7 MB of a chunk need no UTF-8 pass of their own.
+      skipUTF8Validation: true,
       // Only the host's own page (or the phone app's) takes the socket: whoever holds it gets the host's pushes.
       verifyClient: ({ req }: { req: IncomingMessage }, done: (ok: boolean, status?: number) => void) =>
         done(socketAccess(req.headers, `${ctx.address}:${ctx.httpPort}`), 403),
