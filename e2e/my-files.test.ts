@@ -48,6 +48,10 @@ test.describe('My Files', () => {
     await expect(items.nth(0).locator('.my-files-code')).toHaveText(String(second.code));
     await expect(items.nth(0).locator('.my-files-name')).toHaveText('second-a.txt (+1)');
     await expect(items.nth(1).locator('.my-files-name')).toHaveText('<img src=x onerror=alert(1)>.txt');
+    // what the service knows of each: its size, and when it expires
+    await expect(items.nth(0).locator('.my-files-facts')).toHaveText(
+      /^40 B · expires \w{3} \d{1,2}, \d{4}, \d{1,2}:\d\d/,
+    );
     await expect(items.nth(0).locator('a.my-files-code')).toBeFocused();
     await expect(items.nth(0).locator('a.my-files-code')).toHaveAttribute(
       'href',

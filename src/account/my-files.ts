@@ -5,7 +5,8 @@ import { encodeData, getPostData } from '../backend/encode';
 import { error } from '../backend/error';
 import { backendFetch, readJson } from '../backend/request';
 import { buysHere } from '../core/account-kinds';
-import { fill, t } from '../core/catalogue';
+import { formatBytes } from '../core/byte-size';
+import { fill, lang, t } from '../core/catalogue';
 import { ownText } from '../core/catalogue/own';
 import { backend, fetchGetInit, frontend } from '../core/config';
 import { BadAnswerError } from '../core/errors';
@@ -37,7 +38,13 @@ export interface UploadRecord {
   /** URL-encoded, as it comes. */
   name: string;
   downloads: number;
+  /** What the service knows of the upload: its bytes, and when it expires (seconds since 1970). */
+  size?: number;
+  expires?: number;
 }
+
+const wholeNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
 /** Reads the list answer; an answer of another shape is a failure, never a partial list. */
 export function parseUploads(data: unknown): UploadRecord[] {
@@ -54,7 +61,15 @@ export function parseUploads(data: unknown): UploadRecord[] {
     ) {
       throw new BadAnswerError(ownText('unreadableAnswer'));
     }
-    return { code, key, name, downloads };
+    const { size, expires } = record;
+    return {
+      code,
+      key,
+      name,
+      downloads,
+      ...(wholeNumber(size) ? { size } : {}),
+      ...(wholeNumber(expires) ? { expires } : {}),
+    };
   });
 }
 
@@ -95,6 +110,19 @@ function deleteButton(label: string, ask: string, remove: () => void): HTMLEleme
 function removeItem(item: HTMLElement): void {
   item.remove();
   placeholder();
+}
+
+/** "1.2 MB · expires 5 Jan 2027, 14:30", from what the record holds; empty when it holds neither. */
+export function factsOf(record: UploadRecord): string {
+  const facts: string[] = [];
+  if (record.size !== undefined) facts.push(formatBytes(record.size));
+  if (record.expires !== undefined) {
+    const time = new Intl.DateTimeFormat(lang(), { dateStyle: 'medium', timeStyle: 'short' }).format(
+      record.expires * 1000,
+    );
+    facts.push(ownText('expiresAt', { time }));
+  }
+  return facts.join(' · ');
 }
 
 function uploadItem(record: UploadRecord): HTMLElement {
@@ -144,6 +172,8 @@ function uploadItem(record: UploadRecord): HTMLElement {
     }
   }
   const item = el('li.my-files-item', [title, line]);
+  const facts = factsOf(record);
+  if (facts) append(item, [el('div.my-files-facts.tabular', [facts])]);
   append(item, [
     deleteButton(
       `${t('delete')} ${name} ${t('code')} ${record.code}`,

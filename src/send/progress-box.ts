@@ -1,6 +1,7 @@
 // The upload's progress screen: status, the file's name, a large percentage, the speed, the bytes sent of
 // the file's total with the time left, and a bar.
 import './progress-box.css';
+import { formatBytes } from '../core/byte-size';
 import { t } from '../core/catalogue';
 import { ownText } from '../core/catalogue/own';
 import { displayName } from '../core/plain-name';
@@ -11,7 +12,7 @@ import { middleEllipsis } from '../ui/middle-ellipsis';
 import { backMode, closePopup, slideFromRight } from '../ui/popup';
 import { progressBar, speakInSteps } from '../ui/progress-bar';
 import { setProgressTitle } from '../ui/window-title';
-import { barWidth, formatBytes, formatSpeed, SpeedMeter, secondsLeft, shownPercent } from './progress-math';
+import { barWidth, formatSpeed, SpeedMeter, secondsLeft, shownPercent } from './progress-math';
 import { showSendBox, stampedId } from './send-popup';
 
 /** "8 s left", "3 min left", "1 h 5 min left". */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { barWidth, formatBytes, formatSpeed, SpeedMeter, secondsLeft, shownPercent } from './progress-math';
+import { barWidth, formatSpeed, SpeedMeter, secondsLeft, shownPercent } from './progress-math';
 
 describe('the shown percentage', () => {
   test.each([
@@ -44,17 +44,7 @@ describe('the speed label', () => {
   });
 });
 
-describe('bytes sent and time left', () => {
-  test.each([
-    [0, '0 B'],
-    [1023, '1023 B'],
-    [1536, '1.5 KB'],
-    [5 * 1024 * 1024, '5.0 MB'],
-    [4 * 1024 ** 3, '4.0 GB'],
-  ])('%s bytes show as %s', (bytes, text) => {
-    expect(formatBytes(bytes)).toBe(text);
-  });
-
+describe('the time left', () => {
   test.each<[string, number, number, number | undefined]>([
     ['a quarter in 10 s leaves 30 s', 0.25, 10_000, 30],
     ['rounded up', 0.3, 10_000, 24],

@@ -1,5 +1,5 @@
 // The arithmetic of the upload's progress: whole percentages below 100, the speed with its unit, the
-// bytes sent of the total and the time left.
+// time left (the bytes are written by core/byte-size).
 
 /** The percentage shown: whole, never 100 (the result screen follows instead). */
 export function shownPercent(fraction: number): number {
@@ -48,20 +48,6 @@ export class SpeedMeter {
 /** The bar's filled part: 2 px per percent, so at most 198 px. */
 export function barWidth(percent: number): number {
   return Math.min(99, Math.max(0, percent)) * 2;
-}
-
-/** Bytes with the unit that keeps them short: whole bytes, then one decimal of KB, MB or GB (of 1024). */
-export function formatBytes(bytes: number): string {
-  let value = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
-  if (value < 1024) return `${Math.round(value)} B`;
-  const units = ['KB', 'MB', 'GB', 'TB'];
-  let unit = 0;
-  value /= 1024;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${value.toFixed(1)} ${units[unit]}`;
 }
 
 /**

@@ -57,4 +57,5 @@ export const ownEnUS = {
   secondsLeft: '{$count} s left',
   minutesLeft: '{$count} min left',
   hoursLeft: '{$hours} h {$minutes} min left',
+  expiresAt: 'expires {$time}',
 };

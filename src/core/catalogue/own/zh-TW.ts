@@ -48,4 +48,5 @@ export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
   secondsLeft: '剩餘 {$count} 秒',
   minutesLeft: '剩餘 {$count} 分鐘',
   hoursLeft: '剩餘 {$hours} 小時 {$minutes} 分鐘',
+  expiresAt: '{$time} 到期',
 };
