@@ -59,8 +59,7 @@ export async function lookupRoutes(app: FastifyInstance, { ctx }: RouteGroupOpti
     if (!(await ctx.verification.firstSight(block, 2 * freshness * 1000))) {
       throw new RefusalError('invalid', say('requestReplayed'));
     }
-    const needed =
-      (await ctx.verification.tooManyFailures(subjects)) || (await ctx.verification.overBudget());
+    const needed = await ctx.verification.lookupNeedsProof(subjects);
     await checkPerson(ctx, needed, fields);
 
     // answers that say a code exists, without a download, count as much as a wrong code

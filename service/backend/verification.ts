@@ -69,20 +69,26 @@ export class Verification {
     return Number(row.n);
   }
 
-  /** Whether lookups from everywhere together failed past their budget lately. */
-  async overBudget(): Promise<boolean> {
-    return (await this.failures(globalSubject)) >= globalFailureBudget;
-  }
-
   /** How much more work a proof takes: doubling with each budget's worth of recent failures, to 64. */
   async workFactor(): Promise<number> {
     return 2 ** Math.min(6, Math.floor((await this.failures(globalSubject)) / globalFailureBudget));
   }
 
-  /** Whether any of the subjects (device, address) failed too often lately. */
-  async tooManyFailures(subjects: string[]): Promise<boolean> {
-    for (const subject of subjects) if ((await this.failures(subject)) >= failureLimit) return true;
-    return false;
+  /**
+   * Whether a lookup needs a proof: any of its subjects (device, address) failed too often lately, or
+   * lookups from everywhere together failed past their budget. One query, since every lookup asks.
+   */
+  async lookupNeedsProof(subjects: string[]): Promise<boolean> {
+    const rows = await this.db
+      .selectFrom('failed_lookups')
+      .select((eb) => ['subject', eb.fn.countAll<number>().as('n')])
+      .where('subject', 'in', [...subjects, globalSubject])
+      .where('time', '>', this.now() - failureWindow)
+      .groupBy('subject')
+      .execute();
+    return rows.some(
+      ({ subject, n }) => Number(n) >= (subject === globalSubject ? globalFailureBudget : failureLimit),
+    );
   }
 
   /** Milliseconds until the subject may try again, or 0 when fewer than `limit` failures are recent. */
