@@ -419,6 +419,24 @@ test.describe('the result', () => {
 });
 
 test.describe('refusals', () => {
+  test("a guest sees the limits in the options before Upload; a signed-in user's options carry none", async ({
+    page,
+  }) => {
+    await openClient(page);
+    await choose(page, [textFile('one.txt'), textFile('two.txt')]);
+    await expect(options(page).locator('.send-limit')).toHaveText(
+      'If you activate Premium, you can upload files in batch.',
+    );
+    await expect(options(page).locator('select option')).toHaveText(['24', '72 (log in)', '168 (log in)']);
+    await options(page).locator('.close-btn').click();
+    await expect(page.locator('#send-popup')).toHaveCount(0);
+
+    await openClient(page, { user: await signUp('limits') });
+    await choose(page, [textFile('one.txt'), textFile('two.txt')]);
+    await expect(options(page).locator('select option')).toHaveText(['24', '72', '168']);
+    await expect(options(page).locator('.send-limit')).toHaveCount(0);
+  });
+
   test('keeping files longer than a guest may asks to log in; OK opens the sign-in page', async ({
     page,
   }) => {

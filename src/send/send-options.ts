@@ -2,8 +2,9 @@
 import './send.css';
 import './send-options.css';
 import { t } from '../core/catalogue';
+import { ownText } from '../core/catalogue/own';
 import { displayName } from '../core/plain-name';
-import { getLogin } from '../core/session/login';
+import { getLogin, isLoggedIn } from '../core/session/login';
 import { byId, el } from '../ui/el';
 import { fadeMs } from '../ui/elements';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
@@ -61,9 +62,14 @@ export function openSendOptions(files: readonly File[], agreedNow: boolean): voi
     value: defaultDownloads,
   });
   downloads.addEventListener('input', () => holdDownloads(downloads));
+  // A guest sees the limits before pressing Upload (the service's refusal stays): keeping files longer
+  // than the first choice needs a sign-in, and a batch of several files needs Premium.
+  const guest = !isLoggedIn();
   const hours = el(
     `select.input.kit-field.send-input.tabular#${ids.hours}`,
-    hourChoices.map((hour) => el('option', { value: hour }, [hour])),
+    hourChoices.map((hour, index) =>
+      el('option', { value: hour }, [guest && index > 0 ? ownText('hoursNeedLogin', { hours: hour }) : hour]),
+    ),
   );
   const password = el(`input.input.kit-field.send-input#${ids.password}`, {
     type: 'password',
@@ -87,6 +93,7 @@ export function openSendOptions(files: readonly File[], agreedNow: boolean): voi
           return el('li.send-file', { title: name }, [name]);
         }),
       ),
+      guest && files.length > 1 ? el('p.send-limit', [t('ifActivatePremiumYouCanUploadFilesInBatch')]) : null,
       el('div.send-fields', [
         field(ids.downloads, t('downloads'), downloads),
         field(ids.hours, t('hoursToBeSaved'), hours),

@@ -58,4 +58,5 @@ export const ownEnUS = {
   minutesLeft: '{$count} min left',
   hoursLeft: '{$hours} h {$minutes} min left',
   expiresAt: 'expires {$time}',
+  hoursNeedLogin: '{$hours} (log in)',
 };

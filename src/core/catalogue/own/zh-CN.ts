@@ -49,4 +49,5 @@ export const ownZhCN: Record<keyof typeof ownEnUS, string> = {
   minutesLeft: '剩余 {$count} 分钟',
   hoursLeft: '剩余 {$hours} 小时 {$minutes} 分钟',
   expiresAt: '{$time} 过期',
+  hoursNeedLogin: '{$hours}（需登录）',
 };

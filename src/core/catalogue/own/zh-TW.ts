@@ -49,4 +49,5 @@ export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
   minutesLeft: '剩餘 {$count} 分鐘',
   hoursLeft: '剩餘 {$hours} 小時 {$minutes} 分鐘',
   expiresAt: '{$time} 到期',
+  hoursNeedLogin: '{$hours}（需登入）',
 };
