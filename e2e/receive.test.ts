@@ -274,6 +274,10 @@ test.describe('share links', () => {
     const bytes = await downloaded(page, () => page.goto(`/${grant.code}/${grant.key}`).then(() => {}));
     expect(sha256(bytes)).toBe(sha256(data));
     expect(bodies.at(-1)).toMatch(/name="referrer"\r\n\r\ndirect\r\n/);
+    // the browser's own download has it, and the page says so
+    await expect(page.locator('.notification-bar')).toHaveText(
+      'Your browser is downloading the file: you find it among its downloads.',
+    );
     await context.close();
   });
 

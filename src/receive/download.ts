@@ -32,6 +32,7 @@ import {
 import { type PhoneMediaStore, phoneRuntime } from '../platform/phone-runtime';
 import { dlBlob, dlDone, dlSuccess, dlText, openFile, textMimeType } from '../transfer/saving';
 import { showDialog } from '../ui/dialog';
+import { notify } from '../ui/notify';
 import { restoreWindowTitle } from '../ui/window-title';
 import {
   isMediaType,
@@ -77,6 +78,13 @@ export interface DownloadDeps {
   open: PartOpener;
   /** The platform fetches the address itself, as a navigation would. */
   navigate(address: string): void;
+}
+
+const handedNoticeMs = 8000;
+
+/** Says that the browser's own download has the file. */
+export function tellHandedToBrowser(): void {
+  notify(ownText('handedToBrowser'), handedNoticeMs);
 }
 
 export const browserDeps: DownloadDeps = {
@@ -197,6 +205,8 @@ class Download {
     }
     deps.navigate(this.entry.parts[0] ?? '');
     void dlDone();
+    // the browser shows its own download, often out of sight: the page says where the file went
+    tellHandedToBrowser();
     return 'handed-over';
   }
 

@@ -18,7 +18,7 @@ import { msg, render } from '../ui/markup';
 import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { slideFromRight } from '../ui/popup';
 import { downloadAll } from './batch';
-import { dlFile } from './download';
+import { dlFile, tellHandedToBrowser } from './download';
 
 export const fileListBoxId = 'file-list-box';
 /** Seconds the box stays before the whole receive popup closes. */
@@ -49,7 +49,7 @@ function item(entry: FileEntry, count: number, code: string): HTMLElement {
   }
   if (!env.isApp && count > 1 && entry.parts.length === 1 && only) {
     // the browser fetches it itself, as the store answers with an attachment
-    return el('a.file-item', { href: only, rel: 'noopener' }, [name]);
+    return el('a.file-item', { href: only, rel: 'noopener', onclick: tellHandedToBrowser }, [name]);
   }
   return el('button.file-item', { type: 'button', onclick: () => void dlFile(entry) }, [name]);
 }

@@ -59,4 +59,5 @@ export const ownEnUS = {
   hoursLeft: '{$hours} h {$minutes} min left',
   expiresAt: 'expires {$time}',
   hoursNeedLogin: '{$hours} (log in)',
+  handedToBrowser: 'Your browser is downloading the file: you find it among its downloads.',
 };

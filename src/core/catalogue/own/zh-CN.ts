@@ -50,4 +50,5 @@ export const ownZhCN: Record<keyof typeof ownEnUS, string> = {
   hoursLeft: '剩余 {$hours} 小时 {$minutes} 分钟',
   expiresAt: '{$time} 过期',
   hoursNeedLogin: '{$hours}（需登录）',
+  handedToBrowser: '浏览器正在下载此文件，可在浏览器的下载列表中找到它。',
 };

@@ -50,4 +50,5 @@ export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
   hoursLeft: '剩餘 {$hours} 小時 {$minutes} 分鐘',
   expiresAt: '{$time} 到期',
   hoursNeedLogin: '{$hours}（需登入）',
+  handedToBrowser: '瀏覽器正在下載此檔案，可在瀏覽器的下載清單中找到它。',
 };
