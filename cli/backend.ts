@@ -24,10 +24,15 @@ export function formOf(fields: Record<string, FieldValue>): FormData {
   return form;
 }
 
+/** A backend request that has not answered by then has failed; the store's parts have their own time-out. */
+export const requestTimeoutMs = 60000;
+
 export class Backend {
+  /** `signal`: Ctrl+C, which stops a request in flight too. */
   constructor(
     readonly base: string,
     private readonly lang: Lang,
+    private readonly signal?: AbortSignal,
   ) {}
 
   /** Sends the request; a failed status or no answer is a NetworkError, a 429/503/507 the service's words. */
@@ -36,7 +41,9 @@ export class Backend {
     headers.set('Accept-Language', this.lang);
     let response: Response;
     try {
-      response = await fetch(new URL(path, this.base), { ...init, headers });
+      const timeout = AbortSignal.timeout(requestTimeoutMs);
+      const signal = this.signal ? AbortSignal.any([this.signal, timeout]) : timeout;
+      response = await fetch(new URL(path, this.base), { ...init, headers, signal });
     } catch (failure) {
       throw new NetworkError(say('unreachable', { address: this.base, reason: reasonOf(failure) }));
     }

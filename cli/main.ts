@@ -58,7 +58,7 @@ async function run(
     }
     try {
       const settings = await loadSettings(service, proc.env);
-      const backend = new Backend(settings.backend, cliLang());
+      const backend = new Backend(settings.backend, cliLang(), signal);
       const login = loginOf(proc.env);
       const base = {
         hours: command.hours,
@@ -94,7 +94,7 @@ async function run(
   const login = loginOf(proc.env);
   const { receive } = await import('./receive');
   await receive(
-    new Backend(settings.backend, cliLang()),
+    new Backend(settings.backend, cliLang(), signal),
     settings,
     reporter,
     {

@@ -49,7 +49,10 @@ export async function loadSettings(frontend: string, env: NodeJS.ProcessEnv): Pr
     const address = new URL(settingsDocument, frontend).href;
     let answer: Response;
     try {
-      answer = await fetch(address, { headers: { accept: 'application/json' } });
+      answer = await fetch(address, {
+        headers: { accept: 'application/json' },
+        signal: AbortSignal.timeout(60000),
+      });
     } catch (failure) {
       throw new NetworkError(say('unreachable', { address: frontend, reason: reasonOf(failure) }));
     }
