@@ -168,7 +168,11 @@ export async function underFaults(
   return { clean, faulty };
 }
 
-/** Prints the medians and the goal (faults cost at most a tenth of the rate); true when it is met. */
+/**
+ * Prints the medians, each run's own ratio, and the goal: with faults at least 0.9 of the rate without. The
+ * goal holds the median of the runs' own ratios, each taken between two uploads a moment apart, since on a
+ * shared machine the load drifts more from run to run than a fault costs. True when it is met.
+ */
 export function faultsGoal(
   what: string,
   bytes: number,
@@ -177,10 +181,13 @@ export function faultsGoal(
   const rate = (ms: number) => bytes / MiB / (ms / 1000);
   const clean = median(times.clean.map(rate));
   const faulty = median(times.faulty.map(rate));
-  const ratio = faulty / clean;
+  const paired = times.clean.map((ms, run) => ms / (times.faulty[run] ?? Number.NaN));
   console.log(
     `${what}, medians: ${clean.toFixed(1)} MiB/s without faults, ${faulty.toFixed(1)} MiB/s with them`,
   );
-  console.log(`  with ${percent} % of parts failing / without: ${ratio.toFixed(2)} (goal ≥ 0.9)`);
+  console.log(`  with ${percent} % of parts failing / without, the medians: ${(faulty / clean).toFixed(2)}`);
+  console.log(`  the same within each run: ${paired.map((x) => x.toFixed(2)).join(', ')}`);
+  const ratio = median(paired);
+  console.log(`  their median: ${ratio.toFixed(2)} (goal ≥ 0.9)`);
   return ratio >= 0.9;
 }
