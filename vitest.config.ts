@@ -15,6 +15,8 @@ export default defineConfig({
           setupFiles: ['vitest.client-setup.ts', 'test/support/client-setup.ts'],
           // each file's first beforeEach imports every owner of run state, which a busy machine takes past 10 s
           hookTimeout: 30000,
+          // so does a test's first load of a module on demand (the send options, the RSA library): past 5 s
+          testTimeout: 30000,
         },
       },
       {

@@ -29,6 +29,7 @@ describe('loadFacility', () => {
     loadFacility(['rsa', rsa], ['nope' as 'rsa', undefined, bad]);
     expect(rsa).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(bad).toHaveBeenCalledTimes(1));
-    await vi.waitFor(() => expect(rsa).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    // the RSA library's first load; on a busy machine it takes longer than the default second
+    await vi.waitFor(() => expect(rsa).toHaveBeenCalledTimes(1), { timeout: 25_000 });
   });
 });
