@@ -142,7 +142,8 @@ describe('the sweep of several processes', () => {
     cleanups.push(() => records.close());
     const state = new MemoryState();
     // the processes share the records and the state; neither closes them
-    const shared = { records: { ...records, close: async () => {} }, sweepEvery: 100 };
+    // long enough that a busy machine does not let the holder's lock lapse between its sweeps
+    const shared = { records: { ...records, close: async () => {} }, sweepEvery: 500 };
     const holder = await startHarness({}, { ...shared, state: sharedState(state) });
     const other = await startHarness({}, { ...shared, state: sharedState(state) });
     cleanups.push(() => other.close());

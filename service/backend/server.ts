@@ -140,7 +140,11 @@ export function createBackend(options: BackendOptions): FastifyInstance {
   // every process keeps the timer; the lock's holder sweeps, and another takes over once it lapses
   const sweepEvery = options.sweepEvery ?? sweepInterval;
   const sweeper = randomBytes(12).toString('hex');
+  // a sweep that outlasts the interval is not joined by the next one
+  let sweeping = false;
   const sweep = async (): Promise<void> => {
+    if (sweeping) return;
+    sweeping = true;
     try {
       if (!(await state.holdLock('sweep', sweeper, sweepEvery * 1.5))) return;
       await ctx.uploads.sweep();
@@ -149,6 +153,8 @@ export function createBackend(options: BackendOptions): FastifyInstance {
       await ctx.users.purgeTokens();
     } catch (error) {
       app.log.error({ err: error }, 'the sweep of expired uploads failed');
+    } finally {
+      sweeping = false;
     }
   };
   const timer = setInterval(() => void sweep(), sweepEvery);

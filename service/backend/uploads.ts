@@ -216,8 +216,10 @@ export class Uploads {
    */
   async remove(upload: Upload): Promise<boolean> {
     const prefix = uploadPrefix(upload);
-    await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('uploads').where('code', '=', upload.code).execute();
+    const removed = await this.db.transaction().execute(async (trx) => {
+      const deleted = await trx.deleteFrom('uploads').where('code', '=', upload.code).executeTakeFirst();
+      // another request or process removed it first: its objects are that one's to remove
+      if (Number(deleted.numDeletedRows) === 0) return false;
       if (!upload.isText) {
         await trx
           .insertInto('removals')
@@ -225,8 +227,9 @@ export class Uploads {
           .onConflict((conflict) => conflict.doNothing())
           .execute();
       }
+      return true;
     });
-    return upload.isText || this.removeObjects(prefix);
+    return !removed || upload.isText || this.removeObjects(prefix);
   }
 
   private async removeObjects(prefix: string): Promise<boolean> {
