@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { events, kestrova, sentCode } from './support/cli';
+import { projectRoot } from './support/leftovers';
 import { backendUrl } from './support/ports';
 import { downloaded, lookUp, openCodeBox, receiver } from './support/receiver';
 import { choose, openClient, options, result, textFile, uploadAndRegister } from './support/send-page';
@@ -229,3 +230,54 @@ test('a full disk at the receiver: a clear message, the part file kept, no file 
     execFileSync('umount', [small]);
   }
 });
+
+test('on a terminal the password is asked without echo, and the file comes', async () => {
+  test.skip(!hasTmux(), 'tmux runs the command on a terminal');
+  writeFileSync(join(dir, 'locked.txt'), 'behind a password');
+  const sent = await kestrova(['send', join(dir, 'locked.txt'), '--password=open sesame']);
+  expect(sent.code).toBe(0);
+  const out = join(dir, 'out');
+  const session = `kestrova-cli-${process.pid}-${Date.now()}`;
+  const command = [
+    process.execPath,
+    join(projectRoot, 'cli', 'bin.mjs'),
+    'receive',
+    sentCode(sent),
+    '--out',
+    out,
+  ]
+    .map((word) => `'${word}'`)
+    .join(' ');
+  const env = `LANG=en_US.UTF-8 KESTROVA_SERVICE='${process.env.KESTROVA_E2E_FRONTEND}'`;
+  execFileSync('tmux', [
+    'new-session',
+    '-d',
+    '-s',
+    session,
+    '-x',
+    '100',
+    '-y',
+    '20',
+    `env ${env} ${command}; echo "EXIT $?"; sleep 600`,
+  ]);
+  const screen = () => execFileSync('tmux', ['capture-pane', '-t', session, '-p'], { encoding: 'utf8' });
+  try {
+    await expect.poll(screen, { timeout: 30_000 }).toContain('Password:');
+    execFileSync('tmux', ['send-keys', '-t', session, 'open sesame', 'Enter']);
+    await expect.poll(screen, { timeout: 30_000 }).toContain('EXIT 0');
+    expect(screen()).not.toContain('open sesame');
+    expect(screen()).toContain('Saved');
+    expect(readFileSync(join(out, 'locked.txt'), 'utf8')).toBe('behind a password');
+  } finally {
+    execFileSync('tmux', ['kill-session', '-t', session]);
+  }
+});
+
+function hasTmux(): boolean {
+  try {
+    execFileSync('tmux', ['-V'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
