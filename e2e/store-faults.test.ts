@@ -222,6 +222,80 @@ test('declining the offer ends the upload at the store and forgets it; a second 
   await context.close();
 });
 
+/** Puts a record where the page keeps an upload for resuming, as an earlier visit would have left it. */
+function leaveKept(page: Page, record: unknown): Promise<unknown> {
+  return page.evaluate(
+    (value) =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('kestrova', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('resume');
+        open.onsuccess = () => {
+          const write = open.result.transaction('resume', 'readwrite');
+          write.objectStore('resume').put(value, 'upload');
+          write.oncomplete = () => resolve(null);
+        };
+      }),
+    record,
+  );
+}
+
+test('a kept upload whose grant expired, or that cannot be read, is dropped; one that expired is told', async ({
+  page,
+}) => {
+  const hour = 3600_000;
+  const record = {
+    version: 1,
+    code: 12345678,
+    key: 'k',
+    objectKey: 'a/b/1/old.iso',
+    credentials: {
+      accessKeyId: 'STS.1',
+      accessKeySecret: 's',
+      stsToken: 't',
+      bucket: 'b',
+      endpoint: storeUrl,
+      region: 'r',
+      cname: true,
+      secure: false,
+    },
+    granted: Date.now() - 13 * hour,
+    file: { name: 'old.iso', size: 20 * MiB, lastModified: 1, edges: 'a'.repeat(64) },
+    partSize: 5 * MiB,
+    uploadId: 'U1',
+    parts: [{ number: 1, etag: '"e"' }],
+  };
+  await openClient(page);
+  await leaveKept(page, record);
+  await page.reload();
+  await expect(dialog(page)).toHaveText(/The upload of old\.iso can no longer be resumed/);
+  await expect.poll(() => keptUpload(page)).toBeNull();
+  await dialog(page).locator('.positive-btn').click();
+  // one of an older version, or half written, is nothing to offer
+  for (const unreadable of [{ ...record, version: 0, granted: Date.now() }, 'garbage']) {
+    await leaveKept(page, unreadable);
+    await page.reload();
+    await expect.poll(() => keptUpload(page)).toBeNull();
+    await expect(dialog(page)).toHaveCount(0);
+  }
+});
+
+test('a kept upload the store no longer has is told, and dropped', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const big = await largeFile(dir, 'big.iso', 60 * MiB);
+  const { context, grant } = await leftMidway(browser, big.path);
+  const [{ uploadId } = { uploadId: '' }] = standIn.stored;
+  await storeClient(grant).abortMultipartUpload(objectKey(grant, 'big.iso'), uploadId);
+  const second = await context.newPage();
+  await openClient(second);
+  await expect(dialog(second)).toContainText('Resume sending big.iso?');
+  const chooser = second.waitForEvent('filechooser');
+  await dialog(second).locator('.positive-btn').click();
+  await (await chooser).setFiles(big.path);
+  await expect(dialog(second)).toHaveText(/The store no longer holds the parts of big\.iso/);
+  await expect.poll(() => keptUpload(second)).toBeNull();
+  await context.close();
+});
+
 test('a part the store refuses with 403 is not tried again, and the failure shows at once', async ({
   page,
 }) => {

@@ -427,6 +427,29 @@ describe('a part that fails on the way', () => {
   });
 });
 
+describe('an upload kept for resuming', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  test('is not aborted when its tries ran out on a break that may pass, and is on a refusal', async () => {
+    for (const [failure, aborted] of [
+      [connectionFailed(), false],
+      [new StoreRefusedError('No.', 'AccessDenied', 403), true],
+    ] as const) {
+      const s = standIns();
+      const upload = start(s, partSize, { onState: () => {} });
+      const failed = expect(upload).rejects.toBe(failure);
+      for (let tries = 1; tries <= (aborted ? 1 : 5); tries++) {
+        await vi.advanceTimersByTimeAsync(0);
+        s.puts.at(-1)?.reject(failure);
+        await vi.advanceTimersByTimeAsync(45000);
+      }
+      await failed;
+      expect(s.calls.includes('abort k U1')).toBe(aborted);
+    }
+  });
+});
+
 describe('an upload resumed after the page closed', () => {
   test('sends only the parts the store does not hold at their size, and completes with all of them', async () => {
     const s = standIns();

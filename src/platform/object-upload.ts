@@ -1,7 +1,7 @@
 // One file into the store: the protocol (signing, initiate, complete, abort) comes from the store's client,
 // the bytes of each part go through the transport, a few parts at a time.
 
-import { withRetries } from '../core/retry';
+import { isRetried, withRetries } from '../core/retry';
 import { type PartRange, planUpload } from '../core/upload-plan';
 import { UploadProgress } from '../core/upload-progress';
 import { StoreRefusedError, type UploadOptions } from './oss-types';
@@ -263,7 +263,10 @@ export async function uploadObject(
       failure = storeError(error, timeout);
     }
   }
-  // the store keeps the parts of an unfinished upload until it is aborted
-  await protocol.abort(key, uploadId, timeout).catch(() => undefined);
+  // a kept upload whose tries ran out on a break that may pass stays for a later visit to finish; the
+  // store frees it when its grant expires. Any other keeps its parts until it is aborted.
+  if (!(options.onState && isRetried(tryFailureOf(failure)))) {
+    await protocol.abort(key, uploadId, timeout).catch(() => undefined);
+  }
   throw failure;
 }

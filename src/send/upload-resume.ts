@@ -5,6 +5,7 @@ import { t } from '../core/catalogue';
 import { ownText } from '../core/catalogue/own';
 import { chunkSizes } from '../core/config';
 import type { Grant } from '../core/grant';
+import { isRetried } from '../core/retry';
 import { effectivePartSize, singlePutLimit } from '../core/upload-plan';
 import {
   type FileIdentity,
@@ -18,6 +19,7 @@ import {
 import { facility } from '../platform/facilities';
 import type { UploadOptions } from '../platform/oss-types';
 import { dropResume, fileIdentity, loadResume, saveResume } from '../platform/resume-store';
+import { tryFailureOf } from '../platform/store-errors';
 import { openFileChooser } from '../transfer/file-chooser';
 import { showDialog } from '../ui/dialog';
 import { byId } from '../ui/el';
@@ -128,7 +130,10 @@ async function sendRest(record: ResumeRecord, file: File): Promise<void> {
       return;
     }
     // a failure that may pass: the state stays, and the next visit offers the rest again
-    showDialog(`${t('failedToUpload')} ${failureText(failure)}`);
+    const later = isRetried(tryFailureOf(failure));
+    if (!later) await dropResume();
+    const told = `${t('failedToUpload')} ${failureText(failure)}`;
+    showDialog(later ? `${told} ${ownText('resumeLater')}` : told);
     return;
   }
   await dropResume();

@@ -5,12 +5,15 @@ import { getPostData } from '../backend/encode';
 import { error, failureText } from '../backend/error';
 import { callBackend, type Refusal, refusalMessage } from '../backend/request';
 import { t } from '../core/catalogue';
+import { ownText } from '../core/catalogue/own';
 import { backend, hashPlaceholder, hashSuffix, ver } from '../core/config';
 import type { Md5Facility } from '../core/md5';
+import { isRetried } from '../core/retry';
 import { getLogin, isLoggedIn } from '../core/session/login';
 import { chosenServer } from '../core/session/server-choice';
 import { facility } from '../platform/facilities';
 import { dropResume } from '../platform/resume-store';
+import { tryFailureOf } from '../platform/store-errors';
 import { showDialog } from '../ui/dialog';
 import { screens } from '../ui/screens';
 import { restoreWindowTitle } from '../ui/window-title';
@@ -48,12 +51,13 @@ export type UploadOutcome =
   | { kind: 'stopped' };
 
 /** A file the store did not take: back to the options, which can try again with a new registration. */
-function storeFailed(box: ProgressBox, failure: unknown): void {
+function storeFailed(box: ProgressBox, failure: unknown, later = false): void {
   void box.close();
   restoreWindowTitle();
   // a full store is no fault of the user's connection: its own message says what happened
   const full = (failure as { code?: unknown } | null)?.code === 'InsufficientStorage';
-  showDialog(full ? failureText(failure) : `${t('failedToUpload')} ${failureText(failure)}`);
+  const told = full ? failureText(failure) : `${t('failedToUpload')} ${failureText(failure)}`;
+  showDialog(later ? `${told} ${ownText('resumeLater')}` : told);
 }
 
 /**
@@ -64,17 +68,21 @@ async function transfer(files: readonly File[], grant: Grant): Promise<UploadOut
   const box = new ProgressBox(files.length);
   const signal = new AbortController().signal;
   // kept for resuming only while no other tab keeps one: the kept upload is one
+  /** The upload failed on a break that may pass, and stays for a later visit to finish. */
+  let later = false;
   const outcome = await holdingKept(async (held): Promise<SendOutcome> => {
     let sent: SendOutcome;
+    let keep: Awaited<ReturnType<typeof keepForResume>>;
     try {
       const client = (await facility('oss')).createClient(grant.credentials);
-      const keep = held ? await keepForResume(files, grant) : undefined;
+      keep = held ? await keepForResume(files, grant) : undefined;
       sent = await sendFiles(client, files, grant, box, signal, keep);
     } catch (failure) {
       sent = { kind: 'failed', failure };
     }
-    // a failed upload was aborted at the store: nothing of it is left to resume
-    if (held && sent.kind !== 'stopped') await dropResume();
+    later = keep !== undefined && sent.kind === 'failed' && isRetried(tryFailureOf(sent.failure));
+    // any other failed upload was aborted at the store: nothing of it is left to resume
+    if (held && sent.kind !== 'stopped' && !later) await dropResume();
     return sent;
   });
   if (outcome.kind === 'stopped') {
@@ -82,7 +90,7 @@ async function transfer(files: readonly File[], grant: Grant): Promise<UploadOut
     return outcome;
   }
   if (outcome.kind === 'failed') {
-    storeFailed(box, outcome.failure);
+    storeFailed(box, outcome.failure, later);
     return outcome;
   }
   uploadSuccess(grant.code, grant.key, { isFile: true, ...(grant.finish ? { finish: grant.finish } : {}) });

@@ -17,6 +17,7 @@ export const ownEnUS = {
   reconnecting: 'Reconnecting…',
   resumeDownload:
     'The {$done} of {$count} parts received so far stay in the file. Resume the download from there?',
+  resumeLater: 'What was sent is kept: open Kestrova again later to send the rest.',
   resumeOffer: 'Resume sending {$name}? {$percent} % sent.',
   resumeOtherFile: 'This is not the file that was being sent. Please choose {$name} as it was, unchanged.',
   resumeExpired:

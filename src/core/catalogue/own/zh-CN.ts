@@ -13,6 +13,7 @@ export const ownZhCN: Record<keyof typeof ownEnUS, string> = {
   partNoAnswer: '文件分块的下载没有得到应答。',
   reconnecting: '正在重新连接…',
   resumeDownload: '已收到的 {$done}/{$count} 部分保留在文件中。要从那里继续下载吗？',
+  resumeLater: '已发送的部分会保留：稍后再次打开 Kestrova 即可发送其余部分。',
   resumeOffer: '要继续发送 {$name} 吗？已发送 {$percent}%。',
   resumeOtherFile: '这不是正在发送的那个文件。请选择未经改动的原文件 {$name}。',
   resumeExpired: '{$name} 的上传已无法继续：完成上传的期限已过。请重新发送。',

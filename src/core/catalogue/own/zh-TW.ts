@@ -13,6 +13,7 @@ export const ownZhTW: Record<keyof typeof ownEnUS, string> = {
   partNoAnswer: '檔案區塊的下載沒有得到回應。',
   reconnecting: '正在重新連線…',
   resumeDownload: '已收到的 {$done}/{$count} 部分保留在檔案中。要從那裡繼續下載嗎？',
+  resumeLater: '已傳送的部分會保留：稍後再次開啟 Kestrova 即可傳送其餘部分。',
   resumeOffer: '要繼續傳送 {$name} 嗎？已傳送 {$percent}%。',
   resumeOtherFile: '這不是正在傳送的那個檔案。請選擇未經改動的原檔案 {$name}。',
   resumeExpired: '{$name} 的上傳已無法繼續：完成上傳的期限已過。請重新傳送。',
