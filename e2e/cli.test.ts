@@ -211,6 +211,23 @@ test('a 300 MiB file: Ctrl+C keeps its whole parts, and the same command resumes
   expect(sha256(readFileSync(join(out, 'large.bin')))).toBe(file.sha);
 });
 
+test('Ctrl+C during an upload abandons it: no code is made', async () => {
+  const file = await largeFile(dir, 'abandoned.bin', 64 * 1024 * 1024);
+  let stopped = false;
+  const run = await kestrova(['send', file.path, '--json'], {
+    onStdout: (text, child) => {
+      // the file's event comes as its first part goes out
+      if (!stopped && text.includes('"event":"file"')) {
+        stopped = true;
+        child.kill('SIGINT');
+      }
+    },
+  });
+  expect(run.code).toBe(130);
+  expect(run.stderr).toContain('the upload was abandoned, no code was made');
+  expect(events(run).some((e) => e.event === 'sent')).toBe(false);
+});
+
 test('a full disk at the receiver: a clear message, the part file kept, no file passed off as complete', async () => {
   // a small disk of its own needs the rights to mount one
   test.skip(process.getuid?.() !== 0, 'mounting a small disk needs root');
