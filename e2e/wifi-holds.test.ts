@@ -125,7 +125,10 @@ test('a socket dropped mid-send, and the stop word mid-send: each file arrives w
     page.getByRole('dialog', { name: /It is recommended to create Wi-Fi Transfer/ }),
   ).toBeVisible();
   hold.release();
-  await expect.poll(() => lan.received.map((file) => file.name)).toEqual(['dropped.bin', 'stopped.bin']);
+  // the rest of the 100 MiB goes as the first file's did, which a busy machine takes well past 5 s for
+  await expect
+    .poll(() => lan.received.map((file) => file.name), { timeout: 60_000 })
+    .toEqual(['dropped.bin', 'stopped.bin']);
   expect(savedSha('stopped.bin')).toBe(stopped);
   await page.context().close();
 });
