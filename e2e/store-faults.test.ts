@@ -154,6 +154,10 @@ async function leftMidway(
   await choose(first, [path]);
   await options(first).locator('.send-main-btn').click();
   await expect.poll(() => standIn.stored.length, { timeout: 60_000 }).toBeGreaterThanOrEqual(5);
+  // and the page has kept them
+  await expect
+    .poll(async () => ((await keptUpload(first)) as { parts?: unknown[] } | null)?.parts?.length)
+    .toBe(5);
   await first.close();
   release();
   const [grant] = grants;

@@ -104,6 +104,10 @@ export async function startStoreStandIn(store: string, faults: StoreFaults = {})
       req.socket.destroy();
       forward.destroy();
     };
+    // a cut connection's streams end in errors that are the point of it
+    const quiet = () => {};
+    req.on('error', quiet);
+    res.on('error', quiet);
     const half = (length: unknown) => Math.max(1, Math.floor(Number(length ?? 0) / 2));
     forward.on('response', (answer) => {
       if (answer.statusCode === 200 && req.method === 'PUT' && !spoiled) {
@@ -114,11 +118,12 @@ export async function startStoreStandIn(store: string, faults: StoreFaults = {})
       }
       res.writeHead(answer.statusCode ?? 502, { ...answer.headers, connection: 'close' });
       const limit = spoiled && req.method === 'GET' ? half(answer.headers['content-length']) : undefined;
-      answer.pipe(counting(limit, cut)).pipe(res);
+      answer.on('error', quiet);
+      answer.pipe(counting(limit, cut).on('error', quiet)).pipe(res);
     });
     forward.on('error', () => req.socket.destroy());
     const limit = spoiled && req.method === 'PUT' ? half(req.headers['content-length']) : undefined;
-    req.pipe(counting(limit, cut)).pipe(forward);
+    req.pipe(counting(limit, cut).on('error', quiet)).pipe(forward);
   };
 
   const server = createServer((req, res) => {
