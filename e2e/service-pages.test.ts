@@ -207,3 +207,10 @@ test('screenshots of the service pages', async ({ browser, request }) => {
     }
   }
 });
+
+test('the verification page and its widget speak the language the client passes', async ({ page }) => {
+  await page.goto(`${backendUrl}pages/verify?lang=zh-TW`);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-TW');
+  await expect(page.getByRole('heading')).toHaveText('快速驗證');
+  await expect(page.locator('altcha-widget')).toContainText('我不是機器人');
+});

@@ -13,7 +13,14 @@ import { html } from './html';
 import { sendPage, themeOf } from './layout';
 import { pageErrorHandler, pageNotFound } from './page-errors';
 import { pageLang, pageTexts, scriptTexts } from './texts';
-import { accountBody, accountScriptKeys, loginBody, signInScriptKeys, verifyBody } from './views';
+import {
+  accountBody,
+  accountScriptKeys,
+  loginBody,
+  signInScriptKeys,
+  verifyBody,
+  verifyScriptKeys,
+} from './views';
 
 const assetTypes: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
@@ -27,6 +34,9 @@ function widgetFiles(): Record<string, string> {
     'altcha.js': join(dist, 'external', 'altcha.min.js'),
     'altcha.css': join(dist, 'external', 'altcha.css'),
     'altcha-pbkdf2.js': join(dist, 'workers', 'pbkdf2.js'),
+    // the widget's own words in the pages' two other languages
+    'altcha-zh-cn.js': join(dist, 'i18n', 'zh-cn.js'),
+    'altcha-zh-tw.js': join(dist, 'i18n', 'zh-tw.js'),
   };
 }
 
@@ -158,14 +168,17 @@ export async function pageRoutes(app: FastifyInstance, { ctx }: RouteGroupOption
 
   app.get('/verify', async (request, reply) => {
     const fields = Fields.fromQuery(request.query);
+    const lang = pageLang(request, fields.text('lang', { max: 35 }));
+    const t = pageTexts(lang);
     return sendPage(reply, clients, {
-      title: 'Verification',
+      title: t('verifyTitle'),
       theme: themeOf(fields.text('theme', { max: 16 })),
-      body: verifyBody(),
+      lang,
+      body: verifyBody(t),
       script: 'verify.js',
       module: true,
       styles: ['altcha.css'],
-      data,
+      data: { ...data, texts: scriptTexts(t, verifyScriptKeys) },
     });
   });
 

@@ -108,10 +108,12 @@ ${view.page === 'extdl' ? [extra, premium] : [premium, extra]}
 </main>`;
 }
 
-export function verifyBody(): Html {
+export const verifyScriptKeys = ['verifyFailed', 'verifyUnreachable', 'verifyCannotRun'] as const;
+
+export function verifyBody(t: PageTexts): Html {
   return html`<main class="card compact">
-<h1>Quick check</h1>
-<p>Tick the box: your device then does a little work that is cheap for one person and costly for a program.</p>
+<h1>${t('verifyHeading')}</h1>
+<p>${t('verifyIntro')}</p>
 <altcha-widget id="altcha" challenge="/verify/challenge" name="altcha" workers="2"></altcha-widget>
 <p id="message" class="message" role="alert"></p>
 </main>`;

@@ -21,6 +21,10 @@ describe('showCaptcha', () => {
     showCaptcha('upload', upload);
     showCaptcha('lookup', lookup);
     expect(document.querySelectorAll(`.${verificationKind} iframe`)).toHaveLength(1);
+    // the page takes the client's language
+    expect(document.querySelector<HTMLIFrameElement>(`.${verificationKind} iframe`)?.src).toMatch(
+      /\/verify\?lang=en-US$/,
+    );
     expect(document.querySelector('.notification-bar')).not.toBeNull();
     onMessage({ kind: 'something-else', value: 'x' });
     expect(upload).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 // The verification step that stands in front of actions for which the backend asked for proof.
 import './captcha.css';
-import { t } from '../core/catalogue';
+import { lang, t } from '../core/catalogue';
 import { servicePages } from '../core/config';
 import { el } from '../ui/el';
 import { clearClass, rmElement } from '../ui/elements';
@@ -46,7 +46,9 @@ export function showCaptcha(action: string, continuation: CaptchaContinuation): 
   }
   if (captchaDiv) return;
   captchaCallback = continuation;
-  const frame = el('iframe.captcha-frame', { src: verificationPage, title: t('pleaseWait') });
+  // the page speaks the client's language, whatever the browser's is
+  const src = `${verificationPage}?${new URLSearchParams({ lang: lang() })}`;
+  const frame = el('iframe.captcha-frame', { src, title: t('pleaseWait') });
   frame.addEventListener('load', () => clearClass('notification-bar'), { once: true });
   captchaDiv = el(
     `div.${verificationKind}`,

@@ -1,6 +1,12 @@
 // Verification page: the proof-of-work widget; its solved challenge earns a one-time token for the client.
 import './altcha.js';
 
+// the page's own texts, and the widget's words, in the page's language
+const texts = JSON.parse(document.body.dataset.texts || '{}');
+const lang = document.documentElement.lang;
+if (lang === 'zh-CN') await import('./altcha-zh-cn.js');
+else if (lang === 'zh-TW') await import('./altcha-zh-tw.js');
+
 const body = document.body;
 const clientOrigins = (body.dataset.clientOrigins || body.dataset.frontendOrigin || '')
   .split(' ')
@@ -16,12 +22,12 @@ widget.addEventListener('verified', async (event) => {
   try {
     const reply = await fetch('/verify', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'accept-language': lang || 'en-US' },
       body: JSON.stringify({ altcha: event.detail.payload }),
     });
     const record = await reply.json();
     if (!reply.ok || record.error || !record.token) {
-      message.textContent = record.msg || 'That did not work. Tick the box again.';
+      message.textContent = record.msg || texts.verifyFailed;
       widget.reset();
       return;
     }
@@ -30,11 +36,11 @@ widget.addEventListener('verified', async (event) => {
       window.parent.postMessage({ kind: 'kestrova-verification', value: record.token }, origin);
     }
   } catch {
-    message.textContent = 'The service cannot be reached. Tick the box again.';
+    message.textContent = texts.verifyUnreachable;
     widget.reset();
   }
 });
 
 widget.addEventListener('statechange', (event) => {
-  if (event.detail.state === 'error') message.textContent = 'The check could not run. Reload to try again.';
+  if (event.detail.state === 'error') message.textContent = texts.verifyCannotRun;
 });

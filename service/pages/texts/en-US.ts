@@ -34,4 +34,11 @@ export const pagesEnUS = {
   downloadsLeft: 'Code {$code} now has {$downloads} downloads left.',
   linkNotValidTitle: 'This link is not valid',
   linkNotValid: 'Open your account from the Kestrova app again.',
+  verifyTitle: 'Verification',
+  verifyHeading: 'Quick check',
+  verifyIntro:
+    'Tick the box: your device then does a little work that is cheap for one person and costly for a program.',
+  verifyFailed: 'That did not work. Tick the box again.',
+  verifyUnreachable: 'The service cannot be reached. Tick the box again.',
+  verifyCannotRun: 'The check could not run. Reload to try again.',
 };

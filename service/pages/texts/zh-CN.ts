@@ -35,4 +35,10 @@ export const pagesZhCN: Record<keyof typeof pagesEnUS, string> = {
   downloadsLeft: '取件码 {$code} 现在还剩 {$downloads} 次下载。',
   linkNotValidTitle: '此链接无效',
   linkNotValid: '请从 Kestrova 客户端重新打开您的账户。',
+  verifyTitle: '验证',
+  verifyHeading: '快速验证',
+  verifyIntro: '请勾选方框：您的设备随后会完成一点计算，这对个人来说很轻松，对程序来说却代价高昂。',
+  verifyFailed: '验证未通过，请再次勾选方框。',
+  verifyUnreachable: '无法连接到服务，请再次勾选方框。',
+  verifyCannotRun: '验证无法进行，请刷新页面后重试。',
 };

@@ -35,4 +35,10 @@ export const pagesZhTW: Record<keyof typeof pagesEnUS, string> = {
   downloadsLeft: '取件碼 {$code} 現在還剩 {$downloads} 次下載。',
   linkNotValidTitle: '此連結無效',
   linkNotValid: '請從 Kestrova 應用程式重新開啟您的帳戶。',
+  verifyTitle: '驗證',
+  verifyHeading: '快速驗證',
+  verifyIntro: '請勾選方框：您的裝置隨後會完成一點運算，這對個人來說很輕鬆，對程式來說卻代價高昂。',
+  verifyFailed: '驗證未通過，請再次勾選方框。',
+  verifyUnreachable: '無法連線到服務，請再次勾選方框。',
+  verifyCannotRun: '驗證無法進行，請重新整理頁面後再試一次。',
 };
