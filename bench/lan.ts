@@ -14,6 +14,7 @@ import {
   readSync,
   rmSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -144,20 +145,37 @@ const bareSocket = `(async ({ total, chunkSize, wsUrl }) => {
   return ms;
 })`;
 
-// A Node client sending socket records, each built while the host stores the one before: the host's ceiling.
+// A Node client sending socket records: the host's ceiling. The chunks' base64 is written once before the runs
+// (as curl's chunks are cut once), so that making a record costs the client one read into the frame's buffer.
+const b64Chunk = 4 * Math.ceil(lanChunkSize / 3);
+
+function writeBase64Values(path: string, out: string): void {
+  const fd = openSync(path, 'r');
+  const target = openSync(out, 'w');
+  const buffer = Buffer.alloc(lanChunkSize);
+  for (let n = 1; ; n += 1) {
+    const read = readSync(fd, buffer, 0, lanChunkSize, (n - 1) * lanChunkSize);
+    if (read === 0) break;
+    writeSync(target, Buffer.from(buffer.subarray(0, read).toString('base64')));
+  }
+  closeSync(fd);
+  closeSync(target);
+}
+
 const nodeSocket = `
 const { WebSocket } = require('ws');
 const { openSync, readSync } = require('node:fs');
-const [url, origin, path, sizeText] = process.argv.slice(1);
+const [url, origin, values, sizeText] = process.argv.slice(1);
 const size = Number(sizeText);
-const chunkSize = ${lanChunkSize};
-const total = Math.ceil(size / chunkSize);
-const fd = openSync(path, 'r');
-const buffer = Buffer.alloc(chunkSize);
+const total = Math.ceil(size / ${lanChunkSize});
+const fd = openSync(values, 'r');
+const frame = Buffer.alloc(${b64Chunk} + 200);
 const record = (n) => {
-  const read = readSync(fd, buffer, 0, chunkSize, (n - 1) * chunkSize);
-  const head = JSON.stringify({ action: 'fileChunk', name: 'node.bin', progress: n, size, total });
-  return Buffer.concat([Buffer.from(head.slice(0, -1) + ',"value":"'), Buffer.from(buffer.subarray(0, read).toString('base64')), Buffer.from('"}')]);
+  const head = Buffer.from(JSON.stringify({ action: 'fileChunk', name: 'node.bin', progress: n, size, total }).slice(0, -1) + ',"value":"');
+  head.copy(frame, 0);
+  const read = readSync(fd, frame, head.length, ${b64Chunk}, (n - 1) * ${b64Chunk});
+  frame.write('"}', head.length + read, 'latin1');
+  return frame.subarray(0, head.length + read + 2);
 };
 const ws = new WebSocket(url, { headers: { Origin: origin } });
 let wake;
@@ -165,12 +183,10 @@ ws.on('message', (data) => wake && wake(data.toString()));
 ws.on('close', (code) => { console.error('closed ' + code); process.exit(1); });
 (async () => {
   await new Promise((done) => { wake = (word) => word === 'clearNotice' && done(); });
-  let next = record(1);
   const start = performance.now();
   for (let n = 1; n <= total; n += 1) {
     const stored = new Promise((done) => { wake = (word) => word === 'chunkReceived' && done(); });
-    ws.send(next, { binary: false });
-    next = n < total ? record(n + 1) : undefined;
+    ws.send(record(n), { binary: false });
     await stored;
   }
   console.log(performance.now() - start);
@@ -179,12 +195,12 @@ ws.on('close', (code) => { console.error('closed ' + code); process.exit(1); });
 })();
 `;
 
-function nodeSocketSend(host: Host, file: string, size: number): Promise<number> {
+function nodeSocketSend(host: Host, values: string, size: number): Promise<number> {
   return new Promise((done, fail) => {
     const origin = new URL(host.baseUrl).origin;
     execFile(
       'node',
-      ['-e', nodeSocket, host.wsUrl ?? '', origin, file, String(size)],
+      ['-e', nodeSocket, host.wsUrl ?? '', origin, values, String(size)],
       (failure, stdout, stderr) => {
         if (failure) fail(new Error(`the Node socket client failed: ${stderr}`));
         else done(Number(stdout.trim()));
@@ -313,6 +329,8 @@ async function main(): Promise<void> {
     mkdirSync(chunksDir);
     const config = join(work, 'curl.config');
     writeFileSync(config, curlConfig(desktop.baseUrl, cutChunks(file, chunksDir)));
+    const values = join(work, 'values.b64');
+    writeBase64Values(file, values);
     browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 
     const rates = Object.fromEntries(ways.map((way) => [way, [] as number[]])) as Record<Way, number[]>;
@@ -345,7 +363,7 @@ async function main(): Promise<void> {
         'nodeSocket',
         async () => {
           const done = desktop.received.next();
-          const ms = await nodeSocketSend(desktop, file, size);
+          const ms = await nodeSocketSend(desktop, values, size);
           return { ms, saved: await done };
         },
         r,
