@@ -23,7 +23,7 @@ describe('showCaptcha', () => {
     expect(document.querySelectorAll(`.${verificationKind} iframe`)).toHaveLength(1);
     // the page takes the client's language
     expect(document.querySelector<HTMLIFrameElement>(`.${verificationKind} iframe`)?.src).toMatch(
-      /\/verify\?lang=en-US$/,
+      /\/verify\?lang=en-US&theme=light$/,
     );
     expect(document.querySelector('.notification-bar')).not.toBeNull();
     onMessage({ kind: 'something-else', value: 'x' });

@@ -5,6 +5,7 @@ import { servicePages } from '../core/config';
 import { el } from '../ui/el';
 import { clearClass, rmElement } from '../ui/elements';
 import { notify } from '../ui/notify';
+import { isDark } from '../ui/theme';
 
 /** The message kind of the verification page's report, and the overlay's element kind. */
 export const verificationKind = 'kestrova-verification';
@@ -46,8 +47,8 @@ export function showCaptcha(action: string, continuation: CaptchaContinuation): 
   }
   if (captchaDiv) return;
   captchaCallback = continuation;
-  // the page speaks the client's language, whatever the browser's is
-  const src = `${verificationPage}?${new URLSearchParams({ lang: lang() })}`;
+  // the page speaks the client's language and wears its theme, whatever the browser's are
+  const src = `${verificationPage}?${new URLSearchParams({ lang: lang(), theme: isDark() ? 'dark' : 'light' })}`;
   const frame = el('iframe.captcha-frame', { src, title: t('pleaseWait') });
   frame.addEventListener('load', () => clearClass('notification-bar'), { once: true });
   captchaDiv = el(
