@@ -1,20 +1,6 @@
 // The seven kinds of message that the desktop shell's main process sends to the page.
-import './messages.css';
-import { isMessageKey, t } from '../core/catalogue';
-import { ownText } from '../core/catalogue/own';
-import { displayName } from '../core/plain-name';
 import { env } from '../platform/env';
-import { mainProcess } from '../platform/main-process';
-import { transferPopupId } from '../transfer/app-saving';
-import { showReceivedText } from '../transfer/received-text';
-import type { Content } from '../ui/content';
-import { showDialog } from '../ui/dialog';
-import { el } from '../ui/el';
-import { clearClass } from '../ui/elements';
-import { msg } from '../ui/markup';
-import { notify } from '../ui/notify';
-import { closePopup } from '../ui/popup';
-import { showDefaultProgressBar, updateDefaultProgressBar } from '../ui/progress';
+import { onDemand } from '../platform/on-demand';
 import { callByName, type Operations } from './call-by-name';
 
 export const channels = {
@@ -34,67 +20,17 @@ export interface MessageTargets {
   readonly forgettable: Readonly<Record<string, () => void>>;
 }
 
-/** A catalogue key's text (with its markup), or else the word as plain text. */
-function keyOrText(word: string): Content {
-  return isMessageKey(word) && t(word) ? msg(word) : word;
-}
-
-function parseRecord(payload: unknown): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = typeof payload === 'string' ? JSON.parse(payload) : payload;
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** {index, count, name, done, total}: the first file of several opens the popup; the rest move its bar. */
-export function onTransferProgress(payload: unknown): void {
-  const record = parseRecord(payload);
-  if (!record) return;
-  const { index, count, name, done, total } = record;
-  if (index === 1 && isCount(count) && count > 1) {
-    clearClass('notification-bar');
-    showDefaultProgressBar(
-      transferPopupId,
-      t('receiving'),
-      typeof name === 'string' ? displayName(name) : '',
-    );
-    return;
-  }
-  if (!isCount(done) || !isCount(total) || total <= 0) return;
-  // the last chunk: the file is complete, and the notice that it was saved follows
-  if (done >= total) void closePopup(transferPopupId);
-  else updateDefaultProgressBar(Math.floor((done / total) * 100));
-}
-
-/** {ua, ip, id, desktop}: the other device's words go in as plain text. */
-export function onConnectionRequest(payload: unknown): void {
-  const record = parseRecord(payload);
-  if (!record || (typeof record.id !== 'string' && typeof record.id !== 'number')) return;
-  const id = String(record.id);
-  const ua = typeof record.ua === 'string' ? record.ua : '';
-  const ip = typeof record.ip === 'string' ? record.ip : '';
-  const text = el('div.connection-request', [
-    el('p', [t('confirmShareClipboard')]),
-    record.desktop === true ? null : el('p', [t('desktopAppSupportTwoWaySharing')]),
-    el('p.connection-ua', [ownText('connectionUserAgent', { ua })]),
-    el('p.connection-ip', [ownText('connectionAddress', { ip })]),
-  ]);
-  showDialog(text, { cancel: null, ok: () => mainProcess().approveConn?.(id) });
-}
+// What the messages show loads after start-up; messages that come first wait for it, in their order.
+const screens = onDemand(() => import('./message-screens'));
 
 /** Registers the handlers; a payload of the wrong shape is dropped without a word. */
 export function installShellMessages(targets: MessageTargets, shell = env.desktopShell): void {
   if (!shell) return;
+  screens.warm();
   const text = (payload: unknown) => (typeof payload === 'string' ? payload : undefined);
   shell.on(channels.showMessage, (_event, payload) => {
     const word = text(payload);
-    if (word) showDialog(keyOrText(word));
+    if (word) void screens().then((show) => show.showMessage(word));
   });
   shell.on(channels.forget, (_event, payload) => {
     const name = text(payload);
@@ -104,14 +40,20 @@ export function installShellMessages(targets: MessageTargets, shell = env.deskto
     const call = text(payload);
     if (call) callByName(targets.operations, call);
   });
-  shell.on(channels.progress, (_event, payload) => onTransferProgress(payload));
-  shell.on(channels.connection, (_event, payload) => onConnectionRequest(payload));
+  shell.on(
+    channels.progress,
+    (_event, payload) => void screens().then((show) => show.onTransferProgress(payload)),
+  );
+  shell.on(
+    channels.connection,
+    (_event, payload) => void screens().then((show) => show.onConnectionRequest(payload)),
+  );
   shell.on(channels.notice, (_event, payload) => {
     const word = text(payload);
-    if (word) notify(keyOrText(word));
+    if (word) void screens().then((show) => show.showNotice(word));
   });
   shell.on(channels.receivedText, (_event, payload) => {
     const received = text(payload);
-    if (received) showReceivedText(received);
+    if (received) void screens().then((show) => show.showReceivedText(received));
   });
 }

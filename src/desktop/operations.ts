@@ -4,11 +4,11 @@ import { getIp } from '../transfer/device-ip';
 import { setLanClientConnected } from '../transfer/lan-server-state';
 import { screens } from '../ui/screens';
 import type { Operations } from './call-by-name';
-import { installUpdate, update } from './update';
+import { desktopUpdate } from './update-on-demand';
 
 export const shellOperations: Operations = {
-  update: (address) => void update(address),
-  installUpdate: () => void installUpdate(),
+  update: (address) => void desktopUpdate().then((shell) => shell.update(address)),
+  installUpdate: () => void desktopUpdate().then((shell) => shell.installUpdate()),
   receiveFile: (code) => screens.receiveFile(code),
   getIp: () => void getIp(),
   lan: {

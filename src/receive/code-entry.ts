@@ -24,7 +24,6 @@ import { loadNavBtn, navBtn } from '../ui/nav-button';
 import { applyCodePresentation } from './code-presentation';
 import { askHostForFile } from './host-request';
 import { invalidAttempts } from './invalid-attempts';
-import { getRecentFile } from './recent-file';
 import './receive.css';
 
 const enterKey = 13;
@@ -32,6 +31,8 @@ const enterKey = 13;
 const freeAttempts = 2;
 // The lookup and its refusals are no part of the start-up bundle: fetched once the page works.
 const lookups = onDemand(() => import('./lookup'), { warmAtStart: true });
+// The recent-upload notice is a convenience beside the code box: it loads when the box opens, silent if not.
+const recentFile = onDemand(() => import('./recent-file'));
 
 function readsAsCode(text: string): boolean {
   const value = Number(text);
@@ -82,7 +83,10 @@ function pressOk(entry: HTMLInputElement, ok: HTMLButtonElement): void {
 export function openCodeEntry(event?: Event): void {
   if (askHostForFile(event)) return;
   if (!getLogin()) return;
-  void getRecentFile(receiveFile);
+  recentFile().then(
+    (recent) => recent.getRecentFile(receiveFile),
+    () => {},
+  );
   const navId = stampedId('receive-nav');
   const entry = el(`input.kit-field.receive-entry.code-entry.tabular#${codeEntryId}`, {
     type: 'text',

@@ -2,7 +2,7 @@
 import { encodeData } from '../backend/encode';
 import { site } from '../core/config';
 import { getWifiTransferIp } from '../core/lan/address-code';
-import { installUpdate } from '../desktop/update';
+import { desktopUpdate } from '../desktop/update-on-demand';
 import { env, setShareParams } from '../platform/env';
 import { loadFacility } from '../platform/facilities';
 import type { PlatformHost } from '../platform/host';
@@ -52,7 +52,7 @@ export function onPageLoad(host: PlatformHost, deps: PageLoadDeps): void {
     // A waiting welcome screen starts the start-up loading itself when it closes.
     if (isWelcomeWaiting()) showWelcome(undefined, bootstrap);
     else bootstrap();
-    if (env.desktopShell) installUpdate();
+    if (env.desktopShell) void desktopUpdate().then((shell) => shell.installUpdate());
   }
   if (env.desktopShell && env.isMac) addTitleStrip();
 }

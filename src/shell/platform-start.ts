@@ -3,7 +3,7 @@
 import { dlPath, setDlPath } from '../core/session/dl-path';
 import { installShellMessages } from '../desktop/messages';
 import { shellForgettable, shellOperations } from '../desktop/operations';
-import { update } from '../desktop/update';
+import { desktopUpdate } from '../desktop/update-on-demand';
 import { env } from '../platform/env';
 import { loadFacility } from '../platform/facilities';
 import { setFileOpener } from '../platform/file-opener';
@@ -43,7 +43,8 @@ function startDesktop(): void {
   // The party that learns of a new version calls `update` with the package's address, which call by name
   // cannot carry (its argument ends at the first ":").
   Object.assign(window, {
-    update: (address?: unknown) => void update(typeof address === 'string' ? address : ''),
+    update: (address?: unknown) =>
+      void desktopUpdate().then((shell) => shell.update(typeof address === 'string' ? address : '')),
   });
   void getIp();
   if (env.isMac) return;
