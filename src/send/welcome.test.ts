@@ -20,6 +20,15 @@ function android(): void {
   setLang('zh-CN');
 }
 
+/** The screen's button once the screen, which loads on demand, is on the page. */
+function button(selector: string): Promise<HTMLButtonElement> {
+  return vi.waitFor(() => {
+    const found = document.querySelector<HTMLButtonElement>(selector);
+    if (!found) throw new Error(`no ${selector} yet`);
+    return found;
+  });
+}
+
 describe('the welcome screen', () => {
   test.each<[string, Setting, 'en-US' | 'zh-CN']>([
     ['a web page', 'web', 'zh-CN'],
@@ -35,12 +44,12 @@ describe('the welcome screen', () => {
     expect(document.getElementById('welcome')).toBeNull();
   });
 
-  test('Agree stores the mark and runs what follows; it is not shown again', () => {
+  test('Agree stores the mark and runs what follows; it is not shown again', async () => {
     android();
     const next = vi.fn();
     expect(showWelcome(next, startupLoading)).toBe(true);
     expect(next).not.toHaveBeenCalled();
-    document.querySelector<HTMLButtonElement>('.welcome-agree')?.click();
+    (await button('.welcome-agree')).click();
     expect(next).toHaveBeenCalledOnce();
     expect(Number(storage().get(storageKeys.welcomed))).toBeGreaterThan(0);
     expect(startupLoading).not.toHaveBeenCalled();
@@ -49,16 +58,16 @@ describe('the welcome screen', () => {
     expect(next).toHaveBeenCalledTimes(2);
   });
 
-  test('Disagree at start-up still starts the loading but stores nothing; before a chooser it opens none', () => {
+  test('Disagree at start-up still starts the loading but stores nothing; before a chooser it opens none', async () => {
     android();
     showWelcome(undefined, startupLoading);
-    document.querySelector<HTMLButtonElement>('.welcome-disagree')?.click();
+    (await button('.welcome-disagree')).click();
     expect(startupLoading).toHaveBeenCalledOnce();
     expect(storage().get(storageKeys.welcomed)).toBeNull();
     vi.runAllTimers();
     const chooser = vi.fn();
     showWelcome(chooser, startupLoading);
-    document.querySelector<HTMLButtonElement>('.welcome-disagree')?.click();
+    (await button('.welcome-disagree')).click();
     expect(chooser).not.toHaveBeenCalled();
     expect(startupLoading).toHaveBeenCalledOnce();
   });
