@@ -47,6 +47,24 @@ test.describe('the main menu', () => {
     }
   });
 
+  test("the service's links are named in the page's language, and open their article in it", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ locale: 'zh-TW' });
+    const page = await context.newPage();
+    await page.goto('/');
+    await openMainMenu(page);
+    const labels = await menuLabels(page);
+    expect(labels.slice(labels.indexOf('—') + 1, labels.lastIndexOf('—'))).toEqual([
+      '服務條款',
+      '隱私權政策',
+    ]);
+    const article = context.waitForEvent('page');
+    await page.locator('#main-menu .main-menu-entry').filter({ hasText: '隱私權政策' }).click();
+    await expect((await article).getByRole('heading')).toHaveText('隱私權政策');
+    await context.close();
+  });
+
   test('a guest sees the items with the links two places before the end; every entry works by keyboard', async ({
     page,
   }) => {
