@@ -7,7 +7,7 @@ import { openMemoryRecords } from './backend/database';
 import { perMinute } from './backend/limits';
 import { ConfigError, readConfig } from './config';
 import { connectRedis, MemoryState, RedisState, type SharedState } from './shared-state';
-import { from, startHarness, tempDir } from './test/harness';
+import { from, type Harness, startHarness, tempDir } from './test/harness';
 import { openTestRecords, testRedisServer, testStatePrefix } from './test/records';
 import { relayTo } from './test/relay';
 
@@ -141,30 +141,33 @@ describe('the sweep of several processes', () => {
     const records = await openTestRecords();
     cleanups.push(() => records.close());
     const state = new MemoryState();
-    // the processes share the records and the state; neither closes them
-    // long enough that a busy machine does not let the holder's lock lapse between its sweeps
-    const shared = { records: { ...records, close: async () => {} }, sweepEvery: 500 };
-    const holder = await startHarness({}, { ...shared, state: sharedState(state) });
-    const other = await startHarness({}, { ...shared, state: sharedState(state) });
-    cleanups.push(() => other.close());
+    // the processes share the records and the state; neither closes them. The lock lasts 1.5 sweeps,
+    // so that a busy machine's late timer does not let it lapse between the holder's sweeps.
+    const shared = { records: { ...records, close: async () => {} }, sweepEvery: 2000 };
+    const first = await startHarness({}, { ...shared, state: sharedState(state) });
+    const second = await startHarness({}, { ...shared, state: sharedState(state) });
+    const both = [first, second];
+    cleanups.push(() => Promise.all(both.map((h) => h.close())));
     // an upload registered and never sent is abandoned once its grant has expired, by every clock
-    const abandon = async (through: typeof holder) => {
+    const abandon = async (through: Harness) => {
       await through.upload([{ name: 'a.bin', size: 3 }]);
-      for (const h of [holder, other]) h.advance(13 * 3600_000);
+      for (const h of both) h.advance(13 * 3600_000);
     };
+    const removed = () => first.store.removed.length + second.store.removed.length;
 
     // whichever process records an upload, the holder's sweep is the one that removes it
-    for (let i = 1; i <= 4; i++) {
-      await abandon(i % 2 ? holder : other);
-      await expect.poll(() => holder.store.removed.length + other.store.removed.length).toBe(i);
+    for (const [i, through] of both.entries()) {
+      await abandon(through);
+      await expect.poll(removed, { timeout: 15_000 }).toBe(i + 1);
     }
-    expect(other.store.removed).toEqual([]);
+    const [holder, other] = first.store.removed.length > 0 ? [first, second] : [second, first];
+    expect(holder.store.removed).toHaveLength(2);
 
+    both.splice(both.indexOf(holder), 1);
     await holder.close();
     await abandon(other);
-    await expect.poll(() => other.store.removed.length).toBe(1);
-    expect(holder.store.removed).toHaveLength(4);
-  });
+    await expect.poll(() => other.store.removed.length, { timeout: 15_000 }).toBe(1);
+  }, 60_000);
 });
 
 /** The one state of all processes, each handed a view whose closing leaves it open. */

@@ -410,7 +410,13 @@ export async function startListening(
     realStore
       ? { now, limits, onDatabase, logStream, statePrefix }
       : { store, now, limits, onDatabase, logStream, statePrefix },
-  );
+  ).catch(async (error: unknown) => {
+    // a start that fails leaves no folder and no database of the test behind
+    await database?.drop();
+    rmSync(config.dataDir, { recursive: true, force: true });
+    rmSync(config.clientDir, { recursive: true, force: true });
+    throw error;
+  });
   if (!records) throw new Error('the backend opened no database');
   harness = new Harness(service, config, store, keys, records, logStream);
   if (database) harness.dropDatabase = database.drop;
