@@ -87,8 +87,12 @@ export class DownloadProgress {
     if (!note) return;
     note.classList.toggle('reconnecting', waiting);
     note.textContent = waiting ? ownText('reconnecting') : t('fileWillBeSavedWhenDownloaded');
+    if (!waiting) return;
     const spoken = byId(this.ids.spoken);
-    if (spoken && waiting) spoken.textContent = ownText('reconnecting');
+    if (spoken) spoken.textContent = ownText('reconnecting');
+    // nothing moves while it waits
+    const totalLabel = byId(this.ids.totalLabel);
+    if (totalLabel) totalLabel.textContent = this.totalText(0);
   }
 
   /** Loaded and total bytes of the file. */

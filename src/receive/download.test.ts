@@ -418,6 +418,9 @@ describe('a part that fails on the way', () => {
     for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(10);
     expect(note()?.textContent).toBe('Reconnecting…');
     expect(note()?.classList.contains('reconnecting')).toBe(true);
+    expect(document.querySelector('.download-total-label')?.textContent).toBe(
+      'Total Progress 0.0 KiB/s (0/1)',
+    );
     expect(dialogText()).toBeNull();
     expect(await outcome(download)).toBe('saved');
     expect(asked).toEqual([file.parts[0], ...file.parts]);
