@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadable } from 'node:stream/web';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { type Grant, objectKey } from '../service/test/grant';
-import { storeClient } from '../service/test/upload-client';
+import { putFile, storeClient } from '../service/test/upload-client';
 import { backendUrl, storeUrl } from './support/ports';
 import { downloadAllIntoDirectory, lookUp, pickedHashes, receiver } from './support/receiver';
 import { choose, dialog, finishedState, MiB, openClient, options, result } from './support/send-page';
@@ -296,6 +296,21 @@ test('a kept upload the store no longer has is told, and dropped', async ({ brow
   await dialog(second).locator('.positive-btn').click();
   await (await chooser).setFiles(big.path);
   await expect(dialog(second)).toHaveText(/The store no longer holds the parts of big\.iso/);
+  await expect.poll(() => keptUpload(second)).toBeNull();
+  await context.close();
+});
+
+test('a kept upload whose files were all stored meanwhile shows its code, and is dropped', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const big = await largeFile(dir, 'big.iso', 60 * MiB);
+  const { context, grant } = await leftMidway(browser, big.path);
+  // the upload was completed, as if its tab closed just after the store took its last part
+  await putFile(storeClient(grant), grant, 'big.iso', { path: big.path, partSize: 5 * MiB });
+  const second = await context.newPage();
+  await openClient(second);
+  await expect(result(second).locator('.result-code')).toHaveText(String(grant.code));
   await expect.poll(() => keptUpload(second)).toBeNull();
   await context.close();
 });

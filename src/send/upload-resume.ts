@@ -1,9 +1,11 @@
 // An upload that outlives its tab: its state is kept as its parts are stored, and the next visit offers
 // to send the rest of the same file under the same code. Only uploads of one file are kept.
+import { encodeData } from '../backend/encode';
 import { failureText } from '../backend/error';
+import { backendFetch } from '../backend/request';
 import { t } from '../core/catalogue';
 import { ownText } from '../core/catalogue/own';
-import { chunkSizes } from '../core/config';
+import { backend, chunkSizes, fetchGetInit } from '../core/config';
 import type { Grant } from '../core/grant';
 import { isRetried } from '../core/retry';
 import { effectivePartSize, singlePutLimit } from '../core/upload-plan';
@@ -104,6 +106,18 @@ async function abandon(record: ResumeRecord): Promise<void> {
   }
 }
 
+/** Whether the backend offers the upload for download: every file of it is stored. */
+async function isFinished(record: ResumeRecord): Promise<boolean> {
+  if (!record.finish) return false;
+  try {
+    const proof = encodeData({ finish: record.finish });
+    const answer = await backendFetch(`${backend}finished/${record.code}?${proof}`, fetchGetInit);
+    return ((await answer.json()) as { ok?: unknown }).ok === true;
+  } catch {
+    return false;
+  }
+}
+
 /** Sends the rest of the file; its end is the result screen or a message. */
 async function sendRest(record: ResumeRecord, file: File): Promise<void> {
   const box = new ProgressBox(1);
@@ -123,6 +137,16 @@ async function sendRest(record: ResumeRecord, file: File): Promise<void> {
     void box.close();
     restoreWindowTitle();
     const code = (failure as { code?: unknown } | null)?.code;
+    // one the store refuses may have been completed just before its tab closed
+    const later = isRetried(tryFailureOf(failure));
+    if (!later && (await isFinished(record))) {
+      await dropResume();
+      uploadSuccess(record.code, record.key, {
+        isFile: true,
+        ...(record.finish ? { finish: record.finish } : {}),
+      });
+      return;
+    }
     if (code === 'NoSuchUpload' || (typeof code === 'string' && expiredCodes.has(code))) {
       await dropResume();
       const name = record.file.name;
@@ -130,7 +154,6 @@ async function sendRest(record: ResumeRecord, file: File): Promise<void> {
       return;
     }
     // a failure that may pass: the state stays, and the next visit offers the rest again
-    const later = isRetried(tryFailureOf(failure));
     if (!later) await dropResume();
     const told = `${t('failedToUpload')} ${failureText(failure)}`;
     showDialog(later ? `${told} ${ownText('resumeLater')}` : told);
@@ -176,6 +199,15 @@ export async function offerResume(now = Date.now()): Promise<void> {
   if (isExpired(record, now)) {
     await dropResume();
     await tell(ownText('resumeExpired', { name }));
+    return;
+  }
+  // one completed just before its tab closed is told as the send it was
+  if (await isFinished(record)) {
+    await dropResume();
+    uploadSuccess(record.code, record.key, {
+      isFile: true,
+      ...(record.finish ? { finish: record.finish } : {}),
+    });
     return;
   }
   const percent = sentPercent(record);
