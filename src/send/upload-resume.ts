@@ -106,6 +106,13 @@ async function abandon(record: ResumeRecord): Promise<void> {
   }
 }
 
+function showSent(record: ResumeRecord): void {
+  uploadSuccess(record.code, record.key, {
+    isFile: true,
+    ...(record.finish ? { finish: record.finish } : {}),
+  });
+}
+
 /** Whether the backend offers the upload for download: every file of it is stored. */
 async function isFinished(record: ResumeRecord): Promise<boolean> {
   if (!record.finish) return false;
@@ -141,10 +148,7 @@ async function sendRest(record: ResumeRecord, file: File): Promise<void> {
     const later = isRetried(tryFailureOf(failure));
     if (!later && (await isFinished(record))) {
       await dropResume();
-      uploadSuccess(record.code, record.key, {
-        isFile: true,
-        ...(record.finish ? { finish: record.finish } : {}),
-      });
+      showSent(record);
       return;
     }
     if (code === 'NoSuchUpload' || (typeof code === 'string' && expiredCodes.has(code))) {
@@ -160,10 +164,7 @@ async function sendRest(record: ResumeRecord, file: File): Promise<void> {
     return;
   }
   await dropResume();
-  uploadSuccess(record.code, record.key, {
-    isFile: true,
-    ...(record.finish ? { finish: record.finish } : {}),
-  });
+  showSent(record);
 }
 
 /** Asks for the same file until it is picked, or the user gives up (the state then stays). */
@@ -204,10 +205,7 @@ export async function offerResume(now = Date.now()): Promise<void> {
   // one completed just before its tab closed is told as the send it was
   if (await isFinished(record)) {
     await dropResume();
-    uploadSuccess(record.code, record.key, {
-      isFile: true,
-      ...(record.finish ? { finish: record.finish } : {}),
-    });
+    showSent(record);
     return;
   }
   const percent = sentPercent(record);
