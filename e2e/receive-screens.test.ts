@@ -1,4 +1,4 @@
-// Screenshots of the receive screens for looking at, in both themes, two widths and two languages.
+// Screenshots of the receive screens for looking at, in both themes, two widths and three languages.
 // Opt-in: KESTROVA_SHOTS=1 npx playwright test e2e/receive-screens.test.ts (pictures in /tmp/kestrova-receive-shots).
 import { expect, type Page, test } from '@playwright/test';
 import { openCodeBox, postText } from './support/receiver';
@@ -29,7 +29,7 @@ test('receive screens', async ({ browser }) => {
     [390, 844],
   ] as const) {
     for (const scheme of ['light', 'dark'] as const) {
-      for (const locale of ['en-US', 'zh-CN']) {
+      for (const locale of ['en-US', 'zh-CN', 'zh-TW']) {
         const tag = `${width}-${scheme}-${locale}`;
         const context = await browser.newContext({
           viewport: { width, height },
