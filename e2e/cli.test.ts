@@ -266,7 +266,11 @@ test('on a terminal the password is asked without echo, and the file comes', asy
     .map((word) => `'${word}'`)
     .join(' ');
   const env = `LANG=en_US.UTF-8 KESTROVA_SERVICE='${process.env.KESTROVA_E2E_FRONTEND}'`;
-  execFileSync('tmux', [
+  // a tmux server of the test's own, its socket in the test's folder: the user's sessions stay untouched
+  // and nothing is left in the temporary folder
+  const tmux = (...args: string[]) =>
+    execFileSync('tmux', ['-S', join(dir, 'tmux'), ...args], { encoding: 'utf8' });
+  tmux(
     'new-session',
     '-d',
     '-s',
@@ -276,17 +280,17 @@ test('on a terminal the password is asked without echo, and the file comes', asy
     '-y',
     '20',
     `env ${env} ${command}; echo "EXIT $?"; sleep 600`,
-  ]);
-  const screen = () => execFileSync('tmux', ['capture-pane', '-t', session, '-p'], { encoding: 'utf8' });
+  );
+  const screen = () => tmux('capture-pane', '-t', session, '-p');
   try {
     await expect.poll(screen, { timeout: 30_000 }).toContain('Password:');
-    execFileSync('tmux', ['send-keys', '-t', session, 'open sesame', 'Enter']);
+    tmux('send-keys', '-t', session, 'open sesame', 'Enter');
     await expect.poll(screen, { timeout: 30_000 }).toContain('EXIT 0');
     expect(screen()).not.toContain('open sesame');
     expect(screen()).toContain('Saved');
     expect(readFileSync(join(out, 'locked.txt'), 'utf8')).toBe('behind a password');
   } finally {
-    execFileSync('tmux', ['kill-session', '-t', session]);
+    tmux('kill-session', '-t', session);
   }
 });
 
