@@ -446,6 +446,25 @@ describe('a part that fails on the way', () => {
     },
   );
 
+  test('into a file: a span answered 503 is asked again as a span, and the parts after it still come in spans', async () => {
+    const a = entry('a.bin', [part, part]);
+    const { ranges } = store({
+      [a.parts[0] ?? '']: [
+        { status: 503, size: 0 },
+        { size: part, ranges: true },
+      ],
+      [a.parts[1] ?? '']: { size: part, ranges: true },
+    });
+    const made = recordingTarget();
+    const download = batchDownload([a], {
+      open: async () => ({ target: made.target, existed: false }),
+      remove: async () => {},
+    });
+    expect(await outcome(download)).toBe('saved');
+    expect(made.log).toEqual([`close ${2 * part}`]);
+    expect(ranges).toHaveLength(8);
+  });
+
   test('into a file: a connection that breaks mid-body goes on from the bytes already written', async () => {
     const a = entry('a.bin', [part, 7]);
     const broken = 3 * 8 * 1024 * 1024;

@@ -410,6 +410,8 @@ class Download {
           if (answer.status >= 300) return { answer };
           throw new PartSizeError(n, from, known);
         }
+        // a failure says nothing of spans: the part is tried again in spans
+        if (answer.status >= 300 && answer.status !== 416) return { answer };
         this.spansKept = false;
         if (answer.status !== 206 && answer.status !== 416) return { answer };
         void answer.body?.cancel().catch(() => {});
