@@ -4,19 +4,11 @@ import { expect, type Page, test } from '@playwright/test';
 import { DesktopShellStandIn } from './support/desktop-shell';
 import { PhoneStandIn } from './support/phone-runtime';
 import { lookUp } from './support/receiver';
-import { type SecondService, startSecondService } from './support/second-service';
+import { useSecondService } from './support/second-service';
 import { solveVerification } from './support/verification';
 
 test.describe.configure({ mode: 'serial' });
-let service: SecondService;
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  service = await startSecondService({ KESTROVA_FORCE_VERIFICATION: '1' });
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = useSecondService({ KESTROVA_FORCE_VERIFICATION: '1' });
 
 async function solvedIn(page: Page): Promise<void> {
   await lookUp(page, 4321);
@@ -32,7 +24,7 @@ for (const flavour of ['android', 'ios'] as const) {
   test(`the ${flavour} app: the overlay is solved and the lookup answered`, async ({ browser }) => {
     const phone = await PhoneStandIn.open(browser, { flavour });
     try {
-      await solvedIn(await phone.launch(service.frontend));
+      await solvedIn(await phone.launch(service().frontend));
     } finally {
       await phone.close();
     }
@@ -43,7 +35,7 @@ test('the desktop shell: the overlay is solved and the lookup answered', async (
   const shell = await DesktopShellStandIn.open(browser);
   try {
     const page = await shell.context.newPage();
-    await page.goto(service.frontend);
+    await page.goto(service().frontend);
     await solvedIn(page);
   } finally {
     await shell.close();

@@ -16,7 +16,7 @@ import {
 import { startTestHost } from './support/lan-host';
 import { backendUrl, frontendUrl, storeUrl } from './support/ports';
 import { lookUp, postText } from './support/receiver';
-import type { SecondService } from './support/second-service';
+import { useSecondService } from './support/second-service';
 import { dialog, MiB, openClient, options, result, textFile } from './support/send-page';
 import { signUp } from './support/sender';
 
@@ -124,32 +124,23 @@ test.describe('on the run service', () => {
 });
 
 test.describe('on a service of its own', () => {
-  let service: SecondService;
   test.describe.configure({ mode: 'serial' });
-
-  test.beforeAll(async () => {
-    test.setTimeout(180_000);
-    const { startSecondService } = await import('./support/second-service');
-    // a small store, so that a shared file can be too large for it
-    service = await startSecondService({ KESTROVA_STORE_MAX_OBJECT_BYTES: String(4 * MiB) });
-  });
-  test.afterAll(async () => {
-    await service?.stop();
-  });
+  // a small store, so that a shared file can be too large for it
+  const service = useSecondService({ KESTROVA_STORE_MAX_OBJECT_BYTES: String(4 * MiB) });
 
   test('a worker that cannot install leaves a plain page that says it is not kept for offline use', async ({
     page,
   }) => {
     // a file of the build is missing, so the worker cannot keep the build whole
-    const missing = join(service.clientDir, 'security-notice.svg');
+    const missing = join(service().clientDir, 'security-notice.svg');
     rmSync(missing, { force: true });
     try {
-      await openClient(page, { frontend: service.frontend, backend: service.backend });
+      await openClient(page, { frontend: service().frontend, backend: service().backend });
       await expect(floatCard(page, 'No offline copy')).toContainText('It works as a web page');
       expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
       await sendStillWorks(page);
     } finally {
-      await serveNewBuild(service, `${service.frontend}debug`);
+      await serveNewBuild(service(), `${service().frontend}debug`);
     }
   });
 
@@ -159,7 +150,7 @@ test.describe('on a service of its own', () => {
     const large = join(tmpdir(), `kestrova-share-large-${process.pid}.bin`);
     writeFileSync(large, Buffer.alloc(6 * MiB, 7));
     try {
-      await openClient(page, { frontend: service.frontend, backend: service.backend });
+      await openClient(page, { frontend: service().frontend, backend: service().backend });
       await workerInControl(page);
       await postShare(page, { files: [large] as never });
       await expect(options(page).locator('.send-file')).toHaveText([
@@ -173,10 +164,10 @@ test.describe('on a service of its own', () => {
   });
 
   test('a new build served makes the page offer a reload, which brings it', async ({ page }) => {
-    await openClient(page, { frontend: service.frontend, backend: service.backend });
+    await openClient(page, { frontend: service().frontend, backend: service().backend });
     await workerInControl(page);
     const old = await startupScript(page);
-    await serveNewBuild(service, `${service.frontend}debug-next`);
+    await serveNewBuild(service(), `${service().frontend}debug-next`);
     // the old build's worker still serves the old page, which works while the new worker waits
     await page.reload();
     expect(await startupScript(page)).toBe(old);
@@ -191,9 +182,9 @@ test.describe('on a service of its own', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await openClient(page, { frontend: service.frontend, backend: service.backend });
+    await openClient(page, { frontend: service().frontend, backend: service().backend });
     await workerInControl(page);
-    await service.stop();
+    await service().stop();
     const lan = await startTestHost();
     try {
       await page.reload();

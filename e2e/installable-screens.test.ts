@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { seriousViolations, settled } from './support/axe';
 import { type InstalledWindow, openInstalledWindow, serveNewBuild } from './support/installed-page';
-import type { SecondService } from './support/second-service';
+import { useSecondService } from './support/second-service';
 
 const shots = process.env.KESTROVA_SHOTS;
 
@@ -33,16 +33,7 @@ interface Window extends InstalledWindow {
   locale: keyof typeof words;
 }
 
-let service: SecondService;
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  const { startSecondService } = await import('./support/second-service');
-  service = await startSecondService({});
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = useSecondService({});
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the installed window’s notices in three languages, ${colorScheme}`, async () => {
@@ -54,24 +45,24 @@ for (const colorScheme of ['light', 'dark'] as const) {
           { width: 1280, height: 800 },
           { width: 390, height: 844 },
         ]) {
-          const installed = await openInstalledWindow(service.frontend, { colorScheme, locale, viewport });
+          const installed = await openInstalledWindow(service().frontend, { colorScheme, locale, viewport });
           windows.push({ tag: `${colorScheme}-${locale}-${viewport.width}`, locale, ...installed });
         }
       }
       for (const { tag, locale, page } of windows) {
         // no answer from the service: the page from the worker's copy says what still works
-        await page.route(`${service.backend}login?*`, (route) => route.abort('connectionrefused'));
+        await page.route(`${service().backend}login?*`, (route) => route.abort('connectionrefused'));
         await page.reload();
         await expect(page.locator('.notification-bar')).toContainText(words[locale].offline);
         await shot(page, `installed-offline-${tag}`);
         await page.unrouteAll();
-        await page.goto(`${service.frontend}?share=lost`);
+        await page.goto(`${service().frontend}?share=lost`);
         await expect(page.locator('.dialog')).toContainText(words[locale].lost);
         await shot(page, `installed-share-lost-${tag}`);
       }
-      await serveNewBuild(service, `${service.frontend}debug-${colorScheme}`);
+      await serveNewBuild(service(), `${service().frontend}debug-${colorScheme}`);
       for (const { tag, locale, page } of windows) {
-        await page.goto(service.frontend);
+        await page.goto(service().frontend);
         await expect(page.locator('.float-notification')).toContainText(words[locale].update, {
           timeout: 30_000,
         });
