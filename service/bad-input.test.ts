@@ -135,11 +135,12 @@ describe('the store refuses oversize and slow bodies', () => {
     const client = storeClient(grant);
     const key = objectKey(grant, 'big.bin');
     const url = client.signatureUrl(key, { method: 'PUT', expires: 600 });
-    const answer = await rawRequest({ url, method: 'PUT', chunks: pieces(40, 64 * 1024) });
+    const answer = await rawRequest({ url, method: 'PUT', chunks: pieces(160, 64 * 1024) });
     expect(answer.status).toBe(400);
     expect(answer.body).toContain('EntityTooLarge');
     expect(answer.cut).toBe(true);
-    expect(answer.sent).toBeLessThan(1024 * 1024);
+    // while the store looks the grant up in the records, the sockets take in up to about 1 MiB unread
+    expect(answer.sent).toBeLessThan(4 * MiB);
     await expect(client.head(key)).rejects.toMatchObject({ status: 404 });
   });
 
