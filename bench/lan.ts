@@ -293,11 +293,11 @@ async function startHosts(work: string, clientDir: string): Promise<{ desktop: H
 const ways = [
   'curl',
   'bareHttp',
-  'bareSocket',
-  'nodeSocket',
   'clientDesktop',
   'iosBareHttp',
   'iosClient',
+  'bareSocket',
+  'nodeSocket',
 ] as const;
 type Way = (typeof ways)[number];
 const labels: Record<Way, string> = {
@@ -357,7 +357,12 @@ async function main(): Promise<void> {
         },
         r,
       );
+      // each page way beside the one it is held against; the Node client's 1.4 GB of records, which may push
+      // the file out of the page cache, come last
       await measure('bareHttp', () => bareSend(b, desktop, file, size, bareHttp), r);
+      await measure('clientDesktop', () => clientSend(b, desktop, file), r);
+      await measure('iosBareHttp', () => bareSend(b, ios, file, size, bareHttp), r);
+      await measure('iosClient', () => clientSend(b, ios, file), r);
       await measure('bareSocket', () => bareSend(b, desktop, file, size, bareSocket), r);
       await measure(
         'nodeSocket',
@@ -368,9 +373,6 @@ async function main(): Promise<void> {
         },
         r,
       );
-      await measure('clientDesktop', () => clientSend(b, desktop, file), r);
-      await measure('iosBareHttp', () => bareSend(b, ios, file, size, bareHttp), r);
-      await measure('iosClient', () => clientSend(b, ios, file), r);
       console.log(`  ${ways.map((way) => `${way} ${rates[way].at(-1)?.toFixed(1)}`).join(', ')} MiB/s`);
     }
     const m = Object.fromEntries(ways.map((way) => [way, median(rates[way])])) as Record<Way, number>;
