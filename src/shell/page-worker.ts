@@ -1,7 +1,7 @@
 // The page's service worker (sw.js, built beside the page): registered once the page has painted (this
-// module is loaded then), so that it never competes with start-up. It keeps the build for a start without the network; when a new build's
-// worker waits, the user is offered the reload that brings it, and when the worker cannot install, the
-// user is told that the page stays a plain web page.
+// module is loaded then), so that it never competes with start-up. It keeps the build for a start without
+// the network; when a new build's worker waits, the user is offered the reload that brings it, and when the
+// worker cannot install, the user is told that the page stays a plain web page.
 import { lang } from '../core/catalogue';
 import { installableText } from '../core/catalogue/own/installable';
 import { shareParam } from '../core/config';
