@@ -173,28 +173,42 @@ describe("a grant's writes at once are capped", () => {
     await slots.close();
   });
 
-  /** A PUT whose body is begun and then held. */
-  function slowPut(url: string): void {
+  /** A PUT whose body is begun and then held; `answered` once the store refused it. */
+  function slowPut(url: string): { answered: boolean } {
     const target = new URL(url);
     const socket = new Socket();
+    const put = { answered: false };
     held.push(socket);
     socket.on('error', () => undefined);
+    socket.once('data', () => {
+      put.answered = true;
+    });
     socket.connect(Number(target.port), target.hostname, () => {
       socket.write(`PUT ${target.pathname}${target.search} HTTP/1.1\r\nhost: ${target.host}\r\n`);
       socket.write('content-length: 1000\r\n\r\na');
     });
+    return put;
   }
 
   test('past the cap a PUT is 429 SlowDown with Retry-After, before its body; other grants still write', async () => {
     const grant = await slots.upload([{ name: 'held.bin', size: 1000 }]);
     const client = storeClient(grant);
     const url = client.signatureUrl(objectKey(grant, 'held.bin'), { method: 'PUT', expires: 600 });
-    slowPut(url);
-    slowPut(url);
-    // a declared length over the registered size is refused once it has a slot, 429 when none is left
-    let answer = await rawRequest({ url, method: 'PUT', headers: { 'content-length': '1001' }, chunks: [] });
+    let puts = [slowPut(url), slowPut(url)];
+    // a declared length over the registered size is refused once it has a slot, 429 when none is left;
+    // each ends its connection, whose refusal would otherwise hold the next one's answer
+    const probe = () =>
+      rawRequest({
+        url,
+        method: 'PUT',
+        headers: { 'content-length': '1001', connection: 'close' },
+        chunks: [],
+      });
+    let answer = await probe();
     for (let tries = 0; answer.status !== 429 && tries < 100; tries++) {
-      answer = await rawRequest({ url, method: 'PUT', headers: { 'content-length': '1001' }, chunks: [] });
+      // a held PUT that came while a probe had the slot was refused: another takes its place
+      puts = puts.map((put) => (put.answered ? slowPut(url) : put));
+      answer = await probe();
     }
     expect(answer.status).toBe(429);
     expect(answer.headers['retry-after']).toBe('5');
