@@ -7,6 +7,7 @@ import { expect, type Page, test } from '@playwright/test';
 import jsQR from 'jsqr';
 import type { Grant } from '../service/test/grant';
 import { backendUrl, storeUrl } from './support/ports';
+import { useSecondService } from './support/second-service';
 import {
   choose,
   current,
@@ -714,25 +715,16 @@ test.describe('failures', () => {
 
 test.describe('verification', () => {
   test.describe.configure({ mode: 'serial' });
-  let service: Awaited<ReturnType<typeof import('./support/second-service')['startSecondService']>>;
-
-  test.beforeAll(async () => {
-    test.setTimeout(180_000);
-    const { startSecondService } = await import('./support/second-service');
-    service = await startSecondService({ KESTROVA_FORCE_VERIFICATION: '1' });
-  });
-  test.afterAll(async () => {
-    await service?.stop();
-  });
+  const service = useSecondService({ KESTROVA_FORCE_VERIFICATION: '1' });
 
   test('the service asks for proof: the overlay shows, and the registration goes again with it', async ({
     page,
   }) => {
     const registrations: Record<string, string>[] = [];
     page.on('request', (r) => {
-      if (isRegistration(r, service.backend)) registrations.push(formFields(r));
+      if (isRegistration(r, service().backend)) registrations.push(formFields(r));
     });
-    await openClient(page, { frontend: service.frontend, backend: service.backend });
+    await openClient(page, { frontend: service().frontend, backend: service().backend });
     await choose(page, [textFile('checked.txt')]);
     await options(page).locator('.send-main-btn').click();
     await expect(page.locator('.kestrova-verification iframe')).toBeVisible();
@@ -746,7 +738,7 @@ test.describe('verification', () => {
 
     // later in the run every upload passes the step; a second demand shows the service's message
     await result(page).getByRole('button', { name: 'Done' }).click();
-    await page.route(`${service.backend}upload`, (route) =>
+    await page.route(`${service().backend}upload`, (route) =>
       route.fulfill({ json: { error: 'captcha', msg: 'Please verify again later.' } }),
     );
     await choose(page, [textFile('again.txt')]);

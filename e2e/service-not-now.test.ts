@@ -4,7 +4,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { backendUrl } from './support/ports';
 import { dialogText, lookUp, postText } from './support/receiver';
-import type { SecondService } from './support/second-service';
+import { type SecondService, useSecondService } from './support/second-service';
 import { openClient } from './support/send-page';
 
 const locales = ['en-US', 'zh-CN', 'zh-TW'] as const;
@@ -17,17 +17,8 @@ async function clientIn(browser: Browser, locale: string, service?: SecondServic
 }
 
 test.describe('with the per-address limits at their real size', () => {
-  let service: SecondService;
-
   test.describe.configure({ mode: 'serial' });
-  test.beforeAll(async () => {
-    test.setTimeout(180_000);
-    const { startSecondService } = await import('./support/second-service');
-    service = await startSecondService({ KESTROVA_RATE_LIMIT_SCALE: '1' });
-  });
-  test.afterAll(async () => {
-    await service?.stop();
-  });
+  const service = useSecondService({ KESTROVA_RATE_LIMIT_SCALE: '1' });
 
   /** Lookups from the page's own address until the service answers 429; the limit counts before reading. */
   async function useUpLookups(page: Page): Promise<void> {
@@ -37,7 +28,7 @@ test.describe('with the per-address limits at their real size', () => {
         seen.push((await fetch(url, { method: 'POST', body: new FormData() })).status);
       }
       return seen;
-    }, `${service.backend}lookup`);
+    }, `${service().backend}lookup`);
     expect(statuses).toContain(429);
   }
 
@@ -48,9 +39,9 @@ test.describe('with the per-address limits at their real size', () => {
   };
 
   test("a lookup past the limit shows the service's words saying when to try again", async ({ browser }) => {
-    const code = await postText('still here', service.backend);
+    const code = await postText('still here', service().backend);
     for (const locale of locales) {
-      const page = await clientIn(browser, locale, service);
+      const page = await clientIn(browser, locale, service());
       await useUpLookups(page);
       await lookUp(page, code);
       expect(await dialogText(page)).toMatch(wanted[locale]);

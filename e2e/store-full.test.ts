@@ -4,29 +4,20 @@ import { randomBytes } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { loadServiceKeys } from '../service/backend/keys';
 import { putFile, registerUpload, storeClient } from '../service/test/upload-client';
-import type { SecondService } from './support/second-service';
+import { useSecondService } from './support/second-service';
 import { choose, dialog, openClient, options } from './support/send-page';
 import { hashPlaceholder } from './support/sender';
 
 const KiB = 1024;
-let service: SecondService;
-
 test.describe.configure({ mode: 'serial' });
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  const { startSecondService } = await import('./support/second-service');
-  service = await startSecondService({ KESTROVA_STORE_CAPACITY_BYTES: String(1024 * KiB) });
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = useSecondService({ KESTROVA_STORE_CAPACITY_BYTES: String(1024 * KiB) });
 
 /** Another sender's file, registered and stored, takes most of the store's room. */
 async function fillStore(): Promise<void> {
   const registry = {
-    backend: service.backend,
+    backend: service().backend,
     placeholder: hashPlaceholder,
-    suffix: loadServiceKeys(service.dataDir).hashSuffix,
+    suffix: loadServiceKeys(service().dataDir).hashSuffix,
   };
   const size = 700 * KiB;
   const grant = await registerUpload(registry, [{ name: 'other.bin', size }]);
@@ -40,8 +31,8 @@ const diskFull = `<?xml version="1.0" encoding="UTF-8"?>
 test("a store whose disk fills mid-send: the refusal comes at once, in the user's words", async ({
   page,
 }) => {
-  await openClient(page, { frontend: service.frontend, backend: service.backend });
-  await page.route(`${service.store}**`, (route) =>
+  await openClient(page, { frontend: service().frontend, backend: service().backend });
+  await page.route(`${service().store}**`, (route) =>
     route.request().method() === 'PUT'
       ? route.fulfill({ status: 507, contentType: 'application/xml', body: diskFull })
       : route.fallback(),
@@ -60,7 +51,7 @@ test('a send that does not fit beside what others registered is refused before a
   page,
 }) => {
   await fillStore();
-  await openClient(page, { frontend: service.frontend, backend: service.backend });
+  await openClient(page, { frontend: service().frontend, backend: service().backend });
   const puts: string[] = [];
   page.on('request', (request) => {
     if (request.method() === 'PUT') puts.push(request.url());
