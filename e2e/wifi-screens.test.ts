@@ -1,5 +1,5 @@
 // The LAN client's screens in both themes: no serious accessibility violation; with KESTROVA_SHOTS set to a
-// folder, screenshots in en-US and zh-CN at desktop and phone widths for looking at.
+// folder, screenshots in en-US, zh-CN and zh-TW at desktop and phone widths for looking at.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -9,6 +9,10 @@ import { DesktopShellStandIn } from './support/desktop-shell';
 import { loopbackAddress, startTestHost, type TestHost } from './support/lan-host';
 
 const shots = process.env.KESTROVA_SHOTS;
+// the checks run in two languages; the pictures are taken in all three
+const locales = shots ? (['en-US', 'zh-CN', 'zh-TW'] as const) : (['en-US', 'zh-CN'] as const);
+/** The main menu's entry. */
+const wifiTransfer = { 'en-US': 'Wi-Fi Transfer', 'zh-CN': 'Wi-Fi 传输', 'zh-TW': 'Wi-Fi 傳輸' } as const;
 let lan: TestHost;
 
 test.beforeEach(async () => {
@@ -27,7 +31,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  for (const locale of ['en-US', 'zh-CN']) {
+  for (const locale of locales) {
     for (const viewport of [
       { width: 1280, height: 800 },
       { width: 390, height: 844 },
@@ -71,7 +75,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  for (const locale of ['en-US', 'zh-CN']) {
+  for (const locale of locales) {
     for (const viewport of [
       { width: 1280, height: 800 },
       { width: 390, height: 844 },
@@ -88,7 +92,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
           const page = await shell.context.newPage();
           await page.goto('/');
           await openMainMenu(page);
-          await menuEntry(page, locale === 'en-US' ? 'Wi-Fi Transfer' : 'Wi-Fi 传输').click();
+          await menuEntry(page, wifiTransfer[locale]).click();
           const choice = page.locator('.dialog:not([data-closing])');
           await expect(choice.locator('.dialog-btn')).toHaveCount(3);
           await choice.locator('.dialog-btn').nth(1).click();
@@ -99,7 +103,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
           await expect(page.locator('.dialog')).toHaveCount(0);
 
           await openMainMenu(page);
-          await menuEntry(page, locale === 'en-US' ? 'Wi-Fi Transfer' : 'Wi-Fi 传输').click();
+          await menuEntry(page, wifiTransfer[locale]).click();
           await page.locator('.dialog .positive-btn').click();
           await expect(page.locator('#wifi-transfer-popup canvas')).toBeVisible();
           expect(await seriousViolations(page)).toEqual([]);
