@@ -151,11 +151,13 @@ test.describe('refusals and failures', () => {
   }) => {
     await openPage(page);
     let tries = 0;
+    let releaseFirst = () => {};
     await page.route(
       (url) => url.searchParams.get('partNumber') === '1',
       async (route) => {
-        // the first try is held past its time-out, and the page gives up on it
-        if (++tries === 1) await new Promise((resolve) => setTimeout(resolve, 3000));
+        // the first try is held until the page has given up on it and sent the part again
+        if (++tries === 1) await new Promise<void>((resolve) => (releaseFirst = resolve));
+        else releaseFirst();
         await route.continue().catch(() => undefined);
       },
     );
