@@ -150,6 +150,8 @@ test('after the stop word the client never reconnects and sends large files over
     'It is recommended to create Wi-Fi Transfer on a desktop',
   );
   await page.locator('.dialog .positive-btn').click();
+  // the dialog fades out before it goes; the large-file question must not find its button too
+  await expect(page.locator('.dialog')).toHaveCount(0);
   await lan.restart();
   const [hash] = await dropFiles(page, [{ name: 'http.bin', size: 100 * MiB + 3, seed: 6 }]);
   await confirmLarge(page);
